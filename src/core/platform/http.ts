@@ -1,0 +1,46 @@
+import { File } from 'expo-file-system';
+
+import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
+
+// On the phone the request goes through React Native's XMLHttpRequest: its FormData streams a
+// `{ uri, name, type }` part straight from the file, keeps parts in append order and adds no
+// charset to "application/json".
+export function send(request: HttpRequest): Promise<HttpResponse> {
+  const body = typeof request.body === 'string' ? request.body : request.body && toFormData(request.body);
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => {
+      const buffer = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('Content-Type'),
+        body: buffer ? new Uint8Array(buffer) : new Uint8Array(0),
+      });
+    };
+    xhr.onerror = () => reject(new TypeError('Network request failed'));
+    xhr.ontimeout = () => reject(new TypeError('Network request timed out'));
+    xhr.send(body ?? null);
+  });
+}
+
+function toFormData(parts: FormPart[]): FormData {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.kind === 'text') {
+      form.append(part.name, part.value);
+    } else {
+      // Fails here, before anything is sent, when the photo is gone; also gives the length up front.
+      const file = new File(part.path);
+      if (!file.exists) throw new Error(`File not found: ${part.path}`);
+      form.append(part.name, {
+        uri: part.path,
+        name: part.fileName,
+        type: part.contentType,
+      } as unknown as Blob);
+    }
+  }
+  return form;
+}

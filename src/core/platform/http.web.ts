@@ -1,0 +1,30 @@
+import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
+
+export async function send(request: HttpRequest): Promise<HttpResponse> {
+  const body = typeof request.body === 'string' ? request.body : request.body && (await toFormData(request.body));
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body,
+    cache: 'no-store',
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get('Content-Type'),
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+async function toFormData(parts: FormPart[]): Promise<FormData> {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.kind === 'text') {
+      form.append(part.name, part.value);
+    } else {
+      // The browser camera gives a data: or blob: address; read it back into a blob.
+      const source = await (await fetch(part.path)).blob();
+      form.append(part.name, new Blob([source], { type: part.contentType }), part.fileName);
+    }
+  }
+  return form;
+}
