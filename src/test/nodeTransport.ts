@@ -11,7 +11,9 @@ const dispatcher = new Agent({ pipelining: 0 });
 
 export async function send(request: HttpRequest): Promise<HttpResponse> {
   const body =
-    typeof request.body === 'string' ? request.body : request.body && (await toFormData(request.body));
+    typeof request.body === 'string'
+      ? request.body
+      : request.body && (await toFormData(request.body));
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,

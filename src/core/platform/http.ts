@@ -6,7 +6,8 @@ import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
 // `{ uri, name, type }` part straight from the file, keeps parts in append order and adds no
 // charset to "application/json".
 export function send(request: HttpRequest): Promise<HttpResponse> {
-  const body = typeof request.body === 'string' ? request.body : request.body && toFormData(request.body);
+  const body =
+    typeof request.body === 'string' ? request.body : request.body && toFormData(request.body);
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url);

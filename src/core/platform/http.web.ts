@@ -1,7 +1,10 @@
 import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
 
 export async function send(request: HttpRequest): Promise<HttpResponse> {
-  const body = typeof request.body === 'string' ? request.body : request.body && (await toFormData(request.body));
+  const body =
+    typeof request.body === 'string'
+      ? request.body
+      : request.body && (await toFormData(request.body));
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers,

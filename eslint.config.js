@@ -1,0 +1,42 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Only the platform modules may import the facilities they wrap.
+const PLATFORM_LIBRARIES = [
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+  'expo-location',
+  'expo-task-manager',
+  'expo-notifications',
+  'expo-camera',
+  'expo-file-system',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'coverage/*', '.e2e-artifacts/*'],
+  },
+  {
+    rules: {
+      'import/no-cycle': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', 'src/test/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: PLATFORM_LIBRARIES.map((name) => ({
+            name,
+            message: 'Use the wrapper in src/core/platform instead.',
+          })),
+        },
+      ],
+    },
+  },
+]);

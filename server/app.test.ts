@@ -1,0 +1,323 @@
+import type { AddressInfo } from 'node:net';
+
+import { Agent, fetch, FormData } from 'undici';
+
+import { createBackend } from './app';
+import type { BackendState } from './state';
+
+const dispatcher = new Agent({ pipelining: 0 });
+let base = '';
+let state: BackendState;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  const backend = createBackend({ maxPhotoBytes: 1024 });
+  await backend.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
+  state = backend.state;
+  close = () => backend.app.close();
+});
+afterAll(() => close());
+beforeEach(() => state.seed());
+
+async function call(
+  method: string,
+  path: string,
+  init: { token?: string; json?: unknown; body?: FormData; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  let body: string | FormData | undefined = init.body;
+  if (init.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(init.json);
+  }
+  const response = await fetch(base + path, { method, headers, body, dispatcher });
+  const text = await response.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: response.status, data, headers: response.headers };
+}
+
+async function signIn(phone = '08012345678', pin = '1234'): Promise<string> {
+  const { status, data } = await call('POST', '/auth/login', { json: { phone, pin } });
+  expect(status).toBe(200);
+  return (data as { access_token: string }).access_token;
+}
+
+async function createRequest(fields: Record<string, unknown> = {}): Promise<string> {
+  const { data } = await call('POST', '/dev/verification-requests', { json: fields });
+  return (data as { id: string }).id;
+}
+
+function photoForm(fields: Record<string, string>, photo = Buffer.from('jpeg-bytes')): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('photo', new Blob([photo], { type: 'application/octet-stream' }), 'IMG_1.jpg');
+  return form;
+}
+
+describe('auth', () => {
+  it('signs in, answers /auth/me and refuses wrong PINs and missing tokens with a detail', async () => {
+    const login = await call('POST', '/auth/login', {
+      json: { phone: '08012345678', pin: '1234' },
+    });
+    expect(login.data).toMatchObject({
+      user: { role: 'driver', phone: '08012345678', name: 'Ada Okafor' },
+    });
+    const token = (login.data as { access_token: string }).access_token;
+    expect((await call('GET', '/auth/me', { token })).data).toMatchObject({ role: 'driver' });
+
+    expect(
+      await call('POST', '/auth/login', { json: { phone: '08012345678', pin: '9999' } }),
+    ).toMatchObject({
+      status: 401,
+      data: { detail: 'Incorrect phone number or PIN' },
+    });
+    expect(await call('GET', '/auth/me')).toMatchObject({
+      status: 401,
+      data: { detail: 'Not authenticated' },
+    });
+  });
+
+  it('issues a reset code and takes it back once for a new PIN', async () => {
+    const { data } = await call('POST', '/auth/reset-pin/request', {
+      json: { phone: '08012345678' },
+    });
+    const otp = (data as { otp: string }).otp;
+    expect(otp).toMatch(/^\d{6}$/);
+    const verify = { phone: '08012345678', otp, new_pin: '2468' };
+    expect(
+      (await call('POST', '/auth/reset-pin/verify', { json: { ...verify, new_pin: '12' } })).status,
+    ).toBe(422);
+    expect((await call('POST', '/auth/reset-pin/verify', { json: verify })).status).toBe(200);
+    expect((await call('POST', '/auth/reset-pin/verify', { json: verify })).data).toEqual({
+      detail: 'Invalid or expired reset code',
+    });
+    await signIn('08012345678', '2468');
+    expect((await call('POST', '/auth/reset-pin/request', { json: { phone: '000' } })).status).toBe(
+      404,
+    );
+  });
+});
+
+describe('driver endpoints', () => {
+  it('serve drivers only', async () => {
+    const advertiser = await signIn('08099990000');
+    expect(await call('GET', '/api/v1/driver/assignments', { token: advertiser })).toMatchObject({
+      status: 403,
+      data: { detail: 'Driver access only' },
+    });
+    expect((await call('GET', '/api/v1/driver/profile')).status).toBe(401);
+  });
+
+  it('answer the seeded records and take decisions on body-less JSON posts', async () => {
+    const token = await signIn();
+    const [assignment] = (await call('GET', '/api/v1/driver/assignments', { token })).data as {
+      id: string;
+    }[];
+    expect(assignment).toMatchObject({
+      status: 'pending_acceptance',
+      monthly_pay: 150000,
+      vehicle_plate: 'LAG-482-KJ',
+    });
+    const accept = await call('POST', `/api/v1/driver/assignments/${assignment.id}/accept`, {
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(accept.status).toBe(200);
+    expect(
+      (await call('POST', `/api/v1/driver/assignments/${assignment.id}/reject`, { token })).status,
+    ).toBe(409);
+    expect((await call('POST', '/api/v1/driver/assignments//accept', { token })).status).not.toBe(
+      200,
+    );
+
+    expect((await call('GET', '/api/v1/driver/earnings', { token })).data).toEqual({
+      total_earned: 450000,
+      total_paid: 300000,
+    });
+    expect((await call('GET', '/api/v1/driver/profile', { token })).data).toEqual({
+      name: 'Ada Okafor',
+      phone: '08012345678',
+      default_plate: 'LAG-482-KJ',
+    });
+    const submissions = (await call('GET', '/api/v1/driver/submissions', { token })).data as {
+      created_at: string;
+    }[];
+    expect(submissions.map((s) => s.created_at)).toEqual(
+      [...submissions.map((s) => s.created_at)].sort().reverse(),
+    );
+  });
+
+  it('list open verification requests with the seconds left', async () => {
+    const token = await signIn();
+    const id = await createRequest({ seconds: 300, message: 'Front banner please' });
+    expect((await call('GET', '/api/v1/driver/verification-requests', { token })).data).toEqual([
+      {
+        id,
+        campaign_name: 'Zest Lemonade — Lagos Mainland',
+        vehicle_plate: 'LAG-482-KJ',
+        message: 'Front banner please',
+        seconds_remaining: 300,
+      },
+    ]);
+  });
+
+  it('store location pings and refuse malformed batches', async () => {
+    const token = await signIn();
+    const ping = {
+      lat: 6.5,
+      lng: 3.0,
+      accuracy: 5.0,
+      speed: 0.0,
+      captured_at: '2025-03-14T08:05:09.123Z',
+    };
+    expect(
+      (await call('POST', '/api/v1/driver/location', { token, json: [ping, ping] })).data,
+    ).toEqual({ received: 2 });
+    expect(state.pings).toHaveLength(2);
+    expect(
+      (await call('POST', '/api/v1/driver/location', { token, json: [{ lat: 'x' }] })).status,
+    ).toBe(422);
+    expect((await call('POST', '/api/v1/driver/location', { token, json: [] })).status).toBe(422);
+  });
+
+  it('take one photo per request, and serve it to its owner only', async () => {
+    const token = await signIn();
+    const requestId = await createRequest();
+    const upload = await call(
+      'POST',
+      `/api/v1/driver/submit-verification?request_id=${requestId}`,
+      {
+        token,
+        body: photoForm({ lat: '6.5', lng: '3.0', gps_accuracy: '8.0' }),
+      },
+    );
+    expect(upload).toMatchObject({
+      status: 200,
+      data: { status: 'pending', ai_status: 'processing' },
+    });
+    const submissionId = (upload.data as { id: string }).id;
+    const stored = state.submissions.find((s) => s.id === submissionId);
+    expect(stored?.fields).toEqual([
+      ['lat', '6.5'],
+      ['lng', '3.0'],
+      ['gps_accuracy', '8.0'],
+    ]);
+    expect((await call('GET', '/api/v1/driver/verification-requests', { token })).data).toEqual([]);
+    expect(
+      (
+        await call('POST', `/api/v1/driver/submit-verification?request_id=${requestId}`, {
+          token,
+          body: photoForm({}),
+        })
+      ).status,
+    ).toBe(409);
+
+    const photo = await fetch(`${base}/api/v1/driver/photo/${submissionId}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      dispatcher,
+    });
+    expect(Buffer.from(await photo.arrayBuffer()).toString()).toBe('jpeg-bytes');
+    expect((await call('GET', `/api/v1/driver/photo/${submissionId}`)).status).toBe(401);
+    const other = state.addAccount({
+      name: 'Other',
+      phone: '070',
+      pin: '1111',
+      role: 'driver',
+      defaultPlate: null,
+    });
+    expect(
+      (
+        await call('GET', `/api/v1/driver/photo/${submissionId}`, {
+          token: state.issueToken(other),
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it('refuse photos that are too large or answer no open request', async () => {
+    const token = await signIn();
+    const requestId = await createRequest();
+    const big = await call('POST', `/api/v1/driver/submit-verification?request_id=${requestId}`, {
+      token,
+      body: photoForm({}, Buffer.alloc(4096)),
+    });
+    expect(big).toMatchObject({ status: 413, data: { detail: 'Photo is too large' } });
+    expect(
+      (
+        await call('POST', '/api/v1/driver/submit-verification?request_id=nope', {
+          token,
+          body: photoForm({}),
+        })
+      ).status,
+    ).toBe(404);
+  });
+});
+
+describe('development controls', () => {
+  it('inject a fault into exactly the calls it names, as many times as asked', async () => {
+    const token = await signIn();
+    await call('POST', '/dev/faults', {
+      json: {
+        method: 'GET',
+        path: '/api/v1/driver/earnings',
+        status: 503,
+        body: '<h1>down</h1>',
+        content_type: 'text/html',
+        count: 2,
+      },
+    });
+    expect((await call('GET', '/api/v1/driver/profile', { token })).status).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const faulty = await call('GET', '/api/v1/driver/earnings', { token });
+      expect(faulty).toMatchObject({ status: 503, data: '<h1>down</h1>' });
+      expect(faulty.headers.get('content-type')).toMatch(/^text\/html/);
+    }
+    expect((await call('GET', '/api/v1/driver/earnings', { token })).status).toBe(200);
+  });
+
+  it('review submissions and auto-approve uploads', async () => {
+    const token = await signIn();
+    const [first] = state.submissions;
+    expect(
+      (await call('POST', `/dev/submissions/${first.id}/review`, { json: { status: 'rejected' } }))
+        .data,
+    ).toMatchObject({
+      status: 'rejected',
+    });
+    await call('POST', '/dev/settings', { json: { auto_approve: true } });
+    const upload = await call(
+      'POST',
+      `/api/v1/driver/submit-verification?request_id=${await createRequest()}`,
+      {
+        token,
+        body: photoForm({}),
+      },
+    );
+    expect(upload.data).toMatchObject({ status: 'approved' });
+  });
+});
+
+describe('CORS', () => {
+  it('answers preflights from loopback origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${base}/auth/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        dispatcher,
+      });
+    const local = await preflight('http://127.0.0.1:8081');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+    expect(local.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

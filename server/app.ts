@@ -1,0 +1,426 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { type Account, BackendState, type StoredPing, type Submission } from './state';
+
+export interface BackendOptions {
+  state?: BackendState;
+  /** largest photo accepted, in bytes */
+  maxPhotoBytes?: number;
+  logger?: boolean;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+const RESET_CODE_TTL_MS = 10 * 60 * 1000;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: unknown,
+  ) {
+    super(typeof detail === 'string' ? detail : JSON.stringify(detail));
+  }
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer (.+)$/.exec(header) : null;
+  return match?.[1];
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function userRecord(account: Account) {
+  return { id: account.id, name: account.name, phone: account.phone, role: account.role };
+}
+
+function submissionRecord(submission: Submission) {
+  return {
+    id: submission.id,
+    request_id: submission.requestId,
+    status: submission.status,
+    ai_status: submission.ai_status,
+    created_at: submission.created_at,
+  };
+}
+
+function isPing(value: unknown): value is Omit<StoredPing, 'driverId' | 'received_at'> {
+  if (value === null || typeof value !== 'object') return false;
+  const ping = value as Record<string, unknown>;
+  return (
+    ['lat', 'lng', 'accuracy', 'speed'].every((key) => typeof ping[key] === 'number') &&
+    typeof ping.captured_at === 'string' &&
+    !Number.isNaN(Date.parse(ping.captured_at))
+  );
+}
+
+/** The development backend: the whole contract the app speaks, plus /dev/ controls. */
+export function createBackend(options: BackendOptions = {}): {
+  app: FastifyInstance;
+  state: BackendState;
+} {
+  const state = options.state ?? new BackendState();
+  const maxPhotoBytes = options.maxPhotoBytes ?? 10 * 1024 * 1024;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  // The app sends "application/json" on body-less POSTs too: an empty body is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new HttpError(400, 'Body is not valid JSON'), undefined);
+    }
+  });
+  app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 10 } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      if (!origin || !LOOPBACK_ORIGIN.test(origin))
+        return reply.code(403).send({ detail: 'Origin not allowed' });
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/dev/')) return;
+    const fault = state.takeFault(request.method, path);
+    if (fault) {
+      return reply.code(fault.status).header('Content-Type', fault.contentType).send(fault.body);
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ detail: error.detail });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413 || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send({ detail: 'Photo is too large' });
+    }
+    return reply
+      .code(status)
+      .send({ detail: status >= 500 ? 'Internal server error' : (error as Error).message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not Found' }));
+
+  const signedIn = (request: FastifyRequest): Account => {
+    const account = state.accountForToken(bearer(request));
+    if (!account) throw new HttpError(401, 'Not authenticated');
+    return account;
+  };
+  const driver = (request: FastifyRequest): Account => {
+    const account = signedIn(request);
+    if (account.role !== 'driver') throw new HttpError(403, 'Driver access only');
+    return account;
+  };
+  const body = (request: FastifyRequest): Record<string, unknown> => {
+    const value = request.body;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new HttpError(422, 'Expected a JSON object');
+    }
+    return value as Record<string, unknown>;
+  };
+
+  // ---- auth ----
+
+  app.post('/auth/login', async (request) => {
+    const { phone, pin } = body(request);
+    if (!isText(phone) || !isText(pin)) throw new HttpError(422, 'Phone and PIN are required');
+    const account = state.accountByPhone(phone);
+    if (!account || account.pin !== pin) throw new HttpError(401, 'Incorrect phone number or PIN');
+    return {
+      access_token: state.issueToken(account),
+      token_type: 'bearer',
+      user: userRecord(account),
+    };
+  });
+
+  app.get('/auth/me', async (request) => userRecord(signedIn(request)));
+
+  app.post('/auth/reset-pin/request', async (request) => {
+    const { phone } = body(request);
+    if (!isText(phone)) throw new HttpError(422, 'Phone is required');
+    const account = state.accountByPhone(phone);
+    if (!account) throw new HttpError(404, 'No account is registered with this phone number');
+    const code = String(Math.floor(100000 + Math.random() * 900000));
+    state.resetCodes.set(account.id, { code, expires: Date.now() + RESET_CODE_TTL_MS });
+    // Development convenience: the code comes back in the answer instead of an SMS.
+    return { otp: code, message: 'Reset code issued' };
+  });
+
+  app.post('/auth/reset-pin/verify', async (request) => {
+    const { phone, otp, new_pin: newPin } = body(request);
+    if (!isText(phone) || !isText(otp) || !isText(newPin)) {
+      throw new HttpError(422, 'Phone, reset code and new PIN are required');
+    }
+    const account = state.accountByPhone(phone);
+    const issued = account && state.resetCodes.get(account.id);
+    if (!account || !issued || issued.code !== otp || issued.expires < Date.now()) {
+      throw new HttpError(400, 'Invalid or expired reset code');
+    }
+    if (!/^\d{4,6}$/.test(newPin)) throw new HttpError(422, 'PIN must be 4 to 6 digits');
+    account.pin = newPin;
+    state.resetCodes.delete(account.id);
+    return { message: 'PIN updated' };
+  });
+
+  // ---- driver ----
+
+  app.get('/api/v1/driver/assignments', async (request) => {
+    const account = driver(request);
+    return state.assignments
+      .filter(
+        (a) =>
+          a.driverId === account.id && (a.status === 'pending_acceptance' || a.status === 'active'),
+      )
+      .map(({ driverId: _driverId, ...record }) => record);
+  });
+
+  const decide = (next: 'active' | 'rejected') => async (request: FastifyRequest) => {
+    const account = driver(request);
+    const { id } = request.params as { id: string };
+    const assignment = state.assignments.find((a) => a.id === id && a.driverId === account.id);
+    if (!assignment) throw new HttpError(404, 'Assignment not found');
+    if (assignment.status !== 'pending_acceptance') {
+      throw new HttpError(409, 'Assignment is not waiting for a decision');
+    }
+    assignment.status = next;
+    return { id: assignment.id, status: assignment.status };
+  };
+  app.post('/api/v1/driver/assignments/:id/accept', decide('active'));
+  app.post('/api/v1/driver/assignments/:id/reject', decide('rejected'));
+
+  app.get('/api/v1/driver/earnings', async (request) => {
+    const account = driver(request);
+    return state.earnings.get(account.id) ?? { total_earned: 0, total_paid: 0 };
+  });
+
+  app.get('/api/v1/driver/profile', async (request) => {
+    const account = driver(request);
+    return { name: account.name, phone: account.phone, default_plate: account.defaultPlate };
+  });
+
+  app.get('/api/v1/driver/submissions', async (request) => {
+    const account = driver(request);
+    return state.submissions
+      .filter((s) => s.driverId === account.id)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .map(submissionRecord);
+  });
+
+  app.get('/api/v1/driver/verification-requests', async (request) => {
+    const account = driver(request);
+    return state.openRequests(account.id).map((r) => ({
+      id: r.id,
+      campaign_name: r.campaign_name,
+      vehicle_plate: r.vehicle_plate,
+      message: r.message,
+      seconds_remaining: state.secondsRemaining(r),
+    }));
+  });
+
+  app.get('/api/v1/driver/photo/:id', async (request, reply) => {
+    const account = driver(request);
+    const { id } = request.params as { id: string };
+    const submission = state.submissions.find((s) => s.id === id);
+    // Someone else's photo is answered exactly like a missing one.
+    if (!submission || submission.driverId !== account.id || !submission.photo) {
+      throw new HttpError(404, 'Photo not found');
+    }
+    return reply.header('Content-Type', sniffImageType(submission.photo)).send(submission.photo);
+  });
+
+  app.post('/api/v1/driver/location', async (request) => {
+    const account = driver(request);
+    const pings = request.body;
+    if (!Array.isArray(pings) || pings.length === 0 || !pings.every(isPing)) {
+      throw new HttpError(422, 'Expected a non-empty list of location pings');
+    }
+    const received = new Date().toISOString();
+    for (const ping of pings) {
+      state.pings.push({
+        driverId: account.id,
+        lat: ping.lat,
+        lng: ping.lng,
+        accuracy: ping.accuracy,
+        speed: ping.speed,
+        captured_at: ping.captured_at,
+        received_at: received,
+      });
+    }
+    return { received: pings.length };
+  });
+
+  app.post(
+    '/api/v1/driver/submit-verification',
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const account = driver(request);
+      const requestId = (request.query as Record<string, unknown>).request_id;
+      const open = isText(requestId)
+        ? state.requests.find((r) => r.id === requestId && r.driverId === account.id)
+        : undefined;
+      if (!open) throw new HttpError(404, 'Verification request not found');
+      if (!request.isMultipart()) throw new HttpError(415, 'Expected multipart/form-data');
+      const fields: [string, string][] = [];
+      let photo: Buffer | null = null;
+      let photoName: string | null = null;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'photo')
+            throw new HttpError(422, `Unexpected file part "${part.fieldname}"`);
+          photo = await part.toBuffer();
+          photoName = part.filename;
+        } else {
+          fields.push([part.fieldname, String(part.value)]);
+        }
+      }
+      if (!photo || photo.length === 0) throw new HttpError(422, 'A photo is required');
+      for (const [name, value] of fields) {
+        if (['lat', 'lng', 'gps_accuracy'].includes(name) && !Number.isFinite(Number(value))) {
+          throw new HttpError(422, `"${name}" must be a number`);
+        }
+      }
+      if (open.answered) throw new HttpError(409, 'This request has already been answered');
+      open.answered = true;
+      const submission = state.makeSubmission(
+        account.id,
+        open.id,
+        state.autoApprove ? 'approved' : 'pending',
+        state.autoApprove ? 'passed' : 'processing',
+        Date.now(),
+      );
+      submission.fields = fields;
+      submission.photo = photo;
+      submission.photoName = photoName;
+      state.submissions.push(submission);
+      return reply.send({
+        id: submission.id,
+        status: submission.status,
+        ai_status: submission.ai_status,
+      });
+    },
+  );
+
+  registerDevRoutes(app, state);
+  return { app, state };
+}
+
+function sniffImageType(bytes: Buffer): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  return 'application/octet-stream';
+}
+
+/** Controls for tests and demos; never part of the real service. */
+function registerDevRoutes(app: FastifyInstance, state: BackendState): void {
+  const driverByPhone = (phone: unknown): Account => {
+    const account = state.accountByPhone(isText(phone) ? phone : '08012345678');
+    if (!account || account.role !== 'driver') throw new HttpError(404, 'No such driver');
+    return account;
+  };
+  const object = (value: unknown): Record<string, unknown> =>
+    value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+
+  app.post('/dev/reset', async () => {
+    state.seed();
+    return { ok: true };
+  });
+
+  app.post('/dev/verification-requests', async (request) => {
+    const fields = object(request.body);
+    const account = driverByPhone(fields.phone);
+    const seconds = typeof fields.seconds === 'number' ? fields.seconds : undefined;
+    const created = state.createRequest(account.id, {
+      campaign_name: fields.campaign_name as string | null | undefined,
+      vehicle_plate: fields.vehicle_plate as string | null | undefined,
+      message: fields.message as string | null | undefined,
+      seconds,
+    });
+    return { id: created.id, seconds_remaining: state.secondsRemaining(created) };
+  });
+
+  app.post('/dev/submissions/:id/review', async (request) => {
+    const { id } = request.params as { id: string };
+    const { status, ai_status: aiStatus } = object(request.body);
+    const submission = state.submissions.find((s) => s.id === id);
+    if (!submission) throw new HttpError(404, 'Submission not found');
+    if (status !== 'approved' && status !== 'rejected' && status !== 'pending') {
+      throw new HttpError(422, 'status must be approved, rejected or pending');
+    }
+    submission.status = status;
+    if (isText(aiStatus)) submission.ai_status = aiStatus as Submission['ai_status'];
+    return submissionRecord(submission);
+  });
+
+  app.post('/dev/assignments', async (request) => {
+    const fields = object(request.body);
+    const account = driverByPhone(fields.phone);
+    const status = fields.status === 'active' ? 'active' : 'pending_acceptance';
+    const assignment = {
+      id: crypto.randomUUID(),
+      driverId: account.id,
+      status,
+      monthly_pay: typeof fields.monthly_pay === 'number' ? fields.monthly_pay : 100000,
+      campaign_name: isText(fields.campaign_name) ? fields.campaign_name : 'New campaign',
+      vehicle_type: 'Sedan',
+      vehicle_plate: account.defaultPlate ?? '',
+    } as const;
+    state.assignments.unshift({ ...assignment });
+    return { id: assignment.id };
+  });
+
+  app.post('/dev/settings', async (request) => {
+    const { auto_approve: autoApprove } = object(request.body);
+    if (typeof autoApprove === 'boolean') state.autoApprove = autoApprove;
+    return { auto_approve: state.autoApprove };
+  });
+
+  app.post('/dev/faults', async (request) => {
+    const fields = object(request.body);
+    const { method, path, status } = fields;
+    if (!isText(method) || !isText(path) || typeof status !== 'number') {
+      throw new HttpError(422, 'method, path and status are required');
+    }
+    const count = typeof fields.count === 'number' ? fields.count : 1;
+    state.faults.push({
+      method: method.toUpperCase(),
+      path,
+      status,
+      body: isText(fields.body) ? fields.body : JSON.stringify({ detail: 'Injected fault' }),
+      contentType: isText(fields.content_type) ? fields.content_type : 'application/json',
+      remaining: count,
+    });
+    return { ok: true };
+  });
+
+  app.delete('/dev/faults', async () => {
+    state.faults = [];
+    return { ok: true };
+  });
+
+  app.post('/dev/tokens/revoke', async () => {
+    state.tokens.clear();
+    return { ok: true };
+  });
+
+  app.get('/dev/state', async () => ({
+    pings: state.pings,
+    requests: state.requests.map((r) => ({ ...r, seconds_remaining: state.secondsRemaining(r) })),
+    submissions: state.submissions.map((s) => ({
+      ...submissionRecord(s),
+      driver_id: s.driverId,
+      fields: s.fields,
+      photo_name: s.photoName,
+      photo_bytes: s.photo?.length ?? 0,
+    })),
+    assignments: state.assignments,
+  }));
+}

@@ -1,0 +1,241 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+// The development backend keeps everything in memory; `seed()` builds the demo world anew.
+
+export type Role = 'driver' | 'advertiser' | 'admin';
+
+export interface Account {
+  id: string;
+  name: string | null;
+  phone: string;
+  pin: string;
+  role: Role;
+  defaultPlate: string | null;
+}
+
+export interface Assignment {
+  id: string;
+  driverId: string;
+  status: 'pending_acceptance' | 'active' | 'rejected' | 'completed';
+  monthly_pay: number;
+  campaign_name: string;
+  vehicle_type: string;
+  vehicle_plate: string;
+}
+
+export interface VerificationRequest {
+  id: string;
+  driverId: string;
+  campaign_name: string | null;
+  vehicle_plate: string | null;
+  message: string | null;
+  deadline: number;
+  answered: boolean;
+}
+
+export interface Submission {
+  id: string;
+  driverId: string;
+  requestId: string | null;
+  status: 'pending' | 'approved' | 'rejected';
+  ai_status: 'processing' | 'passed' | 'error' | 'skipped';
+  created_at: string;
+  /** the text fields of the upload, in the order they arrived */
+  fields: [string, string][];
+  photo: Buffer | null;
+  photoName: string | null;
+}
+
+export interface StoredPing {
+  driverId: string;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  speed: number;
+  captured_at: string;
+  received_at: string;
+}
+
+export interface Fault {
+  method: string;
+  path: string;
+  status: number;
+  body: string;
+  contentType: string;
+  remaining: number;
+}
+
+export interface ResetCode {
+  code: string;
+  expires: number;
+}
+
+export const DEMO_DRIVER = { phone: '08012345678', pin: '1234', name: 'Ada Okafor' } as const;
+export const DEMO_ADVERTISER = {
+  phone: '08099990000',
+  pin: '1234',
+  name: 'Brightside Media',
+} as const;
+
+export class BackendState {
+  accounts = new Map<string, Account>();
+  tokens = new Map<string, string>();
+  assignments: Assignment[] = [];
+  requests: VerificationRequest[] = [];
+  submissions: Submission[] = [];
+  pings: StoredPing[] = [];
+  faults: Fault[] = [];
+  resetCodes = new Map<string, ResetCode>();
+  earnings = new Map<string, { total_earned: number; total_paid: number }>();
+  /** when set, uploads are approved at once (the automatic check passing) */
+  autoApprove = false;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.seed();
+  }
+
+  seed(): void {
+    this.accounts.clear();
+    this.tokens.clear();
+    this.resetCodes.clear();
+    this.earnings.clear();
+    this.assignments = [];
+    this.requests = [];
+    this.submissions = [];
+    this.pings = [];
+    this.faults = [];
+    this.autoApprove = false;
+
+    const driver = this.addAccount({
+      name: DEMO_DRIVER.name,
+      phone: DEMO_DRIVER.phone,
+      pin: DEMO_DRIVER.pin,
+      role: 'driver',
+      defaultPlate: 'LAG-482-KJ',
+    });
+    this.addAccount({
+      name: DEMO_ADVERTISER.name,
+      phone: DEMO_ADVERTISER.phone,
+      pin: DEMO_ADVERTISER.pin,
+      role: 'advertiser',
+      defaultPlate: null,
+    });
+    this.assignments.push({
+      id: randomUUID(),
+      driverId: driver.id,
+      status: 'pending_acceptance',
+      monthly_pay: 150000,
+      campaign_name: 'Zest Lemonade — Lagos Mainland',
+      vehicle_type: 'Sedan',
+      vehicle_plate: 'LAG-482-KJ',
+    });
+    this.earnings.set(driver.id, { total_earned: 450000, total_paid: 300000 });
+    const day = 24 * 3600 * 1000;
+    this.submissions.push(
+      this.makeSubmission(driver.id, null, 'approved', 'passed', this.now() - 2 * day),
+      this.makeSubmission(driver.id, null, 'pending', 'skipped', this.now() - 5 * day),
+    );
+  }
+
+  addAccount(fields: Omit<Account, 'id'>): Account {
+    const account: Account = { id: randomUUID(), ...fields };
+    this.accounts.set(account.id, account);
+    return account;
+  }
+
+  accountByPhone(phone: string): Account | undefined {
+    for (const account of this.accounts.values()) if (account.phone === phone) return account;
+    return undefined;
+  }
+
+  issueToken(account: Account): string {
+    const token = randomBytes(24).toString('hex');
+    this.tokens.set(token, account.id);
+    return token;
+  }
+
+  accountForToken(token: string | undefined): Account | undefined {
+    if (!token) return undefined;
+    const id = this.tokens.get(token);
+    return id ? this.accounts.get(id) : undefined;
+  }
+
+  makeSubmission(
+    driverId: string,
+    requestId: string | null,
+    status: Submission['status'],
+    aiStatus: Submission['ai_status'],
+    at: number,
+  ): Submission {
+    return {
+      id: randomUUID(),
+      driverId,
+      requestId,
+      status,
+      ai_status: aiStatus,
+      created_at: new Date(at).toISOString(),
+      fields: [],
+      photo: DEMO_PHOTO,
+      photoName: 'demo.png',
+    };
+  }
+
+  createRequest(
+    driverId: string,
+    fields: {
+      campaign_name?: string | null;
+      vehicle_plate?: string | null;
+      message?: string | null;
+      seconds?: number;
+    },
+  ): VerificationRequest {
+    const request: VerificationRequest = {
+      id: randomUUID(),
+      driverId,
+      campaign_name:
+        fields.campaign_name === undefined ? this.defaultCampaign(driverId) : fields.campaign_name,
+      vehicle_plate:
+        fields.vehicle_plate === undefined ? this.defaultPlate(driverId) : fields.vehicle_plate,
+      message: fields.message === undefined ? 'Please photograph the rear banner.' : fields.message,
+      deadline: this.now() + (fields.seconds ?? 1800) * 1000,
+      answered: false,
+    };
+    this.requests.push(request);
+    return request;
+  }
+
+  secondsRemaining(request: VerificationRequest): number {
+    return Math.max(0, Math.round((request.deadline - this.now()) / 1000));
+  }
+
+  openRequests(driverId: string): VerificationRequest[] {
+    return this.requests.filter(
+      (r) => r.driverId === driverId && !r.answered && r.deadline > this.now(),
+    );
+  }
+
+  private defaultCampaign(driverId: string): string | null {
+    return this.assignments.find((a) => a.driverId === driverId)?.campaign_name ?? null;
+  }
+
+  private defaultPlate(driverId: string): string | null {
+    return this.accounts.get(driverId)?.defaultPlate ?? null;
+  }
+
+  /** Takes one use of a fault that matches, if any. */
+  takeFault(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) => f.remaining > 0 && f.method === method && f.path === path,
+    );
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    return fault;
+  }
+}
+
+// A 1×1 green PNG stands in for the seeded photos.
+export const DEMO_PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk2L+rHgAFHAJAz1CMbAAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,0 +1,369 @@
+import { apiBaseUrl } from '@/core/platform/config';
+import { send } from '@/core/platform/http';
+import type { FormPart, HttpResponse } from '@/core/platform/httpTypes';
+import * as preferences from '@/core/platform/preferences';
+import * as secureStore from '@/core/platform/secureStore';
+import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
+
+import { ClientError, detailMessage } from './errors';
+import {
+  expectList,
+  expectObject,
+  expectText,
+  isJsonObject,
+  type JsonList,
+  type JsonObject,
+} from './json';
+import { clientTrace } from './trace';
+import { decimalText, decodeBody, encodeJsonDecimal } from './wire';
+
+export const DRIVERS_ONLY_MESSAGE =
+  'This app is for drivers only. Use the web dashboard for advertiser/admin accounts.';
+
+/** One position sample as the backend takes it; keys in wire order. */
+export interface LocationPing {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  speed: number;
+  captured_at: string;
+}
+
+type Method = 'GET' | 'POST';
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+const JSON_TYPE = 'application/json';
+
+/** An id as one path segment: nothing in it may add a segment, a query or a dot step. */
+function pathSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+// "." and ".." stay dot steps even when percent-encoded, so they can never be one segment.
+function isDotSegment(id: string): boolean {
+  return id === '.' || id === '..';
+}
+
+function fileNameOf(path: string): string {
+  if (path.startsWith('data:')) return 'photo.jpg';
+  const withoutQuery = path.split(/[?#]/)[0];
+  const name = withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
+  return name || 'photo.jpg';
+}
+
+/** The app's only door to the backend, and the keeper of the driver's session. */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  private _sessionToken: string | null = null;
+  private _driverName: string | null = null;
+
+  private constructor() {}
+
+  get sessionToken(): string | null {
+    return this._sessionToken;
+  }
+
+  get driverName(): string | null {
+    return this._driverName;
+  }
+
+  private get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+    if (this._sessionToken !== null) headers.Authorization = `Bearer ${this._sessionToken}`;
+    return headers;
+  }
+
+  // ---- session ----
+
+  async login(phone: string, pin: string): Promise<JsonObject> {
+    const path = '/auth/login';
+    clientTrace(`POST ${apiBaseUrl()}${path} phone=${phone}`);
+    const { status, text } = await this._request('POST', path, {
+      headers: { 'Content-Type': JSON_TYPE },
+      body: JSON.stringify({ phone, pin }),
+    });
+    if (status !== 200) {
+      clientTrace(`login FAIL: ${status} body=${text}`);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new ClientError(`Login failed (${status})`);
+      }
+      throw new ClientError(this._detailOr(parsed, 'Invalid phone or PIN'));
+    }
+    const answer = expectObject(JSON.parse(text), 'the login answer');
+    const user = answer.user;
+    if (!isJsonObject(user) || user.role !== 'driver') throw new ClientError(DRIVERS_ONLY_MESSAGE);
+    const token = expectText(answer.access_token, '"access_token"');
+    await this._saveSession(token, user);
+    clientTrace(`login OK — ${this._driverName}`);
+    return user;
+  }
+
+  async restoreSession(): Promise<boolean> {
+    // A store that cannot be read is not a network failure: it reaches the caller.
+    const token = await secureStore.getItem(SecureKeys.authToken);
+    if (token === null) return false;
+    let valid = false;
+    try {
+      const path = '/auth/me';
+      const { status, text } = await this._request('GET', path, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (status === 200) {
+        const user = expectObject(JSON.parse(text), 'the user record');
+        if (user.role === 'driver') {
+          this._sessionToken = token;
+          this._driverName = typeof user.name === 'string' ? user.name : null;
+          clientTrace(`restoreSession: OK — ${this._driverName}`);
+          valid = true;
+        } else {
+          clientTrace(`restoreSession: non-driver role=${String(user.role)}, clearing session`);
+        }
+      } else {
+        clientTrace(`restoreSession: bad status ${status} body=${text}`);
+      }
+    } catch (error) {
+      clientTrace(`restoreSession ERROR: ${String(error)}`);
+    }
+    if (!valid) await this.clearSession();
+    return valid;
+  }
+
+  async clearSession(): Promise<void> {
+    await secureStore.deleteItem(SecureKeys.authToken);
+    this._sessionToken = null;
+    this._driverName = null;
+  }
+
+  getSavedPhone(): Promise<string | null> {
+    return preferences.getString(PreferenceKeys.userPhone);
+  }
+
+  private async _saveSession(token: string, user: JsonObject): Promise<void> {
+    await secureStore.setItem(SecureKeys.authToken, token);
+    const phone = user.phone;
+    await preferences.setString(
+      PreferenceKeys.userPhone,
+      phone === undefined || phone === null ? '' : String(phone),
+    );
+    this._sessionToken = token;
+    this._driverName = typeof user.name === 'string' ? user.name : null;
+  }
+
+  // ---- driver calls ----
+
+  async getAssignments(): Promise<JsonList> {
+    const text = await this._driverCall(
+      'GET',
+      '/api/v1/driver/assignments',
+      () => 'Failed to load assignments',
+      'getAssignments FAIL: ',
+    );
+    return expectList(JSON.parse(text), 'the assignments');
+  }
+
+  async acceptAssignment(id: string): Promise<void> {
+    await this._decide(id, 'accept', 'Failed to accept assignment');
+  }
+
+  async rejectAssignment(id: string): Promise<void> {
+    await this._decide(id, 'reject', 'Failed to decline assignment');
+  }
+
+  async getEarnings(): Promise<JsonObject> {
+    const text = await this._driverCall(
+      'GET',
+      '/api/v1/driver/earnings',
+      () => 'Failed to load earnings',
+      'getEarnings FAIL: ',
+    );
+    return expectObject(JSON.parse(text), 'the earnings summary');
+  }
+
+  async getProfile(): Promise<JsonObject> {
+    const text = await this._driverCall(
+      'GET',
+      '/api/v1/driver/profile',
+      () => 'Failed to load profile',
+      'getProfile FAIL: ',
+    );
+    return expectObject(JSON.parse(text), 'the profile');
+  }
+
+  async getSubmissions(): Promise<JsonList> {
+    const text = await this._driverCall(
+      'GET',
+      '/api/v1/driver/submissions',
+      () => 'Failed to load submissions',
+      'getSubmissions FAIL: ',
+    );
+    return expectList(JSON.parse(text), 'the submissions');
+  }
+
+  async getVerificationRequests(): Promise<JsonList> {
+    const text = await this._driverCall(
+      'GET',
+      '/api/v1/driver/verification-requests',
+      (status) => `Failed to load verification requests (${status})`,
+      'getVerificationRequests FAIL: ',
+    );
+    return expectList(JSON.parse(text), 'the verification requests');
+  }
+
+  getPhotoUrl(submissionId: string): string {
+    return `${apiBaseUrl()}/api/v1/driver/photo/${pathSegment(submissionId)}`;
+  }
+
+  // ---- PIN reset ----
+
+  async requestPinReset(phone: string): Promise<string> {
+    const path = '/auth/reset-pin/request';
+    const answer = await this._pinResetCall(path, { phone }, phone, 'requestPinReset FAIL: ');
+    if (answer.status !== 200) {
+      throw new ClientError(this._detailOr(JSON.parse(answer.text), 'Failed to request reset'));
+    }
+    const otp = expectObject(JSON.parse(answer.text), 'the reset answer').otp;
+    if (otp === undefined || otp === null) throw new ClientError('Phone not registered');
+    return expectText(otp, '"otp"');
+  }
+
+  async verifyPinReset(phone: string, otp: string, newPin: string): Promise<void> {
+    const path = '/auth/reset-pin/verify';
+    const body = { phone, otp, new_pin: newPin };
+    const answer = await this._pinResetCall(path, body, phone, 'verifyPinReset FAIL: ');
+    if (answer.status !== 200) {
+      throw new ClientError(this._detailOr(JSON.parse(answer.text), 'Failed to reset PIN'));
+    }
+  }
+
+  // ---- uploads ----
+
+  async postLocationPings(pings: LocationPing[]): Promise<JsonObject> {
+    const path = '/api/v1/driver/location';
+    clientTrace(`POST ${apiBaseUrl()}${path} pings=${pings.length}`);
+    const { status, text } = await this._request('POST', path, {
+      headers: this._headers,
+      body: encodeJsonDecimal(pings),
+    });
+    if (status !== 200) {
+      clientTrace(`postLocationPings FAIL: ${status} body=${text}`);
+      throw new ClientError(`Location ping failed (${status}): ${text}`);
+    }
+    return expectObject(JSON.parse(text), 'the location answer');
+  }
+
+  async submitVerification(
+    requestId: string,
+    photoPath: string,
+    lat: number | null,
+    lng: number | null,
+    gpsAccuracy: number | null,
+  ): Promise<JsonObject> {
+    const path = `/api/v1/driver/submit-verification?request_id=${encodeURIComponent(requestId)}`;
+    clientTrace(
+      `POST ${apiBaseUrl()}/api/v1/driver/submit-verification requestId=${requestId} ` +
+        `file=${photoPath} lat=${lat} lng=${lng}`,
+    );
+    const parts: FormPart[] = [];
+    if (lat !== null) parts.push({ kind: 'text', name: 'lat', value: decimalText(lat) });
+    if (lng !== null) parts.push({ kind: 'text', name: 'lng', value: decimalText(lng) });
+    if (gpsAccuracy !== null) {
+      parts.push({ kind: 'text', name: 'gps_accuracy', value: decimalText(gpsAccuracy) });
+    }
+    parts.push({
+      kind: 'file',
+      name: 'photo',
+      path: photoPath,
+      fileName: fileNameOf(photoPath),
+      contentType: 'application/octet-stream',
+    });
+    const headers: Record<string, string> = {};
+    if (this._sessionToken !== null) headers.Authorization = `Bearer ${this._sessionToken}`;
+    const { status, text } = await this._request('POST', path, { headers, body: parts });
+    if (status !== 200) {
+      clientTrace(`submitVerification FAIL: ${status} body=${text}`);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new ClientError(`Upload failed (${status}): ${text}`);
+      }
+      throw new ClientError(this._detailOr(parsed, `Upload failed (${status})`));
+    }
+    return expectObject(JSON.parse(text), 'the submission result');
+  }
+
+  // ---- plumbing ----
+
+  private async _request(
+    method: Method,
+    path: string,
+    {
+      headers,
+      body,
+      answerLabel = path.split('?')[0],
+    }: { headers: Record<string, string>; body?: string | FormPart[]; answerLabel?: string },
+  ): Promise<Answer> {
+    const response: HttpResponse = await send({ method, url: apiBaseUrl() + path, headers, body });
+    const text = decodeBody(response.body, response.contentType);
+    clientTrace(`← ${response.status} ${method} ${answerLabel}`);
+    return { status: response.status, text };
+  }
+
+  /** The shape of the seven driver calls: `_headers`, status 200 or the row's message. */
+  private async _driverCall(
+    method: Method,
+    path: string,
+    message: (status: number) => string,
+    failTag: string,
+  ): Promise<string> {
+    const { status, text } = await this._request(method, path, { headers: this._headers });
+    if (status !== 200) {
+      clientTrace(`${failTag}${status} body=${text}`);
+      throw new ClientError(message(status));
+    }
+    return text;
+  }
+
+  private async _decide(id: string, action: 'accept' | 'reject', message: string): Promise<void> {
+    if (isDotSegment(id)) throw new ClientError(message);
+    const path = `/api/v1/driver/assignments/${pathSegment(id)}/${action}`;
+    clientTrace(`POST ${apiBaseUrl()}${path}`);
+    const { status } = await this._request('POST', path, {
+      headers: this._headers,
+      answerLabel: action,
+    });
+    if (status !== 200) throw new ClientError(message);
+  }
+
+  private async _pinResetCall(
+    path: string,
+    body: Record<string, string>,
+    phone: string,
+    failTag: string,
+  ): Promise<Answer> {
+    clientTrace(`POST ${apiBaseUrl()}${path} phone=${phone}`);
+    const answer = await this._request('POST', path, {
+      headers: { 'Content-Type': JSON_TYPE },
+      body: JSON.stringify(body),
+    });
+    if (answer.status !== 200) clientTrace(`${failTag}${answer.status} body=${answer.text}`);
+    return answer;
+  }
+
+  private _detailOr(parsed: unknown, fallback: string): string {
+    const detail = isJsonObject(parsed) ? parsed.detail : undefined;
+    return detail === undefined || detail === null ? fallback : detailMessage(detail);
+  }
+}

@@ -1,0 +1,96 @@
+import type {
+  LocationPermission,
+  Position,
+  PositionErrorHandler,
+  PositionHandler,
+  PositionSubscription,
+  PositionUpdatesOptions,
+} from './locationTypes';
+
+export type * from './locationTypes';
+
+// The browser follows the position only while the page is open; there is no background mode.
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function toPosition(position: GeolocationPosition): Position {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy ?? null,
+    speed: position.coords.speed ?? null,
+    timestamp: position.timestamp ?? null,
+  };
+}
+
+function toError(error: GeolocationPositionError): Error {
+  return new Error(error.message || `Geolocation error ${error.code}`);
+}
+
+export async function servicesEnabled(): Promise<boolean> {
+  return geolocation() !== null;
+}
+
+async function queryPermission(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
+}
+
+export async function getPermission(): Promise<LocationPermission> {
+  const state = await queryPermission();
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'deniedForever' : 'denied';
+}
+
+export async function requestPermission(): Promise<LocationPermission> {
+  const state = await queryPermission();
+  if (state === 'granted' || state === 'denied')
+    return state === 'granted' ? 'granted' : 'deniedForever';
+  // Asking for one fix is how a page asks for the permission.
+  try {
+    await getCurrentPosition({ timeLimitMs: 30000 });
+    return 'granted';
+  } catch {
+    return (await queryPermission()) === 'granted' ? 'granted' : 'denied';
+  }
+}
+
+export async function requestBackgroundPermission(): Promise<boolean> {
+  return false;
+}
+
+export async function watchPositions(
+  options: PositionUpdatesOptions,
+  handler: PositionHandler,
+  errorHandler: PositionErrorHandler,
+): Promise<PositionSubscription> {
+  const geo = geolocation();
+  if (!geo) throw new Error('Geolocation is not available in this browser');
+  const id = geo.watchPosition(
+    (position) => handler(toPosition(position)),
+    (error) => errorHandler(toError(error)),
+    { enableHighAccuracy: true, maximumAge: options.intervalMs },
+  );
+  return {
+    async remove() {
+      geo.clearWatch(id);
+    },
+  };
+}
+
+export function getCurrentPosition(options: { timeLimitMs?: number } = {}): Promise<Position> {
+  const geo = geolocation();
+  if (!geo) return Promise.reject(new Error('Geolocation is not available in this browser'));
+  return new Promise((resolve, reject) => {
+    geo.getCurrentPosition(
+      (position) => resolve(toPosition(position)),
+      (error) => reject(toError(error)),
+      { enableHighAccuracy: true, maximumAge: 0, timeout: options.timeLimitMs ?? Infinity },
+    );
+  });
+}

@@ -1,0 +1,50 @@
+import * as Notifications from 'expo-notifications';
+
+import type { LocalNotification, NotificationChannel } from './notificationTypes';
+
+export type * from './notificationTypes';
+
+// The small icon is fixed at build time by the expo-notifications plugin (app.json).
+export async function initialize(channel: NotificationChannel): Promise<void> {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    }),
+  });
+  // Android 13 asks for the permission only once a channel exists. Creating an existing channel
+  // again changes nothing the user has set: importance and sound are theirs from then on.
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: 'default',
+    enableVibrate: true,
+    enableLights: false,
+    showBadge: true,
+  });
+}
+
+export async function requestPermission(): Promise<boolean> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  return (await Notifications.requestPermissionsAsync()).granted;
+}
+
+export async function show(notification: LocalNotification): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    identifier: String(notification.id),
+    content: {
+      title: notification.title,
+      body: notification.body,
+      sound: 'default',
+      priority: Notifications.AndroidNotificationPriority.HIGH,
+      autoDismiss: true,
+      sticky: false,
+      data: {},
+    },
+    trigger: { channelId: notification.channel.id },
+  });
+}

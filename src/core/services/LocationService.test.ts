@@ -1,0 +1,277 @@
+import type { LocationPing } from '@/core/network/ApiClient';
+import type { Position } from '@/core/platform/locationTypes';
+import { position } from '@/test/fakes';
+import { pointAppAt, startBackend } from '@/test/servers';
+
+type Fakes = typeof import('@/test/fakes');
+
+// Fresh singletons for every test: the tracker's queue outlives stop by design.
+function load() {
+  jest.resetModules();
+  const { LocationService } = require('./LocationService') as typeof import('./LocationService');
+  const { ApiClient } =
+    require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
+  const fakes = require('@/test/fakes') as Fakes;
+  const client = ApiClient.instance;
+  const token = jest.spyOn(client, 'sessionToken', 'get').mockReturnValue('tok');
+  const batches: LocationPing[][] = [];
+  const post = jest.spyOn(client, 'postLocationPings').mockImplementation(async (pings) => {
+    batches.push(pings);
+    return { received: pings.length };
+  });
+  return { tracker: LocationService.instance, client, token, post, batches, ...fakes };
+}
+
+let log: jest.SpyInstance;
+const traces = () =>
+  log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[location] '));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T08:00:00Z') });
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  log.mockRestore();
+});
+
+// Points far enough apart that each passes the distance filter.
+function moving(i: number): Position {
+  return position({
+    latitude: 6.5 + i * 0.01,
+    longitude: 3.3,
+    timestamp: Date.parse('2025-03-14T07:00:00Z') + i * 1000,
+  });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('start and stop', () => {
+  it('subscribes once under the tracking notification, however often it is started', async () => {
+    const { tracker, fakeLocation, fakePermissions } = load();
+    const [first, second] = await Promise.all([tracker.start(), tracker.start()]);
+    expect([first, second, await tracker.start()]).toEqual([true, true, true]);
+    expect(fakeLocation.subscriptions).toHaveLength(1);
+    expect(fakeLocation.subscriptions[0].options).toEqual({
+      intervalMs: 180000,
+      distanceFilterM: 0,
+      notification: {
+        title: 'Movara',
+        body: 'Movara is tracking your trips while a campaign is active.',
+        channelName: 'Movara Tracking',
+      },
+    });
+    expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
+    expect(traces()).toEqual(['[location] tracker started']);
+    jest.advanceTimersByTime(180_000);
+    expect(fakeLocation.currentCalls).toHaveLength(1); // one heartbeat timer, not two
+  });
+
+  it('answers false and starts nothing when the location permission is refused', async () => {
+    const { tracker, fakeLocation, fakePermissions } = load();
+    fakePermissions.answers.locationWhenInUse = 'denied';
+    expect(await tracker.start()).toBe(false);
+    expect(fakeLocation.subscriptions).toHaveLength(0);
+    expect(fakePermissions.asked).toEqual(['locationWhenInUse']);
+    jest.advanceTimersByTime(3_600_000);
+    expect(fakeLocation.currentCalls).toHaveLength(0);
+    expect(traces()).toEqual(['[location] foreground permission denied']);
+  });
+
+  it('ends the subscription and the timers, and says so on every stop', async () => {
+    const { tracker, fakeLocation } = load();
+    await tracker.start();
+    await tracker.stop();
+    await tracker.stop();
+    expect(fakeLocation.active()).toHaveLength(0);
+    jest.advanceTimersByTime(3_600_000);
+    expect(fakeLocation.currentCalls).toHaveLength(0);
+    expect(traces().filter((line) => line === '[location] tracker stopped')).toHaveLength(2);
+  });
+
+  it('writes one trace line for each stream error and keeps listening', async () => {
+    const { tracker, fakeLocation, batches } = load();
+    await tracker.start();
+    fakeLocation.fail(new Error('provider gone'));
+    for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+    await settle();
+    expect(traces()).toContain('[location] stream error: provider gone');
+    expect(batches).toHaveLength(1);
+  });
+});
+
+describe('the ping queue', () => {
+  it('sends nothing for four pings and all five in one batch at the fifth', async () => {
+    const { tracker, fakeLocation, batches } = load();
+    await tracker.start();
+    for (let i = 0; i < 4; i++) fakeLocation.deliver(moving(i));
+    await settle();
+    expect(batches).toHaveLength(0);
+    fakeLocation.deliver(moving(4));
+    await settle();
+    expect(batches).toHaveLength(1);
+    expect(batches[0].map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53, 6.54]);
+    expect(batches[0][0]).toEqual({
+      lat: 6.5,
+      lng: 3.3,
+      accuracy: 8,
+      speed: 0,
+      captured_at: '2025-03-14T07:00:00.000Z',
+    });
+    expect(traces()).toContain('[location] flushed 5: {"received":5}');
+  });
+
+  it('lets no ping into two overlapping batches', async () => {
+    const { tracker, fakeLocation, post } = load();
+    const sent: LocationPing[][] = [];
+    const answers: (() => void)[] = [];
+    post.mockImplementation(
+      (pings) =>
+        new Promise((resolve) => {
+          sent.push(pings);
+          answers.push(() => resolve({}));
+        }),
+    );
+    await tracker.start();
+    for (let i = 0; i < 7; i++) fakeLocation.deliver(moving(i));
+    jest.advanceTimersByTime(300_000); // the timed flush overlaps the threshold's
+    await settle();
+    for (let i = 7; i < 12; i++) fakeLocation.deliver(moving(i));
+    await settle();
+    answers.forEach((answer) => answer());
+    const all = sent.flat().map((p) => p.lat);
+    expect(new Set(all).size).toBe(all.length);
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('puts a failed batch back at the head and keeps the newest 100', async () => {
+    const { tracker, fakeLocation, post, token, batches } = load();
+    token.mockReturnValue(null); // signed out: nothing goes
+    await tracker.start();
+    for (let i = 0; i < 119; i++) fakeLocation.deliver(moving(i));
+    await settle();
+    expect(tracker.queuedPings).toHaveLength(119);
+    expect(batches).toHaveLength(0);
+
+    token.mockReturnValue('tok');
+    post.mockRejectedValueOnce(new Error('Location ping failed (503): down'));
+    fakeLocation.deliver(moving(119));
+    await settle();
+    const kept = tracker.queuedPings;
+    expect(kept).toHaveLength(100);
+    expect(kept[0].lat).toBeCloseTo(6.5 + 20 * 0.01);
+    expect(traces()).toContain(
+      '[location] flush failed (will retry): Error: Location ping failed (503): down',
+    );
+
+    fakeLocation.deliver(moving(120));
+    await settle();
+    expect(batches.at(-1)).toHaveLength(101);
+    expect(batches.at(-1)?.at(-1)?.lat).toBeCloseTo(6.5 + 120 * 0.01);
+  });
+
+  it('keeps the failed batch ahead of pings that arrived during the send', async () => {
+    const { tracker, fakeLocation, post } = load();
+    let fail: (error: Error) => void = () => undefined;
+    post.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await tracker.start();
+    for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+    fakeLocation.deliver(moving(5));
+    fail(new Error('offline'));
+    await settle();
+    expect(tracker.queuedPings.map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53, 6.54, 6.55]);
+  });
+
+  it('sends what is queued before stop returns, and keeps it when that send fails', async () => {
+    const { tracker, fakeLocation, post, batches } = load();
+    await tracker.start();
+    fakeLocation.deliver(moving(0));
+    fakeLocation.deliver(moving(1));
+    await tracker.stop();
+    expect(batches).toEqual([
+      [expect.objectContaining({ lat: 6.5 }), expect.objectContaining({ lat: 6.51 })],
+    ]);
+
+    await tracker.start();
+    fakeLocation.deliver(moving(2));
+    post.mockRejectedValueOnce(new Error('offline'));
+    await tracker.stop();
+    expect(tracker.queuedPings).toHaveLength(1);
+  });
+});
+
+describe('a parked phone', () => {
+  it('still gives a ping every 180 s from the heartbeat, and a timed flush every 300 s', async () => {
+    const { tracker, fakeLocation, batches } = load();
+    await tracker.start();
+    fakeLocation.deliver(moving(0)); // the first fix
+    for (let tick = 0; tick < 3; tick++) {
+      jest.advanceTimersByTime(180_000);
+      await settle();
+    }
+    expect(fakeLocation.currentCalls).toHaveLength(3);
+    // 300 s: flush of the first fix and one heartbeat; 540 s: two more heartbeats queued.
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toHaveLength(2);
+    expect(tracker.queuedPings).toHaveLength(2);
+  });
+
+  it('writes a trace line when a heartbeat fix fails', async () => {
+    const { tracker, fakeLocation } = load();
+    fakeLocation.current = () => Promise.reject(new Error('no fix'));
+    await tracker.start();
+    jest.advanceTimersByTime(180_000);
+    await settle();
+    expect(traces()).toContain('[location] heartbeat capture failed: Error: no fix');
+  });
+
+  it('runs the heartbeat and the flush from deliveries while the timers are held in the background', async () => {
+    const { tracker, fakeLocation, batches } = load();
+    await tracker.start();
+    const parked = moving(0);
+    fakeLocation.deliver(parked);
+    // Timers do not fire in the background: only the clock moves, and the provider delivers.
+    jest.setSystemTime(Date.now() + 90_000);
+    fakeLocation.deliver({ ...parked, timestamp: null });
+    expect(tracker.queuedPings).toHaveLength(1); // not moved, heartbeat not due yet
+    jest.setSystemTime(Date.now() + 100_000);
+    fakeLocation.deliver({ ...parked, timestamp: null });
+    expect(tracker.queuedPings).toHaveLength(2);
+    jest.setSystemTime(Date.now() + 120_000);
+    fakeLocation.deliver({ ...parked, timestamp: null });
+    await settle();
+    expect(batches).toEqual([[expect.anything(), expect.anything()]]);
+    expect(batches[0][1].captured_at).toBe('2025-03-14T08:03:10.000Z');
+  });
+});
+
+describe('against the development backend', () => {
+  it('delivers the queued pings in order under the driver token', async () => {
+    jest.useRealTimers();
+    const backend = await startBackend();
+    try {
+      jest.resetModules();
+      const { LocationService } =
+        require('./LocationService') as typeof import('./LocationService');
+      const { ApiClient } =
+        require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
+      const { fakeLocation } = require('@/test/fakes') as Fakes;
+      pointAppAt(backend.url);
+      await ApiClient.instance.login('08012345678', '1234');
+      const tracker = LocationService.instance;
+      await tracker.start();
+      for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+      fakeLocation.deliver(moving(5));
+      await tracker.stop();
+      const driverId = backend.state.accountByPhone('08012345678')?.id;
+      expect(backend.state.pings.map((p) => [p.driverId, p.lat])).toEqual(
+        [0, 1, 2, 3, 4, 5].map((i) => [driverId, 6.5 + i * 0.01]),
+      );
+      expect(backend.state.pings[0].captured_at).toBe('2025-03-14T07:00:00.000Z');
+    } finally {
+      await backend.close();
+    }
+  });
+});

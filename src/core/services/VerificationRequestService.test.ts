@@ -1,0 +1,266 @@
+import type { JsonList } from '@/core/network/json';
+import { startBackend } from '@/test/servers';
+
+import { notificationFor, notificationIdFor } from './VerificationRequestService';
+
+type Fakes = typeof import('@/test/fakes');
+
+function load() {
+  jest.resetModules();
+  const { VerificationRequestService } =
+    require('./VerificationRequestService') as typeof import('./VerificationRequestService');
+  const { ApiClient } =
+    require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
+  const fakes = require('@/test/fakes') as Fakes;
+  const fetches = jest.spyOn(ApiClient.instance, 'getVerificationRequests');
+  let answer: () => Promise<JsonList> = async () => [];
+  fetches.mockImplementation(() => answer());
+  const published: JsonList[] = [];
+  const watcher = VerificationRequestService.instance;
+  watcher.requestsStream((list) => published.push(list));
+  return {
+    watcher,
+    fetches,
+    published,
+    answerWith: (next: JsonList | (() => Promise<JsonList>)) => {
+      answer = typeof next === 'function' ? next : async () => next;
+    },
+    ...fakes,
+  };
+}
+
+const request = (id: string | null, extra: Record<string, unknown> = {}) => ({
+  id,
+  campaign_name: 'Zest',
+  vehicle_plate: 'LAG-1',
+  message: 'Rear banner',
+  seconds_remaining: 600,
+  ...extra,
+});
+
+let log: jest.SpyInstance;
+const traces = () =>
+  log.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('[verification] '));
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  log.mockRestore();
+});
+
+describe('polling', () => {
+  it('polls at start and again 30 s after the first poll has finished', async () => {
+    const { watcher, fetches, answerWith, fakeNotifications } = load();
+    answerWith(() => new Promise((resolve) => setTimeout(() => resolve([]), 10_000)));
+    const started = watcher.start();
+    await settle();
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(fakeNotifications.channels).toEqual([
+      {
+        id: 'verification_requests',
+        name: 'Verification requests',
+        description: 'Admin asked you to take a verification photo.',
+      },
+    ]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await started;
+    answerWith([]);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(fetches).toHaveBeenCalledTimes(2);
+    await watcher.start(); // no second timer
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(fetches).toHaveBeenCalledTimes(3);
+  });
+
+  it('republishes an unchanged list without notifying again', async () => {
+    const { watcher, published, answerWith, fakeNotifications } = load();
+    answerWith([request('r1')]);
+    await watcher.start();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(published).toEqual([[request('r1')], [request('r1')]]);
+    expect(fakeNotifications.shown).toHaveLength(1);
+    expect(watcher.currentRequests).toEqual([request('r1')]);
+  });
+
+  it('notifies a request that vanished and came back a second time, and keeps ids through failed fetches', async () => {
+    const { watcher, answerWith, fakeNotifications } = load();
+    answerWith([request('r1')]);
+    await watcher._poll();
+    answerWith(() => Promise.reject(new Error('offline')));
+    await watcher._poll();
+    answerWith([request('r1')]);
+    await watcher._poll();
+    expect(fakeNotifications.shown).toHaveLength(1);
+    answerWith([]);
+    await watcher._poll();
+    answerWith([request('r1')]);
+    await watcher._poll();
+    expect(fakeNotifications.shown).toHaveLength(2);
+    expect(traces()).toEqual([]);
+  });
+
+  it('never notifies one id twice from overlapping polls', async () => {
+    const { watcher, answerWith, fakeNotifications } = load();
+    const waiting: (() => void)[] = [];
+    fakeNotifications.beforeShow = () => new Promise<void>((resolve) => waiting.push(resolve));
+    answerWith([request('r1'), request('r2')]);
+    const polls = Promise.all([watcher._poll(), watcher._poll()]);
+    for (let round = 0; round < 3; round++) {
+      await settle();
+      waiting.splice(0).forEach((release) => release());
+    }
+    await polls;
+    expect(fakeNotifications.shown.map((n) => n.id)).toEqual([
+      notificationIdFor('r1'),
+      notificationIdFor('r2'),
+    ]);
+  });
+
+  it('ends the pass at a malformed element with one trace line, keeping what it notified', async () => {
+    const { watcher, published, answerWith, fakeNotifications } = load();
+    answerWith([request('r1'), 'oops', request('r2')]);
+    await watcher._poll();
+    expect(published).toHaveLength(1);
+    expect(fakeNotifications.shown).toHaveLength(1);
+    expect(traces()).toEqual([
+      '[verification] notification error: TypeError: A verification request is not a JSON object',
+    ]);
+    answerWith([request('r1'), request('r2', { seconds_remaining: 1.5 })]);
+    await watcher._poll();
+    expect(fakeNotifications.shown).toHaveLength(1);
+    expect(traces()[1]).toMatch(
+      /^\[verification\] notification error: TypeError: "seconds_remaining"/,
+    );
+  });
+
+  it('publishes but never notifies a request without a text id', async () => {
+    const { watcher, published, answerWith, fakeNotifications } = load();
+    answerWith([request(null), request('r2')]);
+    await watcher._poll();
+    expect(published[0]).toHaveLength(2);
+    expect(fakeNotifications.shown.map((n) => n.id)).toEqual([notificationIdFor('r2')]);
+  });
+
+  it('stays started with no poll and no timer when the notifications cannot be initialised', async () => {
+    const { watcher, fetches, fakeNotifications } = load();
+    fakeNotifications.initializeError = new Error('no channel');
+    await expect(watcher.start()).rejects.toThrow('no channel');
+    fakeNotifications.initializeError = null;
+    await watcher.start();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(fetches).not.toHaveBeenCalled();
+    await watcher.stop();
+    await watcher.start();
+    expect(fetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets everything at stop but keeps its listeners, and notifies again after a new start', async () => {
+    const { watcher, published, answerWith, fakeNotifications, fetches } = load();
+    answerWith([request('r1')]);
+    await watcher.start();
+    await watcher.stop();
+    expect(watcher.currentRequests).toEqual([]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    await watcher.start();
+    expect(fakeNotifications.shown).toHaveLength(2);
+    expect(published).toHaveLength(2);
+  });
+});
+
+describe('the notification', () => {
+  it.each([
+    [89, '⏱ 1m to submit'],
+    [90, '⏱ 2m to submit'],
+    [undefined, '⏱ 0m to submit'],
+    [null, '⏱ 0m to submit'],
+    [-90, '⏱ -2m to submit'],
+    [-89, '⏱ -1m to submit'],
+  ])('reads %p seconds as "%s"', (seconds, time) => {
+    const { body } = notificationFor({ id: 'r', seconds_remaining: seconds });
+    expect(body).toBe(time);
+  });
+
+  it.each([
+    [
+      { vehicle_plate: 'LAG-1', message: 'Rear banner' },
+      '🚗 LAG-1 · Rear banner · ⏱ 10m to submit',
+    ],
+    [{ vehicle_plate: 'LAG-1' }, '🚗 LAG-1 · ⏱ 10m to submit'],
+    [{ message: { note: 'x' } }, '{"note":"x"} · ⏱ 10m to submit'],
+    [{ vehicle_plate: '', message: '' }, '⏱ 10m to submit'],
+  ])('joins the body parts of %p', (fields, body) => {
+    expect(notificationFor({ id: 'r', seconds_remaining: 600, ...fields }).body).toBe(body);
+  });
+
+  it('titles the campaign, "Campaign" when absent', () => {
+    expect(notificationFor({ campaign_name: 'Zest' }).title).toBe(
+      '📸 Verification requested: Zest',
+    );
+    expect(notificationFor({}).title).toBe('📸 Verification requested: Campaign');
+  });
+
+  it('numbers a notification by a stable non-negative 31-bit hash of its id', () => {
+    const ids = ['r1', 'a-very-long-request-id-0000-1111-2222-3333', '', 'ÿÿÿÿÿÿÿÿÿÿ'];
+    for (const id of ids) {
+      const n = notificationIdFor(id);
+      expect(n).toBe(notificationIdFor(id));
+      expect(Number.isInteger(n) && n >= 0 && n <= 2147483647).toBe(true);
+    }
+    expect(notificationIdFor('r1')).not.toBe(notificationIdFor('r2'));
+  });
+});
+
+describe('against the development backend', () => {
+  it('brings requests created through /dev/ to the stream with one notification each', async () => {
+    jest.useRealTimers();
+    const backend = await startBackend();
+    try {
+      jest.resetModules();
+      const { VerificationRequestService } =
+        require('./VerificationRequestService') as typeof import('./VerificationRequestService');
+      const { ApiClient } =
+        require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
+      const { fakeNotifications } = require('@/test/fakes') as Fakes;
+      await ApiClient.instance.login('08012345678', '1234');
+      const driverId = backend.state.accountByPhone('08012345678')!.id;
+      const first = backend.state.createRequest(driverId, { seconds: 300 });
+      const second = backend.state.createRequest(driverId, {
+        vehicle_plate: null,
+        message: null,
+        seconds: 89,
+      });
+      const watcher = VerificationRequestService.instance;
+      const lists: JsonList[] = [];
+      watcher.requestsStream((list) => lists.push(list));
+      await watcher.start();
+      await watcher._poll();
+      await watcher.stop();
+      expect(lists).toHaveLength(2);
+      expect(lists[0].map((r) => (r as { id: string }).id)).toEqual([first.id, second.id]);
+      expect(fakeNotifications.shown.map((n) => [n.id, n.title, n.body])).toEqual([
+        [
+          notificationIdFor(first.id),
+          '📸 Verification requested: Zest Lemonade — Lagos Mainland',
+          '🚗 LAG-482-KJ · Please photograph the rear banner. · ⏱ 5m to submit',
+        ],
+        [
+          notificationIdFor(second.id),
+          '📸 Verification requested: Zest Lemonade — Lagos Mainland',
+          '⏱ 1m to submit',
+        ],
+      ]);
+    } finally {
+      await backend.close();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+// In-memory stand-ins for the platform modules; setup.ts installs them for every test.
+import type {
+  LocationPermission,
+  Position,
+  PositionErrorHandler,
+  PositionHandler,
+  PositionUpdatesOptions,
+} from '@/core/platform/locationTypes';
+import type { LocalNotification, NotificationChannel } from '@/core/platform/notificationTypes';
+import type { PermissionStatus } from '@/core/platform/permissions';
+
+export function position(overrides: Partial<Position> = {}): Position {
+  return {
+    latitude: 6.5244,
+    longitude: 3.3792,
+    accuracy: 8,
+    speed: null,
+    timestamp: null,
+    ...overrides,
+  };
+}
+
+interface Subscription {
+  options: PositionUpdatesOptions;
+  onPosition: PositionHandler;
+  onError: PositionErrorHandler;
+  removed: boolean;
+}
+
+function createFakeLocation() {
+  const fake = {
+    servicesOn: true,
+    permission: 'granted' as LocationPermission,
+    /** what a permission request answers; the permission becomes it */
+    requestAnswer: 'granted' as LocationPermission,
+    permissionRequests: 0,
+    subscriptions: [] as Subscription[],
+    /** answers getCurrentPosition; replace to delay or fail */
+    current: (_options: { timeLimitMs?: number }): Promise<Position> => Promise.resolve(position()),
+    currentCalls: [] as { timeLimitMs?: number }[],
+
+    reset() {
+      fake.servicesOn = true;
+      fake.permission = 'granted';
+      fake.requestAnswer = 'granted';
+      fake.permissionRequests = 0;
+      fake.subscriptions = [];
+      fake.current = () => Promise.resolve(position());
+      fake.currentCalls = [];
+    },
+    active(): Subscription[] {
+      return fake.subscriptions.filter((s) => !s.removed);
+    },
+    deliver(next: Position) {
+      for (const subscription of fake.active()) subscription.onPosition(next);
+    },
+    fail(error: Error) {
+      for (const subscription of fake.active()) subscription.onError(error);
+    },
+
+    // the module's functions
+    servicesEnabled: async () => fake.servicesOn,
+    getPermission: async () => fake.permission,
+    requestPermission: async () => {
+      fake.permissionRequests += 1;
+      fake.permission = fake.requestAnswer;
+      return fake.permission;
+    },
+    requestBackgroundPermission: async () => true,
+    watchPositions: async (
+      options: PositionUpdatesOptions,
+      onPosition: PositionHandler,
+      onError: PositionErrorHandler,
+    ) => {
+      const subscription: Subscription = { options, onPosition, onError, removed: false };
+      fake.subscriptions.push(subscription);
+      return {
+        remove: async () => {
+          subscription.removed = true;
+        },
+      };
+    },
+    getCurrentPosition: (options: { timeLimitMs?: number } = {}) => {
+      fake.currentCalls.push(options);
+      return fake.current(options);
+    },
+  };
+  return fake;
+}
+
+function createFakePermissions() {
+  const fake = {
+    answers: {
+      locationWhenInUse: 'granted' as PermissionStatus,
+      locationAlways: 'granted' as PermissionStatus,
+      notifications: 'granted' as PermissionStatus,
+      camera: 'granted' as PermissionStatus,
+    },
+    asked: [] as string[],
+    settingsOpened: 0,
+    reset() {
+      fake.answers = {
+        locationWhenInUse: 'granted',
+        locationAlways: 'granted',
+        notifications: 'granted',
+        camera: 'granted',
+      };
+      fake.asked = [];
+      fake.settingsOpened = 0;
+    },
+    requestLocationWhenInUse: async () => {
+      fake.asked.push('locationWhenInUse');
+      return fake.answers.locationWhenInUse;
+    },
+    requestLocationAlways: async () => {
+      fake.asked.push('locationAlways');
+      return fake.answers.locationAlways;
+    },
+    requestNotifications: async () => {
+      fake.asked.push('notifications');
+      return fake.answers.notifications;
+    },
+    openAppSettings: async () => {
+      fake.settingsOpened += 1;
+    },
+  };
+  return fake;
+}
+
+function createFakeNotifications() {
+  const fake = {
+    shown: [] as LocalNotification[],
+    channels: [] as NotificationChannel[],
+    initializeError: null as Error | null,
+    /** replace to delay or fail a notification */
+    beforeShow: async (_notification: LocalNotification): Promise<void> => undefined,
+    reset() {
+      fake.shown = [];
+      fake.channels = [];
+      fake.initializeError = null;
+      fake.beforeShow = async () => undefined;
+    },
+    initialize: async (channel: NotificationChannel) => {
+      if (fake.initializeError) throw fake.initializeError;
+      fake.channels.push(channel);
+    },
+    requestPermission: async () => true,
+    show: async (notification: LocalNotification) => {
+      await fake.beforeShow(notification);
+      fake.shown.push(notification);
+    },
+  };
+  return fake;
+}
+
+export const fakeLocation = createFakeLocation();
+export const fakePermissions = createFakePermissions();
+export const fakeNotifications = createFakeNotifications();
+
+export function resetFakes(): void {
+  fakeLocation.reset();
+  fakePermissions.reset();
+  fakeNotifications.reset();
+}

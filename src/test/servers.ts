@@ -1,0 +1,113 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createBackend } from '../../server/app';
+import type { BackendState } from '../../server/state';
+
+/** Points the app's base address at a server of the test. */
+export function pointAppAt(url: string): void {
+  process.env.EXPO_PUBLIC_API_BASE_URL = url;
+}
+
+export interface RunningBackend {
+  url: string;
+  state: BackendState;
+  close(): Promise<void>;
+}
+
+/** The real development backend on a free port of 127.0.0.1. */
+export async function startBackend(): Promise<RunningBackend> {
+  const { app, state } = createBackend();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  pointAppAt(url);
+  return { url, state, close: () => app.close() };
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface CannedAnswer {
+  status: number;
+  body?: string | Buffer;
+  contentType?: string | null;
+}
+
+export interface RawServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** the answer to every following request */
+  answer(next: CannedAnswer): void;
+  close(): Promise<void>;
+}
+
+/** A tiny server that records every request byte for byte and answers what it is told. */
+export async function startRawServer(
+  initial: CannedAnswer = { status: 200, body: '{}' },
+): Promise<RawServer> {
+  let canned = initial;
+  const requests: RecordedRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      const contentType =
+        canned.contentType === undefined ? 'application/json' : canned.contentType;
+      if (contentType !== null) res.setHeader('Content-Type', contentType);
+      res.statusCode = canned.status;
+      res.end(canned.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  pointAppAt(url);
+  return {
+    url,
+    requests,
+    answer: (next) => {
+      canned = next;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface MultipartPart {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Splits a recorded multipart/form-data body into its parts, in order. */
+export function parseMultipart(request: RecordedRequest): MultipartPart[] {
+  const type = String(request.headers['content-type']);
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  if (!boundary) throw new Error(`Not multipart: ${type}`);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: MultipartPart[] = [];
+  let start = request.body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    const end = request.body.indexOf(delimiter, start);
+    if (end < 0) break;
+    const chunk = request.body.subarray(start + 2, end - 2); // drop CRLF after and before delimiters
+    const split = chunk.indexOf('\r\n\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of chunk.subarray(0, split).toString('latin1').split('\r\n')) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    parts.push({ headers, body: chunk.subarray(split + 4) });
+    start = end + delimiter.length;
+  }
+  return parts;
+}

@@ -1,0 +1,59 @@
+// One place where native modules and platform facilities are replaced for tests.
+import { setClientTraceSink } from '@/core/network/trace';
+
+import { resetFakes } from './fakes';
+
+// In-memory stores; unlike the library's own mock, the preferences one keeps empty texts.
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const values = new Map<string, string>();
+  const store = {
+    __values: values,
+    getItem: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    clear: jest.fn(async () => values.clear()),
+  };
+  return { __esModule: true, default: store, ...store };
+});
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+// Every request goes over real HTTP to a server on 127.0.0.1.
+jest.mock('@/core/platform/http', () => jest.requireActual('@/test/nodeTransport'));
+
+// undici reports timings through this Node API, which the test environment's performance lacks.
+const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+perf.markResourceTiming ??= () => undefined;
+
+jest.mock('@/core/platform/location', () => jest.requireActual('@/test/fakes').fakeLocation);
+jest.mock('@/core/platform/permissions', () => jest.requireActual('@/test/fakes').fakePermissions);
+jest.mock(
+  '@/core/platform/notifications',
+  () => jest.requireActual('@/test/fakes').fakeNotifications,
+);
+
+process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9';
+
+beforeEach(() => {
+  setClientTraceSink(null);
+  resetFakes();
+  for (const name of ['expo-secure-store', '@react-native-async-storage/async-storage']) {
+    (jest.requireMock(name) as { __values: Map<string, string> }).__values.clear();
+  }
+});
