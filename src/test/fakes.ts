@@ -153,7 +153,27 @@ function createFakeNotifications() {
   return fake;
 }
 
+function createFakeBrowser() {
+  const fake = {
+    opened: [] as string[],
+    error: null as Error | null,
+    answer: true,
+    reset() {
+      fake.opened = [];
+      fake.error = null;
+      fake.answer = true;
+    },
+    openExternal: async (url: string) => {
+      fake.opened.push(url);
+      if (fake.error) throw fake.error;
+      return fake.answer;
+    },
+  };
+  return fake;
+}
+
 export const fakeLocation = createFakeLocation();
+export const fakeBrowser = createFakeBrowser();
 export const fakePermissions = createFakePermissions();
 export const fakeNotifications = createFakeNotifications();
 
@@ -161,4 +181,5 @@ export function resetFakes(): void {
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();
+  fakeBrowser.reset();
 }

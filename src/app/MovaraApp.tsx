@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MovaraTheme } from '@/core/theme/MovaraTheme';
+import { NoticeProvider } from '@/core/ui/Notice';
+import { ThemeProvider } from '@/core/ui/ThemeContext';
+import { CameraScreen } from '@/features/camera/screens/CameraScreen';
+import { LegalScreen } from '@/features/auth/screens/LegalScreen';
+import { LoginScreen } from '@/features/auth/screens/LoginScreen';
+import { PinResetScreen } from '@/features/auth/screens/PinResetScreen';
+import { HomeScreen } from '@/features/driver/screens/HomeScreen';
+
+import { linking } from './linking';
+import { NotFoundScreen } from './NotFoundScreen';
+import type { StackParams } from './routes';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+export const APP_TITLE = 'Movara';
+
+export default function MovaraApp() {
+  const theme = useMemo(() => MovaraTheme.light, []);
+  const bar = theme.titleBar;
+  return (
+    <ThemeProvider value={theme}>
+      <SafeAreaProvider>
+        <NoticeProvider>
+          <NavigationContainer
+            theme={theme.navigation}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName="Login"
+              screenOptions={{
+                headerStyle: { backgroundColor: bar.background },
+                headerTintColor: bar.foreground,
+                headerTitleStyle: bar.title as object,
+                headerTitleAlign: 'left',
+                headerShadowVisible: false,
+                contentStyle: theme.page,
+                title: APP_TITLE,
+              }}
+            >
+              <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+              <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+              <Stack.Screen name="PinReset" component={PinResetScreen} options={{ title: 'Reset PIN' }} />
+              <Stack.Screen name="Legal" component={LegalScreen} options={({ route }) => ({ title: route.params.title })} />
+              <Stack.Screen
+                name="Camera"
+                component={CameraScreen}
+                options={({ route }) => ({
+                  title: route.params.campaignName,
+                  headerTransparent: true,
+                  headerStyle: { backgroundColor: 'rgba(0,0,0,0.45)' },
+                  headerTintColor: '#FFFFFF',
+                  headerTitleStyle: { color: '#FFFFFF', fontWeight: '600', fontSize: 18 },
+                  contentStyle: { backgroundColor: '#000000' },
+                })}
+              />
+              <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ headerShown: false }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NoticeProvider>
+      </SafeAreaProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,64 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo } from 'react';
+
+import { routeFor, type StackParams } from './routes';
+
+type DirectScreen = 'PinReset' | 'Camera';
+type DirectParams<S extends DirectScreen> = Omit<StackParams[S], 'resultKey'>;
+
+const waiting = new Map<string, () => void>();
+let nextKey = 0;
+
+export interface AppNavigation {
+  /** pushes the screen of a route on top of the current one */
+  open(name: string, argument?: unknown): void;
+  /** the current screen goes; the route's screen takes its place */
+  replace(name: string, argument?: unknown): void;
+  /** pushes a screen that has no route name; resolves when it closes */
+  openDirect<S extends DirectScreen>(screen: S, params: DirectParams<S>): Promise<void>;
+  close(): void;
+}
+
+export function useAppNavigation(): AppNavigation {
+  const navigation = useNavigation<NavigationProp<StackParams>>();
+  return useMemo(() => {
+    const stack = navigation as unknown as {
+      push(name: string, params?: object): void;
+      replace(name: string, params?: object): void;
+      goBack(): void;
+      canGoBack(): boolean;
+    };
+    return {
+      open(name, argument) {
+        const target = routeFor(name, argument);
+        stack.push(target.screen, target.params);
+      },
+      replace(name, argument) {
+        const target = routeFor(name, argument);
+        stack.replace(target.screen, target.params);
+      },
+      openDirect(screen, params) {
+        const resultKey = `direct-${++nextKey}`;
+        return new Promise<void>((resolve) => {
+          waiting.set(resultKey, resolve);
+          stack.push(screen, { ...params, resultKey });
+        });
+      },
+      close() {
+        if (stack.canGoBack()) stack.goBack();
+      },
+    };
+  }, [navigation]);
+}
+
+/** Lets a directly opened screen tell its opener, when it goes, that it has closed. */
+export function useSettleOnClose(resultKey: string | undefined): void {
+  useEffect(
+    () => () => {
+      if (resultKey === undefined) return;
+      waiting.get(resultKey)?.();
+      waiting.delete(resultKey);
+    },
+    [resultKey],
+  );
+}

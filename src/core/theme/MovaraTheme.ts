@@ -1,0 +1,121 @@
+import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+export const palette = {
+  green: '#12A85E',
+  onGreen: '#FFFFFF',
+  amber: '#FFC42E',
+  ink: '#17150F',
+  paper: '#F6F3EA',
+  surface: '#FFFFFF',
+  error: '#C0341A',
+  hairline: '#E7E2D4',
+  paleGreen: '#D6F0E0',
+  deepGreen: '#0B5C38',
+} as const;
+
+export interface Theme {
+  colors: {
+    primary: string;
+    onPrimary: string;
+    secondary: string;
+    onSecondary: string;
+    surface: string;
+    onSurface: string;
+    background: string;
+    error: string;
+    outline: string;
+  };
+  page: ViewStyle;
+  titleBar: { background: string; foreground: string; title: TextStyle };
+  raisedButton: { container: ViewStyle; label: TextStyle };
+  outlinedButton: { container: ViewStyle; label: TextStyle };
+  card: ViewStyle;
+  textField: { idle: ViewStyle; focused: ViewStyle };
+  chip: { container: ViewStyle; label: TextStyle };
+  divider: string;
+  navigation: NavigationTheme;
+}
+
+function buildLight(): Theme {
+  return {
+    colors: {
+      primary: palette.green,
+      onPrimary: palette.onGreen,
+      secondary: palette.amber,
+      onSecondary: palette.ink,
+      surface: palette.surface,
+      onSurface: palette.ink,
+      background: palette.paper,
+      error: palette.error,
+      outline: palette.hairline,
+    },
+    page: { backgroundColor: palette.paper },
+    titleBar: {
+      background: palette.ink,
+      foreground: palette.paper,
+      title: { fontSize: 20, fontWeight: '800', letterSpacing: -0.3, color: palette.paper },
+    },
+    raisedButton: {
+      container: {
+        backgroundColor: palette.green,
+        borderRadius: 14,
+        minHeight: 52,
+        alignSelf: 'stretch',
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: 20,
+      },
+      label: { color: palette.onGreen, fontSize: 16, fontWeight: '800' },
+    },
+    outlinedButton: {
+      container: {
+        borderColor: palette.green,
+        borderWidth: 2,
+        borderRadius: 14,
+        minHeight: 52,
+        alignSelf: 'stretch',
+        alignItems: 'center',
+        justifyContent: 'center',
+        paddingHorizontal: 20,
+      },
+      label: { color: palette.green, fontSize: 16, fontWeight: '700' },
+    },
+    card: {
+      backgroundColor: palette.surface,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: palette.hairline,
+      elevation: 0,
+    },
+    textField: {
+      idle: { backgroundColor: palette.surface, borderColor: palette.hairline, borderWidth: 1, borderRadius: 12 },
+      focused: { backgroundColor: palette.surface, borderColor: palette.green, borderWidth: 2, borderRadius: 12 },
+    },
+    chip: {
+      container: { backgroundColor: palette.paleGreen, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+      label: { color: palette.deepGreen, fontWeight: '700' },
+    },
+    divider: palette.hairline,
+    navigation: {
+      ...DefaultTheme,
+      dark: false,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: palette.green,
+        background: palette.paper,
+        card: palette.ink,
+        text: palette.paper,
+        border: palette.hairline,
+        notification: palette.error,
+      },
+    },
+  };
+}
+
+/** The app's one theme; there is no dark variant. */
+export const MovaraTheme = {
+  get light(): Theme {
+    return buildLight();
+  },
+};

@@ -1,0 +1,56 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export interface NoticeOptions {
+  durationMs?: number;
+  background?: string;
+}
+
+type ShowNotice = (message: string, options?: NoticeOptions) => void;
+
+const NoticeContext = createContext<ShowNotice>(() => undefined);
+
+/** Shows a transient bar at the bottom of whatever screen is current; it outlives the screen that asked. */
+export function NoticeProvider({ children }: { children: ReactNode }) {
+  const [notice, setNotice] = useState<{ message: string; background: string } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const show = useCallback<ShowNotice>((message, { durationMs = 4000, background = '#323232' } = {}) => {
+    if (timer.current) clearTimeout(timer.current);
+    setNotice({ message, background });
+    timer.current = setTimeout(() => setNotice(null), durationMs);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  return (
+    <NoticeContext.Provider value={show}>
+      <View style={styles.fill}>
+        {children}
+        {notice ? (
+          <View pointerEvents="none" style={styles.holder}>
+            <View style={[styles.bar, { backgroundColor: notice.background }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Text style={styles.text}>{notice.message}</Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </NoticeContext.Provider>
+  );
+}
+
+export function useNotice(): ShowNotice {
+  return useContext(NoticeContext);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  holder: { position: 'absolute', left: 12, right: 12, bottom: 24 },
+  bar: { borderRadius: 8, paddingVertical: 14, paddingHorizontal: 16 },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { useMovaraTheme } from './ThemeContext';
+
+interface TextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  icon?: IconName;
+  keyboardType?: KeyboardTypeOptions;
+  /** also shows a counter of typed characters under the field */
+  maxLength?: number;
+  secure?: boolean;
+}
+
+export function TextField({ label, value, onChangeText, hint, icon, keyboardType, maxLength, secure }: TextFieldProps) {
+  const theme = useMovaraTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.wrapper}>
+      <View style={[styles.field, focused ? theme.textField.focused : theme.textField.idle, focused ? null : styles.idlePad]}>
+        {icon ? <Icon name={icon} size={20} color={focused ? theme.colors.primary : '#6B675C'} /> : null}
+        <View style={styles.column}>
+          <Text style={[styles.label, { color: focused ? theme.colors.primary : '#6B675C' }]}>{label}</Text>
+          <TextInput
+            accessibilityLabel={label}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={hint}
+            placeholderTextColor="#A8A395"
+            keyboardType={keyboardType}
+            maxLength={maxLength}
+            secureTextEntry={secure}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, { color: theme.colors.onSurface }]}
+          />
+        </View>
+      </View>
+      {maxLength !== undefined ? (
+        <Text style={styles.counter}>
+          {value.length}/{maxLength}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'stretch' },
+  // 1 unit of padding more when idle keeps the text still as the border grows to 2 units.
+  field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 13, paddingVertical: 7 },
+  idlePad: { paddingHorizontal: 14, paddingVertical: 8 },
+  column: { flex: 1 },
+  label: { fontSize: 12, fontWeight: '600' },
+  input: { fontSize: 16, paddingVertical: 4, outlineStyle: 'none' } as object,
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#6B675C', marginTop: 4, marginRight: 4 },
+});

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function HomeScreen() {
+  return (
+    <View>
+      <Text>MovAra</Text>
+    </View>
+  );
+}
