@@ -22,6 +22,8 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': 'error',
       'no-console': 'off',
+      // images are packaged with require(), and tests load fresh singletons with it
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
   {

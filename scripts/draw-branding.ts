@@ -28,7 +28,8 @@ class Canvas {
   /** fills where inside(x, y) holds, in image units */
   fill(c: RGBA, inside: (x: number, y: number) => boolean) {
     for (let y = 0; y < this.h * SS; y++)
-      for (let x = 0; x < this.w * SS; x++) if (inside((x + 0.5) / SS, (y + 0.5) / SS)) this.set(x, y, c);
+      for (let x = 0; x < this.w * SS; x++)
+        if (inside((x + 0.5) / SS, (y + 0.5) / SS)) this.set(x, y, c);
   }
   png(): Buffer {
     const raw = Buffer.alloc((this.w * 4 + 1) * this.h);
@@ -43,7 +44,8 @@ class Canvas {
           }
         const alpha = sum[3] / (SS * SS);
         const o = y * (this.w * 4 + 1) + 1 + x * 4;
-        for (let k = 0; k < 3; k++) raw[o + k] = alpha > 0 ? Math.round((sum[k] / (SS * SS)) * (255 / alpha)) : 0;
+        for (let k = 0; k < 3; k++)
+          raw[o + k] = alpha > 0 ? Math.round((sum[k] / (SS * SS)) * (255 / alpha)) : 0;
         raw[o + 3] = Math.round(alpha);
       }
     }
@@ -83,12 +85,13 @@ function encodePng(w: number, h: number, raw: Buffer): Buffer {
   ]);
 }
 
-const roundedRect = (x0: number, y0: number, w: number, h: number, r: number) => (x: number, y: number) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
-  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-};
+const roundedRect =
+  (x0: number, y0: number, w: number, h: number, r: number) => (x: number, y: number) => {
+    if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
+    const cx = Math.min(Math.max(x, x0 + r), x0 + w - r);
+    const cy = Math.min(Math.max(y, y0 + r), y0 + h - r);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  };
 
 function polygon(points: [number, number][]) {
   return (x: number, y: number) => {
@@ -106,8 +109,25 @@ function polygon(points: [number, number][]) {
 function drawMark(c: Canvas, x: number, y: number, size: number, color: RGBA, dot: RGBA | null) {
   const s = size / 100;
   const p = (px: number, py: number): [number, number] => [x + px * s, y + py * s];
-  c.fill(color, polygon([p(12, 78), p(12, 24), p(30, 24), p(50, 52), p(70, 24), p(88, 24), p(88, 78), p(72, 78), p(72, 50), p(50, 80), p(28, 50), p(28, 78)]));
-  if (dot) c.fill(dot, (px, py) => (px - (x + 50 * s)) ** 2 + (py - (y + 90 * s)) ** 2 <= (7 * s) ** 2);
+  c.fill(
+    color,
+    polygon([
+      p(12, 78),
+      p(12, 24),
+      p(30, 24),
+      p(50, 52),
+      p(70, 24),
+      p(88, 24),
+      p(88, 78),
+      p(72, 78),
+      p(72, 50),
+      p(50, 80),
+      p(28, 50),
+      p(28, 78),
+    ]),
+  );
+  if (dot)
+    c.fill(dot, (px, py) => (px - (x + 50 * s)) ** 2 + (py - (y + 90 * s)) ** 2 <= (7 * s) ** 2);
 }
 
 const GLYPHS: Record<string, string[]> = {
@@ -123,14 +143,19 @@ function drawWord(c: Canvas, word: string, x: number, y: number, cell: number, c
   for (const letter of word) {
     GLYPHS[letter].forEach((row, ry) =>
       [...row].forEach((bit, rx) => {
-        if (bit === '1') c.fill(color, roundedRect(cx + rx * cell, y + ry * cell, cell * 0.92, cell * 0.92, cell * 0.25));
+        if (bit === '1')
+          c.fill(
+            color,
+            roundedRect(cx + rx * cell, y + ry * cell, cell * 0.92, cell * 0.92, cell * 0.25),
+          );
       }),
     );
     cx += cell * 6;
   }
 }
 
-const out = (name: string, canvas: Canvas) => writeFileSync(join(__dirname, '..', 'assets', name), canvas.png());
+const out = (name: string, canvas: Canvas) =>
+  writeFileSync(join(__dirname, '..', 'assets', name), canvas.png());
 
 const logo = new Canvas(240, 240);
 logo.fill(GREEN, roundedRect(8, 8, 224, 224, 52));

@@ -48,8 +48,16 @@ export default function MovaraApp() {
             >
               <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
               <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="PinReset" component={PinResetScreen} options={{ title: 'Reset PIN' }} />
-              <Stack.Screen name="Legal" component={LegalScreen} options={({ route }) => ({ title: route.params.title })} />
+              <Stack.Screen
+                name="PinReset"
+                component={PinResetScreen}
+                options={{ title: 'Reset PIN' }}
+              />
+              <Stack.Screen
+                name="Legal"
+                component={LegalScreen}
+                options={({ route }) => ({ title: route.params.title })}
+              />
               <Stack.Screen
                 name="Camera"
                 component={CameraScreen}
@@ -62,7 +70,11 @@ export default function MovaraApp() {
                   contentStyle: { backgroundColor: '#000000' },
                 })}
               />
-              <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="NotFound"
+                component={NotFoundScreen}
+                options={{ headerShown: false }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </NoticeProvider>

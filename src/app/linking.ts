@@ -16,7 +16,10 @@ export const linking: LinkingOptions<StackParams> = {
       case 'Home':
         return { routes: [{ name: 'Login' }] } as State;
       case 'Legal':
-        return { routes: [{ name: 'Login' }, { name: 'Legal', params: target.params }], index: 1 } as State;
+        return {
+          routes: [{ name: 'Login' }, { name: 'Legal', params: target.params }],
+          index: 1,
+        } as State;
       default:
         return { routes: [{ name: 'NotFound', params: { path: name } }] } as State;
     }
@@ -26,7 +29,10 @@ export const linking: LinkingOptions<StackParams> = {
     // A screen opened directly keeps the address of the one beneath it.
     for (let i = routes.length - 1; i >= 0; i--) {
       const route = routes[i];
-      const name = routeNameOf(route.name as keyof StackParams, route.params as Record<string, unknown> | undefined);
+      const name = routeNameOf(
+        route.name as keyof StackParams,
+        route.params as Record<string, unknown> | undefined,
+      );
       if (name !== null) return name;
     }
     return '/';

@@ -42,22 +42,34 @@ export function routeFor(name: string, argument?: unknown): RouteTarget {
     if (typeof args.request_id !== 'string' || typeof args.campaign_name !== 'string') {
       throw new Error('"/camera" needs an argument with "request_id" and "campaign_name" texts');
     }
-    return { screen: 'Camera', params: { requestId: args.request_id, campaignName: args.campaign_name } };
+    return {
+      screen: 'Camera',
+      params: { requestId: args.request_id, campaignName: args.campaign_name },
+    };
   }
-  const legal = Object.prototype.hasOwnProperty.call(LEGAL_ROUTES, name) ? LEGAL_ROUTES[name] : undefined;
+  const legal = Object.prototype.hasOwnProperty.call(LEGAL_ROUTES, name)
+    ? LEGAL_ROUTES[name]
+    : undefined;
   if (legal) return { screen: 'Legal', params: legal };
   return { screen: 'NotFound', params: { path: name } };
 }
 
 /** The route name a screen stands for in the browser's address bar, if any. */
-export function routeNameOf(screen: keyof StackParams, params: Record<string, unknown> | undefined): string | null {
+export function routeNameOf(
+  screen: keyof StackParams,
+  params: Record<string, unknown> | undefined,
+): string | null {
   switch (screen) {
     case 'Login':
       return '/';
     case 'Home':
       return '/home';
     case 'Legal':
-      return Object.keys(LEGAL_ROUTES).find((name) => LEGAL_ROUTES[name].documentKey === params?.documentKey) ?? null;
+      return (
+        Object.keys(LEGAL_ROUTES).find(
+          (name) => LEGAL_ROUTES[name].documentKey === params?.documentKey,
+        ) ?? null
+      );
     case 'NotFound':
       return typeof params?.path === 'string' ? params.path : null;
     default:

@@ -1,5 +1,7 @@
 // One place where native modules and platform facilities are replaced for tests.
 import { setClientTraceSink } from '@/core/network/trace';
+import { LocationService } from '@/core/services/LocationService';
+import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 
 import { resetFakes } from './fakes';
 
@@ -34,26 +36,41 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
 // Every request goes over real HTTP to a server on 127.0.0.1.
 jest.mock('@/core/platform/http', () => jest.requireActual('@/test/nodeTransport'));
 
-// undici reports timings through this Node API, which the test environment's performance lacks.
-const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
-perf.markResourceTiming ??= () => undefined;
-
 jest.mock('@/core/platform/location', () => jest.requireActual('@/test/fakes').fakeLocation);
 jest.mock('@/core/platform/permissions', () => jest.requireActual('@/test/fakes').fakePermissions);
+jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
 jest.mock(
   '@/core/platform/notifications',
   () => jest.requireActual('@/test/fakes').fakeNotifications,
 );
 
-process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9';
+const DEFAULT_BASE_URL = 'http://127.0.0.1:9';
+process.env.EXPO_PUBLIC_API_BASE_URL = DEFAULT_BASE_URL;
 
 beforeEach(() => {
+  process.env.EXPO_PUBLIC_API_BASE_URL = DEFAULT_BASE_URL;
   setClientTraceSink(null);
   resetFakes();
   for (const name of ['expo-secure-store', '@react-native-async-storage/async-storage']) {
     (jest.requireMock(name) as { __values: Map<string, string> }).__values.clear();
+  }
+});
+
+// The services are process-wide; a screen test that started them must not leave them running.
+afterEach(async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    if (LocationService.instance.isRunning) await LocationService.instance.stop();
+    await VerificationRequestService.instance.stop();
+  } finally {
+    log.mockRestore();
   }
 });

@@ -89,11 +89,26 @@ function buildLight(): Theme {
       elevation: 0,
     },
     textField: {
-      idle: { backgroundColor: palette.surface, borderColor: palette.hairline, borderWidth: 1, borderRadius: 12 },
-      focused: { backgroundColor: palette.surface, borderColor: palette.green, borderWidth: 2, borderRadius: 12 },
+      idle: {
+        backgroundColor: palette.surface,
+        borderColor: palette.hairline,
+        borderWidth: 1,
+        borderRadius: 12,
+      },
+      focused: {
+        backgroundColor: palette.surface,
+        borderColor: palette.green,
+        borderWidth: 2,
+        borderRadius: 12,
+      },
     },
     chip: {
-      container: { backgroundColor: palette.paleGreen, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+      container: {
+        backgroundColor: palette.paleGreen,
+        borderRadius: 999,
+        paddingHorizontal: 10,
+        paddingVertical: 4,
+      },
       label: { color: palette.deepGreen, fontWeight: '700' },
     },
     divider: palette.hairline,

@@ -24,7 +24,17 @@ interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function Content({ icon, label, color, busy }: { icon?: IconName; label: string; color: string; busy?: boolean }): ReactNode {
+function Content({
+  icon,
+  label,
+  color,
+  busy,
+}: {
+  icon?: IconName;
+  label: string;
+  color: string;
+  busy?: boolean;
+}): ReactNode {
   if (busy) return <ActivityIndicator size="small" color={color} accessibilityLabel="Loading" />;
   return (
     <View style={styles.row}>
@@ -52,7 +62,12 @@ export function RaisedButton({ label, onPress, icon, disabled, busy, color, styl
         style,
       ]}
     >
-      <Content icon={icon} label={label} busy={busy} color={theme.raisedButton.label.color as string} />
+      <Content
+        icon={icon}
+        label={label}
+        busy={busy}
+        color={theme.raisedButton.label.color as string}
+      />
     </Pressable>
   );
 }
@@ -102,7 +117,13 @@ export function TextButton({
       hitSlop={6}
       style={({ pressed }) => [styles.textButton, pressed ? styles.pressed : null]}
     >
-      <Text style={[styles.textLabel, { color: color ?? theme.colors.primary }, small ? styles.small : null]}>
+      <Text
+        style={[
+          styles.textLabel,
+          { color: color ?? theme.colors.primary },
+          small ? styles.small : null,
+        ]}
+      >
         {label}
       </Text>
     </Pressable>

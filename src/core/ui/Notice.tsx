@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 export interface NoticeOptions {
@@ -15,11 +23,14 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<{ message: string; background: string } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const show = useCallback<ShowNotice>((message, { durationMs = 4000, background = '#323232' } = {}) => {
-    if (timer.current) clearTimeout(timer.current);
-    setNotice({ message, background });
-    timer.current = setTimeout(() => setNotice(null), durationMs);
-  }, []);
+  const show = useCallback<ShowNotice>(
+    (message, { durationMs = 4000, background = '#323232' } = {}) => {
+      if (timer.current) clearTimeout(timer.current);
+      setNotice({ message, background });
+      timer.current = setTimeout(() => setNotice(null), durationMs);
+    },
+    [],
+  );
 
   useEffect(
     () => () => {
@@ -34,7 +45,11 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         {children}
         {notice ? (
           <View pointerEvents="none" style={styles.holder}>
-            <View style={[styles.bar, { backgroundColor: notice.background }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <View
+              style={[styles.bar, { backgroundColor: notice.background }]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
               <Text style={styles.text}>{notice.message}</Text>
             </View>
           </View>

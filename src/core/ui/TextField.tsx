@@ -16,15 +16,34 @@ interface TextFieldProps {
   secure?: boolean;
 }
 
-export function TextField({ label, value, onChangeText, hint, icon, keyboardType, maxLength, secure }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  icon,
+  keyboardType,
+  maxLength,
+  secure,
+}: TextFieldProps) {
   const theme = useMovaraTheme();
   const [focused, setFocused] = useState(false);
   return (
     <View style={styles.wrapper}>
-      <View style={[styles.field, focused ? theme.textField.focused : theme.textField.idle, focused ? null : styles.idlePad]}>
-        {icon ? <Icon name={icon} size={20} color={focused ? theme.colors.primary : '#6B675C'} /> : null}
+      <View
+        style={[
+          styles.field,
+          focused ? theme.textField.focused : theme.textField.idle,
+          focused ? null : styles.idlePad,
+        ]}
+      >
+        {icon ? (
+          <Icon name={icon} size={20} color={focused ? theme.colors.primary : '#6B675C'} />
+        ) : null}
         <View style={styles.column}>
-          <Text style={[styles.label, { color: focused ? theme.colors.primary : '#6B675C' }]}>{label}</Text>
+          <Text style={[styles.label, { color: focused ? theme.colors.primary : '#6B675C' }]}>
+            {label}
+          </Text>
           <TextInput
             accessibilityLabel={label}
             value={value}
@@ -54,7 +73,13 @@ export function TextField({ label, value, onChangeText, hint, icon, keyboardType
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },
   // 1 unit of padding more when idle keeps the text still as the border grows to 2 units.
-  field: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 13, paddingVertical: 7 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 13,
+    paddingVertical: 7,
+  },
   idlePad: { paddingHorizontal: 14, paddingVertical: 8 },
   column: { flex: 1 },
   label: { fontSize: 12, fontWeight: '600' },

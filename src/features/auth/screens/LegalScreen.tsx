@@ -46,7 +46,11 @@ export function LegalScreen({ route }: Props) {
     <ScrollView style={theme.page} contentContainerStyle={styles.column}>
       <Text style={styles.summary}>{entry.summary}</Text>
       <Text style={styles.body}>{entry.body}</Text>
-      <OutlinedButton label="View full policy online" icon="open-in-new" onPress={_openFullPolicy} />
+      <OutlinedButton
+        label="View full policy online"
+        icon="open-in-new"
+        onPress={_openFullPolicy}
+      />
     </ScrollView>
   );
 }

@@ -60,9 +60,10 @@ export function LoginScreen() {
     setChecking(false);
   }, [client, isMounted, navigation]);
 
+  // Runs once, when the screen is created; it sets state only after its waits.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _checkSession();
-    // runs once, when the screen is created
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -95,7 +96,9 @@ export function LoginScreen() {
       await browser.openExternal(address);
     } catch {
       if (isMounted()) {
-        notice(`Could not open browser. Visit ${apiHostName()}/signup to register.`, { durationMs: 4000 });
+        notice(`Could not open browser. Visit ${apiHostName()}/signup to register.`, {
+          durationMs: 4000,
+        });
       }
     }
   };
@@ -103,7 +106,11 @@ export function LoginScreen() {
   if (checking) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.surface }]}>
-        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Checking your session" />
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          accessibilityLabel="Checking your session"
+        />
       </View>
     );
   }
@@ -111,8 +118,18 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={[styles.page, theme.page]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Movara logo" />
-        <Image source={wordmark} style={styles.wordmark} resizeMode="contain" accessibilityLabel="Movara" />
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Movara logo"
+        />
+        <Image
+          source={wordmark}
+          style={styles.wordmark}
+          resizeMode="contain"
+          accessibilityLabel="Movara"
+        />
         <TextField
           label="Phone Number"
           hint="08012345678"
@@ -137,8 +154,14 @@ export function LoginScreen() {
           label="Forgot PIN?"
           onPress={() => void navigation.openDirect('PinReset', { phone: phone.trim() })}
         />
-        <TextButton label="Don't have an account? Register here" small onPress={_openRegistration} />
-        <Text style={styles.small}>{'Registered by your fleet captain?\nLogin with your phone and PIN.'}</Text>
+        <TextButton
+          label="Don't have an account? Register here"
+          small
+          onPress={_openRegistration}
+        />
+        <Text style={styles.small}>
+          {'Registered by your fleet captain?\nLogin with your phone and PIN.'}
+        </Text>
         <Text style={[styles.small, styles.grey]}>
           {'By logging in, you agree to our\nTerms & Conditions and Privacy Policy.'}
         </Text>
@@ -147,7 +170,11 @@ export function LoginScreen() {
           <Text style={styles.grey}>·</Text>
           <TextButton label="Privacy" small onPress={() => navigation.open('/legal/privacy')} />
           <Text style={styles.grey}>·</Text>
-          <TextButton label="Use Policy" small onPress={() => navigation.open('/legal/acceptable-use')} />
+          <TextButton
+            label="Use Policy"
+            small
+            onPress={() => navigation.open('/legal/acceptable-use')}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>

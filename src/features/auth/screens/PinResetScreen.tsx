@@ -72,7 +72,10 @@ export function PinResetScreen({ route }: Props) {
       await client.verifyPinReset(trimmedPhone, trimmedCode, trimmedPin);
       if (!isMounted()) return;
       // The busy flag stays: the screen is leaving.
-      notice('PIN reset successfully! You can now login.', { durationMs: 4000, background: '#4CAF50' });
+      notice('PIN reset successfully! You can now login.', {
+        durationMs: 4000,
+        background: '#4CAF50',
+      });
       navigation.close();
     } catch (failure) {
       if (!isMounted()) return;
@@ -89,7 +92,11 @@ export function PinResetScreen({ route }: Props) {
 
   const green = theme.colors.primary;
   return (
-    <ScrollView style={theme.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={theme.page}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
       {step === 'phone' ? (
         <>
           <View style={styles.icon}>
@@ -98,7 +105,9 @@ export function PinResetScreen({ route }: Props) {
           <Text style={styles.heading} accessibilityRole="header">
             Forgot your PIN?
           </Text>
-          <Text style={styles.lead}>Enter your registered phone number to receive a reset code.</Text>
+          <Text style={styles.lead}>
+            Enter your registered phone number to receive a reset code.
+          </Text>
           <TextField
             label="Registered Phone Number"
             hint="08012345678"

@@ -1,0 +1,106 @@
+// Starts the development backend and the exported web build, and drives Debian's Chromium.
+import { spawnSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { createBackend } from '../server/app';
+import type { BackendState } from '../server/state';
+import { exportWeb, ROOT, serveWeb } from '../scripts/webBuild';
+
+const WEB_DIR = join(ROOT, '.e2e-artifacts', 'web');
+
+export const DEMO = { phone: '08012345678', pin: '1234' };
+export const POSITION = { latitude: 6.45407, longitude: 3.39467, accuracy: 12 };
+
+function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  appUrl: string;
+  apiUrl: string;
+  state: BackendState;
+  browser: Browser;
+  newPage(): Promise<{ page: Page; context: BackendContext; errors: Error[] }>;
+  close(): Promise<void>;
+}
+
+export type BackendContext = BrowserContext;
+
+export async function startHarness(): Promise<Harness> {
+  const { app, state } = createBackend();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const apiUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  exportWeb(apiUrl, WEB_DIR);
+  const { server: web, url: appUrl } = await serveWeb(WEB_DIR);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+
+  return {
+    appUrl,
+    apiUrl,
+    state,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        geolocation: POSITION,
+        permissions: ['geolocation', 'camera', 'notifications'],
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      return { page, context, errors };
+    },
+    async close() {
+      await browser.close();
+      await new Promise<void>((done) => web.close(() => done()));
+      await app.close();
+    },
+  };
+}
+
+/** Calls the backend's development controls. */
+export async function dev(
+  h: Harness,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(h.apiUrl + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+export async function signIn(page: Page, appUrl: string, pin = DEMO.pin): Promise<void> {
+  await page.goto(appUrl + '/');
+  await page.getByLabel('Phone Number').fill(DEMO.phone);
+  await page.getByLabel('PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
