@@ -24,6 +24,10 @@ module.exports = defineConfig([
       'no-console': 'off',
       // images are packaged with require(), and tests load fresh singletons with it
       '@typescript-eslint/no-require-imports': 'off',
+      // React Compiler readiness rules; the app does not use the compiler, and reads the latest
+      // value of a ref while drawing on purpose (the camera's fix, the tab's shift flag).
+      'react-hooks/refs': 'off',
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
   {

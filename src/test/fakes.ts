@@ -6,6 +6,7 @@ import type {
   PositionHandler,
   PositionUpdatesOptions,
 } from '@/core/platform/locationTypes';
+import type { CameraDescription, CameraHandle } from '@/core/platform/cameraTypes';
 import type { LocalNotification, NotificationChannel } from '@/core/platform/notificationTypes';
 import type { PermissionStatus } from '@/core/platform/permissions';
 
@@ -172,7 +173,52 @@ function createFakeBrowser() {
   return fake;
 }
 
+function createFakeCamera() {
+  const fake = {
+    permission: true,
+    cameras: [{ id: 'back', facing: 'back' }] as CameraDescription[],
+    initializeError: null as Error | null,
+    /** answers each takePicture; replace to delay or fail */
+    takePicture: (): Promise<string> => Promise.resolve(`file:///photos/${++fake.taken}.jpg`),
+    taken: 0,
+    created: [] as CameraDescription[],
+    released: 0,
+    discarded: [] as string[],
+    reset() {
+      fake.permission = true;
+      fake.cameras = [{ id: 'back', facing: 'back' }];
+      fake.initializeError = null;
+      fake.taken = 0;
+      fake.takePicture = () => Promise.resolve(`file:///photos/${++fake.taken}.jpg`);
+      fake.created = [];
+      fake.released = 0;
+      fake.discarded = [];
+    },
+    requestPermission: async () => fake.permission,
+    listCameras: async () => fake.cameras,
+    createCamera: (description: CameraDescription): CameraHandle => {
+      fake.created.push(description);
+      return {
+        description,
+        initialize: async () => {
+          if (fake.initializeError) throw fake.initializeError;
+        },
+        takePicture: () => fake.takePicture(),
+        release: () => {
+          fake.released += 1;
+        },
+      };
+    },
+    CameraPreview: () => null,
+    discardPhoto: (uri: string) => {
+      fake.discarded.push(uri);
+    },
+  };
+  return fake;
+}
+
 export const fakeLocation = createFakeLocation();
+export const fakeCamera = createFakeCamera();
 export const fakeBrowser = createFakeBrowser();
 export const fakePermissions = createFakePermissions();
 export const fakeNotifications = createFakeNotifications();
@@ -182,4 +228,5 @@ export function resetFakes(): void {
   fakePermissions.reset();
   fakeNotifications.reset();
   fakeBrowser.reset();
+  fakeCamera.reset();
 }

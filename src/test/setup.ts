@@ -46,6 +46,7 @@ jest.mock('@/core/platform/http', () => jest.requireActual('@/test/nodeTransport
 
 jest.mock('@/core/platform/location', () => jest.requireActual('@/test/fakes').fakeLocation);
 jest.mock('@/core/platform/permissions', () => jest.requireActual('@/test/fakes').fakePermissions);
+jest.mock('@/core/platform/camera', () => jest.requireActual('@/test/fakes').fakeCamera);
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
 jest.mock(
   '@/core/platform/notifications',

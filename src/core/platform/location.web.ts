@@ -90,7 +90,9 @@ export function getCurrentPosition(options: { timeLimitMs?: number } = {}): Prom
     geo.getCurrentPosition(
       (position) => resolve(toPosition(position)),
       (error) => reject(toError(error)),
-      { enableHighAccuracy: true, maximumAge: 0, timeout: options.timeLimitMs ?? Infinity },
+      // While a watch runs, Chromium answers maximumAge 0 only when the position changes; a fix
+      // a few seconds old is current enough for a photo or a heartbeat.
+      { enableHighAccuracy: true, maximumAge: 15_000, timeout: options.timeLimitMs ?? Infinity },
     );
   });
 }

@@ -62,7 +62,6 @@ export function LoginScreen() {
 
   // Runs once, when the screen is created; it sets state only after its waits.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _checkSession();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

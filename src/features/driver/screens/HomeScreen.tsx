@@ -1,9 +1,241 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '@/app/navigation';
+import { ApiClient } from '@/core/network/ApiClient';
+import { failureText } from '@/core/network/errors';
+import { isJsonObject, type JsonObject } from '@/core/network/json';
+import * as preferences from '@/core/platform/preferences';
+import { PreferenceKeys } from '@/core/platform/storageKeys';
+import { LocationService } from '@/core/services/LocationService';
+import { VerificationRequestService } from '@/core/services/VerificationRequestService';
+import { palette } from '@/core/theme/MovaraTheme';
+import { IconButton, RaisedButton } from '@/core/ui/Buttons';
+import { Icon, type IconName } from '@/core/ui/Icon';
+import { useNotice } from '@/core/ui/Notice';
+import { useMounted } from '@/core/ui/useMounted';
+
+import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
+import { MeTab } from './MeTab';
+import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
+import { TasksTab } from './TasksTab';
+import { Ticker, useTickingNow } from './Ticker';
+
+const TABS: { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Tasks', icon: 'camera' },
+  { label: 'Me', icon: 'account' },
+];
+
+/** Only these small texts redraw every second. */
+function Elapsed({ ticker, start, prefix, style }: { ticker: Ticker; start: Date | null; prefix: string; style: object }) {
+  const now = useTickingNow(ticker, true);
+  return <Text style={style}>{prefix + shiftElapsed(start, now)}</Text>;
+}
 
 export function HomeScreen() {
+  const navigation = useAppNavigation();
+  const notice = useNotice();
+  const isMounted = useMounted();
+  const client = ApiClient.instance;
+  const ticker = useMemo(() => new Ticker(), []);
+
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [shiftActive, setShiftActive] = useState(false);
+  const [shiftStart, setShiftStart] = useState<Date | null>(null);
+  const [assignment, setAssignment] = useState<JsonObject | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const shiftActiveRef = useRef(false);
+  shiftActiveRef.current = shiftActive;
+
+  const _loadShiftState = useCallback(async () => {
+    const active = (await preferences.getBool(PreferenceKeys.shiftActive)) ?? false;
+    const startedAt = await preferences.getString(PreferenceKeys.shiftStartedAt);
+    if (!isMounted()) return;
+    setShiftActive(active);
+    setShiftStart(startedAt === null ? null : parseIsoDateTime(startedAt));
+  }, [isMounted]);
+
+  const _loadCampaign = useCallback(async () => {
+    try {
+      const list = await client.getAssignments();
+      if (!isMounted()) return;
+      const first = list.length > 0 ? list[0] : null;
+      setAssignment(isJsonObject(first) ? first : null);
+    } catch {
+      // silent: the card keeps what it showed
+    }
+    if (isMounted()) setLoading(false);
+  }, [client, isMounted]);
+
+  useEffect(() => {
+    VerificationRequestService.instance.start().catch((error: unknown) => {
+      console.log(`[verification] start failed: ${String(error)}`);
+    });
+    void _loadShiftState();
+    void _loadCampaign();
+    ticker.start();
+    return () => ticker.cancel();
+    // on creation only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _toggleShift = async () => {
+    // Read at the tap: the flag changes only at the toggle's last step.
+    if (shiftActiveRef.current) {
+      await preferences.remove(PreferenceKeys.shiftActive);
+      await preferences.remove(PreferenceKeys.shiftStartedAt);
+      await LocationService.instance.stop();
+      if (!isMounted()) return;
+      setShiftActive(false);
+      setShiftStart(null);
+    } else {
+      const start = new Date();
+      await preferences.setBool(PreferenceKeys.shiftActive, true);
+      await preferences.setString(PreferenceKeys.shiftStartedAt, formatLocalIso(start));
+      await LocationService.instance.start();
+      if (!isMounted()) return;
+      setShiftActive(true);
+      setShiftStart(start);
+    }
+  };
+
+  const _logout = async () => {
+    ticker.cancel();
+    await VerificationRequestService.instance.stop();
+    await LocationService.instance.stop(); // the last batch goes out while the token is held
+    await client.clearSession();
+    if (isMounted()) navigation.replace('/');
+  };
+
+  const decide = async (accept: boolean, id: string) => {
+    try {
+      await (accept ? client.acceptAssignment(id) : client.rejectAssignment(id));
+    } catch (error) {
+      if (isMounted()) notice(`Error: ${failureText(error)}`);
+      return;
+    }
+    await _loadCampaign();
+  };
+
+  const pull = async () => {
+    setRefreshing(true);
+    await _loadCampaign();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const _buildHomeTab = () => (
+    <ScrollView
+      contentContainerStyle={styles.homeColumn}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+    >
+      <RaisedButton
+        label={shiftActive ? 'END SHIFT' : 'START SHIFT'}
+        icon={shiftActive ? 'stop' : 'play'}
+        color={shiftActive ? '#E53935' : palette.green}
+        onPress={_toggleShift}
+        style={styles.shiftButton}
+      />
+      {shiftActive ? (
+        <Elapsed ticker={ticker} start={shiftStart} prefix="Working for " style={styles.status} />
+      ) : (
+        <Text style={styles.status}>Tap to start your work day</Text>
+      )}
+      {loading ? (
+        <ActivityIndicator color={palette.green} accessibilityLabel="Loading your work" style={styles.loading} />
+      ) : assignment === null ? (
+        <EmptyCampaignCard />
+      ) : (
+        <>
+          <Text style={styles.sectionTitle}>Your Work</Text>
+          <CampaignCard
+            assignment={assignment}
+            onAccept={(id) => void decide(true, id)}
+            onDecline={(id) => void decide(false, id)}
+          />
+        </>
+      )}
+    </ScrollView>
+  );
+
   return (
-    <View>
-      <Text>MovAra</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          MovAra
+        </Text>
+        <View style={styles.actions}>
+          {shiftActive ? (
+            <View style={styles.pill}>
+              <Elapsed ticker={ticker} start={shiftStart} prefix="🟢 " style={styles.pillText} />
+            </View>
+          ) : null}
+          <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={() => void _logout()} />
+        </View>
+      </View>
+      <View style={styles.body}>
+        <View style={[styles.tab, selectedTab !== 0 && styles.hidden]}>{_buildHomeTab()}</View>
+        <View style={[styles.tab, selectedTab !== 1 && styles.hidden]}>
+          <TasksTab />
+        </View>
+        <View style={[styles.tab, selectedTab !== 2 && styles.hidden]}>
+          <MeTab />
+        </View>
+      </View>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === selectedTab;
+          const color = selected ? palette.green : '#8A857A';
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => setSelectedTab(index)}
+              style={styles.tabButton}
+            >
+              <Icon name={tab.icon} color={color} />
+              <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.ink },
+  titleBar: {
+    backgroundColor: palette.ink,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 56,
+  },
+  title: { color: palette.paper, fontSize: 20, fontWeight: '800', letterSpacing: -0.3 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pill: { backgroundColor: palette.paleGreen, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { color: palette.deepGreen, fontWeight: '700', fontSize: 13 },
+  body: { flex: 1, backgroundColor: palette.paper },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  homeColumn: { padding: 16, gap: 14, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  shiftButton: { minHeight: 64 },
+  status: { textAlign: 'center', fontSize: 13, color: '#8A857A' },
+  loading: { marginTop: 24 },
+  sectionTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: palette.hairline,
+  },
+  tabButton: { flex: 1, alignItems: 'center', paddingVertical: 8, gap: 2 },
+  tabLabel: { fontSize: 12, fontWeight: '700' },
+});

@@ -1,0 +1,111 @@
+import { Camera, CameraView } from 'expo-camera';
+import { File } from 'expo-file-system';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { deferred } from './deferred';
+import type { CameraDescription, CameraHandle } from './cameraTypes';
+
+export type * from './cameraTypes';
+
+export async function requestPermission(): Promise<boolean> {
+  return (await Camera.requestCameraPermissionsAsync()).granted;
+}
+
+// Android cannot list its cameras through expo-camera: offer both lenses, and let a back lens
+// that fails to mount fall back to the front one (a phone whose only camera faces front).
+export async function listCameras(): Promise<CameraDescription[]> {
+  if (!(await CameraView.isAvailableAsync())) return [];
+  return [
+    { id: 'back', facing: 'back' },
+    { id: 'front', facing: 'front' },
+  ];
+}
+
+type Listener = () => void;
+
+class NativeCameraHandle implements CameraHandle {
+  view: CameraView | null = null;
+  readonly attach = (view: CameraView | null): void => {
+    this.view = view;
+  };
+  facing: 'back' | 'front';
+  released = false;
+  private readonly listeners = new Set<Listener>();
+  // Made at once: the preview may be ready before anyone asks.
+  private readonly ready = deferred();
+
+  constructor(readonly description: CameraDescription) {
+    this.facing = description.facing === 'front' ? 'front' : 'back';
+  }
+
+  initialize(): Promise<void> {
+    return this.ready.promise;
+  }
+
+  onReady(): void {
+    this.ready.resolve();
+  }
+
+  onMountError(message: string): void {
+    if (this.facing === 'back' && this.description.facing === 'back') {
+      this.facing = 'front';
+      this.listeners.forEach((listener) => listener());
+      return;
+    }
+    this.ready.reject(new Error(message));
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async takePicture(): Promise<string> {
+    if (!this.view) throw new Error('Camera is not ready');
+    const picture = await this.view.takePictureAsync({ quality: 0.85, shutterSound: false });
+    return picture.uri;
+  }
+
+  release(): void {
+    this.released = true;
+    this.view = null;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** The 'high' preset: expo-camera picks the 1280×720, 16:9 picture size from it. */
+export function createCamera(description: CameraDescription): CameraHandle {
+  return new NativeCameraHandle(description);
+}
+
+/** The live image of an opened camera; mounting it is what initialises the camera. */
+export function CameraPreview({ handle }: { handle: CameraHandle }) {
+  const camera = handle as NativeCameraHandle;
+  const [, redraw] = useState(0);
+  useEffect(() => camera.subscribe(() => redraw((n) => n + 1)), [camera]);
+  if (camera.released) return null;
+  return (
+    <CameraView
+      key={camera.facing}
+      ref={camera.attach}
+      style={StyleSheet.absoluteFill}
+      facing={camera.facing}
+      mode="picture"
+      mute
+      animateShutter={false}
+      onCameraReady={() => camera.onReady()}
+      onMountError={(event) => camera.onMountError(event.message)}
+    />
+  );
+}
+
+/** Deletes a photo file that nothing will send any more. */
+export function discardPhoto(uri: string): void {
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // already gone, or not ours to delete
+  }
+}

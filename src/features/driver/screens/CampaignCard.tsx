@@ -1,0 +1,134 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type JsonObject, writtenAsText } from '@/core/network/json';
+import { palette } from '@/core/theme/MovaraTheme';
+import { Card } from '@/core/ui/Card';
+import { Icon } from '@/core/ui/Icon';
+
+import { fmtMoney } from './money';
+
+const ORANGE = '#FF9800';
+const RED = '#E53935';
+
+function read(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? fallback : writtenAsText(value);
+}
+
+export function CampaignCard({
+  assignment,
+  onAccept,
+  onDecline,
+}: {
+  assignment: JsonObject;
+  onAccept: (id: string) => void;
+  onDecline: (id: string) => void;
+}) {
+  const pending = (assignment.status ?? 'active') === 'pending_acceptance';
+  const id = read(assignment, 'id', '');
+  const pay = typeof assignment.monthly_pay === 'number' ? assignment.monthly_pay : 0;
+  const accent = pending ? ORANGE : palette.green;
+  return (
+    <Card style={[styles.card, { borderColor: pending ? '#FFD9A0' : '#E4E1D8' }]}>
+      <View style={styles.header}>
+        <View style={[styles.badge, { backgroundColor: pending ? '#FFF1DC' : palette.paleGreen }]}>
+          <Icon name="bullhorn" color={accent} size={24} />
+        </View>
+        <View style={styles.titles}>
+          <Text style={styles.title}>{read(assignment, 'campaign_name', '—')}</Text>
+          <Text style={styles.subtitle}>
+            {`${read(assignment, 'vehicle_type', '')} · ${read(assignment, 'vehicle_plate', '')}`}
+          </Text>
+        </View>
+        {pending ? (
+          <View style={styles.newPill}>
+            <Text style={styles.newText}>NEW</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.payBox}>
+        <Text style={styles.pay}>₦{fmtMoney(pay)}</Text>
+        <Text style={styles.perMonth}>per month</Text>
+      </View>
+      {pending ? (
+        <>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Accept"
+              onPress={() => onAccept(id)}
+              style={[styles.decision, { backgroundColor: palette.green }]}
+            >
+              <Icon name="check" color="#FFFFFF" size={20} />
+              <Text style={[styles.decisionLabel, { color: '#FFFFFF' }]}>Accept</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Decline"
+              onPress={() => onDecline(id)}
+              style={[styles.decision, styles.decline]}
+            >
+              <Icon name="close" color={RED} size={20} />
+              <Text style={[styles.decisionLabel, { color: RED }]}>Decline</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.hint}>Accept to start working at this rate.</Text>
+        </>
+      ) : (
+        <View style={styles.amberStrip}>
+          <Icon name="information-outline" color="#8A5A00" size={18} />
+          <Text style={styles.amberText}>Paid monthly by admin. Auto-payout coming soon.</Text>
+        </View>
+      )}
+    </Card>
+  );
+}
+
+export function EmptyCampaignCard() {
+  return (
+    <Card style={styles.empty}>
+      <Icon name="briefcase-outline" size={48} color="#D5D1C6" />
+      <Text style={styles.emptyTitle}>No campaign</Text>
+      <Text style={styles.emptyText}>You will see your work here when an admin assigns you.</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '800', color: palette.ink },
+  subtitle: { fontSize: 13, color: '#8A857A', marginTop: 2 },
+  newPill: { backgroundColor: ORANGE, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+  payBox: { backgroundColor: 'rgba(23,21,15,0.04)', borderRadius: 12, padding: 14 },
+  pay: { fontSize: 28, fontWeight: '800', color: palette.ink },
+  perMonth: { fontSize: 13, color: '#8A857A' },
+  buttons: { flexDirection: 'row', gap: 10 },
+  decision: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  decline: { borderWidth: 2, borderColor: RED },
+  decisionLabel: { fontSize: 15, fontWeight: '800' },
+  hint: { fontSize: 12, color: '#8A857A', textAlign: 'center' },
+  amberStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#FFF4D6',
+    borderRadius: 10,
+    padding: 10,
+  },
+  amberText: { flex: 1, color: '#8A5A00', fontSize: 13 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 28, borderColor: '#E4E1D8' },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
+  emptyText: { fontSize: 13, color: '#8A857A', textAlign: 'center' },
+});

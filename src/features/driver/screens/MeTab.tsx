@@ -1,0 +1,173 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation } from '@/app/navigation';
+import { ApiClient } from '@/core/network/ApiClient';
+import type { JsonObject } from '@/core/network/json';
+import * as browser from '@/core/platform/browser';
+import { supportEmail } from '@/core/platform/config';
+import { palette } from '@/core/theme/MovaraTheme';
+import { Chip } from '@/core/ui/Chip';
+import { Icon, type IconName } from '@/core/ui/Icon';
+import { useMounted } from '@/core/ui/useMounted';
+
+import { fmtMoney } from './money';
+
+const BLUE = '#2196F3';
+
+/** The name shown: the session's driver name, else the profile's, else "Driver". */
+export function displayName(driverName: string | null, profile: JsonObject | null): string {
+  if (driverName !== null) return driverName;
+  const name = profile?.name;
+  return typeof name === 'string' ? name : 'Driver';
+}
+
+export function initialOf(name: string): string {
+  return name === '' ? 'D' : [...name][0].toUpperCase();
+}
+
+function amount(record: JsonObject | null, key: string): number {
+  const value = record?.[key];
+  return typeof value === 'number' ? value : 0;
+}
+
+/** `color` is #RRGGBB; `alpha` 0..1. */
+function withAlpha(color: string, alpha: number): string {
+  return color + Math.round(alpha * 255).toString(16).padStart(2, '0');
+}
+
+function MoneyCard({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <View style={[styles.moneyCard, { backgroundColor: withAlpha(color, 0.08), borderColor: withAlpha(color, 0.2) }]}>
+      <Text style={[styles.moneyLabel, { color: withAlpha(color, 0.8) }]}>{label}</Text>
+      <Text style={[styles.moneyAmount, { color }]}>₦{fmtMoney(value)}</Text>
+    </View>
+  );
+}
+
+function LinkRow({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} style={styles.linkRow}>
+      <Icon name={icon} color="#8A857A" size={20} />
+      <Text style={styles.linkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function MeTab() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const client = ApiClient.instance;
+  const [loading, setLoading] = useState(true);
+  const [records, setRecords] = useState<{ profile: JsonObject; earnings: JsonObject } | null>(null);
+
+  const refresh = useCallback(async () => {
+    if (!isMounted()) return;
+    setLoading(true);
+    try {
+      const profile = await client.getProfile();
+      const earnings = await client.getEarnings();
+      if (!isMounted()) return;
+      setRecords({ profile, earnings });
+      setLoading(false);
+    } catch {
+      // silent: the last good records stay
+      if (isMounted()) setLoading(false);
+    }
+  }, [client, isMounted]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.green} size="large" accessibilityLabel="Loading your profile" />
+      </View>
+    );
+  }
+
+  const profile = records?.profile ?? null;
+  const earnings = records?.earnings ?? null;
+  const name = displayName(client.driverName, profile);
+  const phone = typeof profile?.phone === 'string' ? profile.phone : '';
+  const plate = typeof profile?.default_plate === 'string' ? profile.default_plate : '';
+  const email = supportEmail();
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
+    >
+      <View style={styles.identity}>
+        <View style={styles.avatar}>
+          <Text style={styles.initial}>{initialOf(name)}</Text>
+        </View>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.phone}>{phone}</Text>
+        {plate !== '' ? <Chip icon="car" label={plate} /> : null}
+      </View>
+      <Text style={styles.heading}>Your Earnings</Text>
+      <View style={styles.moneyRow}>
+        <MoneyCard label="Total earned" value={amount(earnings, 'total_earned')} color={palette.green} />
+        <MoneyCard label="Paid out" value={amount(earnings, 'total_paid')} color={BLUE} />
+      </View>
+      <View style={styles.note}>
+        <Icon name="information-outline" color="#8A5A00" size={18} />
+        <Text style={styles.noteText}>
+          Paid monthly per campaign. Payouts are manual for now. Auto-payout coming soon.
+        </Text>
+      </View>
+      <Text style={styles.heading}>Legal & Support</Text>
+      <View style={styles.links}>
+        <LinkRow icon="file-document-outline" label="Driver Terms & Conditions" onPress={() => navigation.open('/legal/terms')} />
+        <LinkRow icon="shield-lock-outline" label="Privacy Policy" onPress={() => navigation.open('/legal/privacy')} />
+        <LinkRow icon="gavel" label="Acceptable Use Policy" onPress={() => navigation.open('/legal/acceptable-use')} />
+        <View style={styles.divider} />
+        <LinkRow
+          icon="email-outline"
+          label={`Contact Support — ${email}`}
+          onPress={() => void browser.openExternal(`mailto:${email}`).catch(() => undefined)}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, gap: 14, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  identity: { alignItems: 'center', gap: 6, paddingVertical: 8 },
+  avatar: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(18,168,94,0.10)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontSize: 30, fontWeight: '800', color: palette.green },
+  name: { fontSize: 20, fontWeight: '800', color: palette.ink },
+  phone: { fontSize: 14, color: '#8A857A' },
+  heading: { fontSize: 16, fontWeight: '800', color: palette.ink, marginTop: 4 },
+  moneyRow: { flexDirection: 'row', gap: 10 },
+  moneyCard: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },
+  moneyLabel: { fontSize: 12 },
+  moneyAmount: { fontSize: 22, fontWeight: '900' },
+  note: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,193,7,0.15)',
+    borderColor: 'rgba(255,193,7,0.5)',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  noteText: { flex: 1, fontSize: 13, color: '#6B4A00' },
+  links: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 1, borderColor: palette.hairline },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14 },
+  linkLabel: { fontSize: 14, color: palette.ink, flexShrink: 1 },
+  divider: { height: 1, backgroundColor: palette.hairline },
+});

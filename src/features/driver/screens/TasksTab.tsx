@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation } from '@/app/navigation';
+import { ApiClient } from '@/core/network/ApiClient';
+import { isJsonObject, type JsonList, type JsonObject, writtenAsText } from '@/core/network/json';
+import { RemoteImage } from '@/core/platform/image';
+import { VerificationRequestService } from '@/core/services/VerificationRequestService';
+import { palette } from '@/core/theme/MovaraTheme';
+import { RaisedButton } from '@/core/ui/Buttons';
+import { Icon, type IconName } from '@/core/ui/Icon';
+import { useMounted } from '@/core/ui/useMounted';
+
+import { fmtShortTime } from './timeText';
+
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+const SHOWN_SUBMISSIONS = 10;
+
+export function isUrgent(seconds: number): boolean {
+  return seconds > 0 && seconds < 600;
+}
+
+/** The second line of a request card: plate, separator, whole minutes left. */
+export function requestLine(plate: string, seconds: number): string {
+  return `${plate}  ·  ${Math.trunc(seconds / 60)}m left`;
+}
+
+function text(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? fallback : writtenAsText(value);
+}
+
+function seconds(record: JsonObject): number {
+  const value = record.seconds_remaining;
+  return typeof value === 'number' ? Math.trunc(value) : 0;
+}
+
+interface StatusLook {
+  label: string;
+  icon: IconName;
+  color: string;
+}
+
+export function statusLook(record: JsonObject): StatusLook {
+  const status = record.status ?? 'pending';
+  const ai = record.ai_status ?? '';
+  if (status === 'approved') return { label: 'Approved', icon: 'check-circle', color: '#4CAF50' };
+  if (status === 'rejected') return { label: 'Declined', icon: 'close-circle', color: RED };
+  if (ai === 'processing') return { label: 'AI checking…', icon: 'autorenew', color: '#2196F3' };
+  if (ai === 'error' || ai === 'skipped') {
+    return { label: 'Review needed', icon: 'alert-circle-outline', color: '#E57373' };
+  }
+  return { label: 'Pending review', icon: 'timer-sand', color: '#FF9800' };
+}
+
+function SectionHeader({ title, count }: { title: string; count: number }) {
+  const empty = count === 0;
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={[styles.countPill, { backgroundColor: empty ? '#F5F5F5' : 'rgba(18,168,94,0.10)' }]}>
+        <Text style={[styles.countText, { color: empty ? GREY : palette.green }]}>{count}</Text>
+      </View>
+    </View>
+  );
+}
+
+function EmptyHint({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={styles.emptyHint}>
+      <Icon name="inbox-outline" size={44} color="#E0E0E0" />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptySubtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+function RequestCard({ record, elapsedSeconds, onTakePhoto }: { record: JsonObject; elapsedSeconds: number; onTakePhoto: () => void }) {
+  const left = seconds(record) - elapsedSeconds;
+  const urgent = isUrgent(left);
+  const tint = urgent ? RED : palette.green;
+  return (
+    <View style={[styles.requestCard, { borderColor: urgent ? '#EF9A9A' : '#EEEEEE' }]}>
+      <View style={styles.requestRow}>
+        <View style={[styles.badge, { backgroundColor: urgent ? 'rgba(244,67,54,0.08)' : 'rgba(18,168,94,0.08)' }]}>
+          <Icon name={urgent ? 'timer-off-outline' : 'camera'} color={tint} />
+        </View>
+        <View style={styles.requestText}>
+          <Text style={styles.requestTitle}>{text(record, 'campaign_name', 'Task')}</Text>
+          <Text style={[styles.requestLine, { color: urgent ? RED : GREY }]}>
+            {requestLine(text(record, 'vehicle_plate', ''), left)}
+          </Text>
+        </View>
+      </View>
+      <RaisedButton label="Take Photo" icon="camera" onPress={onTakePhoto} style={styles.takePhoto} />
+    </View>
+  );
+}
+
+function SubmissionCard({ record }: { record: JsonObject }) {
+  const look = statusLook(record);
+  const id = typeof record.id === 'string' ? record.id : '';
+  const createdAt = typeof record.created_at === 'string' ? record.created_at : '';
+  const [failed, setFailed] = useState(false);
+  const token = ApiClient.instance.sessionToken;
+  return (
+    <View style={styles.submissionCard}>
+      <Icon name={look.icon} color={look.color} size={26} />
+      <View style={styles.submissionText}>
+        <Text style={[styles.submissionLabel, { color: look.color }]}>{look.label}</Text>
+        <Text style={styles.submissionTime}>{fmtShortTime(createdAt)}</Text>
+      </View>
+      {record.status === 'approved' && id !== '' ? (
+        failed ? (
+          <View style={[styles.thumb, styles.thumbFallback]} accessibilityLabel="Photo unavailable">
+            <Icon name="image" color={GREY} />
+          </View>
+        ) : (
+          <RemoteImage
+            uri={ApiClient.instance.getPhotoUrl(id)}
+            headers={token !== null ? { Authorization: `Bearer ${token}` } : undefined}
+            style={styles.thumb}
+            onError={() => setFailed(true)}
+            accessibilityLabel="Submitted photo"
+          />
+        )
+      ) : null}
+    </View>
+  );
+}
+
+export function TasksTab() {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const watcher = VerificationRequestService.instance;
+  const [requests, setRequests] = useState<{ list: JsonList; at: number }>(() => ({
+    list: watcher.currentRequests,
+    at: Date.now(),
+  }));
+  const [submissions, setSubmissions] = useState<JsonList>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+
+  const _loadSubmissions = useCallback(async () => {
+    try {
+      const list = await ApiClient.instance.getSubmissions();
+      if (!isMounted()) return;
+      setSubmissions(list);
+      setLoading(false);
+    } catch {
+      if (isMounted()) setLoading(false);
+    }
+  }, [isMounted]);
+
+  const refresh = useCallback(async () => {
+    await watcher._poll();
+    await _loadSubmissions();
+  }, [watcher, _loadSubmissions]);
+
+  useEffect(() => {
+    const unsubscribe = watcher.requestsStream((list) => {
+      if (isMounted()) setRequests({ list, at: Date.now() });
+    });
+    void _loadSubmissions();
+    // The minutes left count down between polls, from the moment a list was published.
+    const redraw = setInterval(() => setNow(Date.now()), 1000);
+    return () => {
+      unsubscribe();
+      clearInterval(redraw);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const takePhoto = async (record: JsonObject) => {
+    const id = typeof record.id === 'string' ? record.id : '';
+    if (id === '') return;
+    await navigation.openDirect('Camera', { requestId: id, campaignName: text(record, 'campaign_name', 'Task') });
+    if (isMounted()) await refresh();
+  };
+
+  const pull = async () => {
+    setRefreshing(true);
+    await refresh();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const elapsedSeconds = Math.max(0, Math.floor((now - requests.at) / 1000));
+  const requestRecords = requests.list.filter(isJsonObject);
+  const submissionRecords = submissions.filter(isJsonObject).slice(0, SHOWN_SUBMISSIONS);
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+    >
+      <SectionHeader title="📸 To Do" count={requests.list.length} />
+      {requests.list.length === 0 ? (
+        <EmptyHint title="No tasks" subtitle="When admin needs a photo, it will show here." />
+      ) : (
+        requestRecords.map((record, index) => (
+          <RequestCard
+            key={`${String(record.id)}-${index}`}
+            record={record}
+            elapsedSeconds={elapsedSeconds}
+            onTakePhoto={() => void takePhoto(record)}
+          />
+        ))
+      )}
+      <View style={styles.gap} />
+      <SectionHeader title="✅ Done" count={submissions.length} />
+      {loading ? (
+        <ActivityIndicator color={palette.green} accessibilityLabel="Loading submissions" />
+      ) : submissions.length === 0 ? (
+        <EmptyHint title="No photos yet" subtitle="Your submitted photos will show here." />
+      ) : (
+        submissionRecords.map((record, index) => <SubmissionCard key={`${String(record.id)}-${index}`} record={record} />)
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sectionTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },
+  countPill: { borderRadius: 999, paddingHorizontal: 9, paddingVertical: 2 },
+  countText: { fontSize: 13, fontWeight: '800' },
+  emptyHint: { alignItems: 'center', paddingVertical: 20, gap: 4 },
+  emptyTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
+  emptySubtitle: { fontSize: 13, color: GREY, textAlign: 'center' },
+  requestCard: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 1, padding: 14, gap: 12 },
+  requestRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  requestText: { flex: 1 },
+  requestTitle: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  requestLine: { fontSize: 13, marginTop: 2 },
+  takePhoto: { minHeight: 46 },
+  gap: { height: 8 },
+  submissionCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 12,
+  },
+  submissionText: { flex: 1 },
+  submissionLabel: { fontSize: 15, fontWeight: '600' },
+  submissionTime: { fontSize: 12, color: GREY, marginTop: 2 },
+  thumb: { width: 48, height: 48, borderRadius: 10 },
+  thumbFallback: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,50 @@
+// The shift's persisted start time and its elapsed-time text.
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local date-time without a zone, with milliseconds (e.g. 2025-03-14T08:05:09.123). */
+export function formatLocalIso(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** Reads an ISO 8601 date-time; one without a zone is local time. Null when it does not parse. */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s = '0', fraction = '0', zone] = match;
+  const ms = Math.floor(Number(`0.${fraction}`) * 1000);
+  if (zone) {
+    const offset = zone.toUpperCase() === 'Z' ? 0 : parseOffset(zone);
+    const utc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms) - offset * 60_000;
+    return valid(new Date(utc), +mo, +d, +h, +mi, +s, true);
+  }
+  return valid(new Date(+y, +mo - 1, +d, +h, +mi, +s, ms), +mo, +d, +h, +mi, +s, false);
+}
+
+function parseOffset(zone: string): number {
+  const digits = zone.replace(':', '');
+  const minutes = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5));
+  return digits[0] === '-' ? -minutes : minutes;
+}
+
+function valid(date: Date, mo: number, d: number, h: number, mi: number, s: number, utc: boolean): Date | null {
+  if (Number.isNaN(date.getTime()) || mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
+  if (!utc && date.getDate() !== d) return null; // 31 February and the like
+  return date;
+}
+
+/** "{hours}h {minutes}m" from the start to now; both truncated toward zero, so "0h -5m" ahead. */
+export function shiftElapsed(start: Date | null, now: Date): string {
+  if (start === null) return '';
+  const micros = (now.getTime() - start.getTime()) * 1000;
+  const hours = Math.trunc(micros / 3_600_000_000);
+  const wholeMinutes = Math.trunc(micros / 60_000_000);
+  const minutes = wholeMinutes - 60 * Math.trunc(wholeMinutes / 60);
+  return `${hours + 0}h ${minutes + 0}m`;
+}

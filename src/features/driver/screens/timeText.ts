@@ -1,0 +1,9 @@
+import { parseIsoDateTime } from './shift';
+
+/** "day/month hour:minute" in local time (5/3 9:07); a text that is no date-time stays as it is. */
+export function fmtShortTime(text: string): string {
+  const date = parseIsoDateTime(text);
+  if (date === null) return text;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${minutes}`;
+}
