@@ -16,7 +16,10 @@ describe('the driver workspace and camera, in a real browser', () => {
     const { page, errors } = await h.newPage();
     await page.goto(h.appUrl + '/');
     await page.evaluate(() => Notification.requestPermission());
-    const created = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1200, message: 'Rear banner' })) as {
+    const created = (await dev(h, 'POST', '/dev/verification-requests', {
+      seconds: 1200,
+      message: 'Rear banner',
+    })) as {
       id: string;
     };
 
@@ -39,7 +42,9 @@ describe('the driver workspace and camera, in a real browser', () => {
     await page.getByRole('button', { name: 'Capture photo' }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Submitted!').waitFor();
-    await page.getByText(`${POSITION.latitude.toFixed(5)}, ${POSITION.longitude.toFixed(5)}`).waitFor();
+    await page
+      .getByText(`${POSITION.latitude.toFixed(5)}, ${POSITION.longitude.toFixed(5)}`)
+      .waitFor();
     await page.screenshot({ path: '.e2e-artifacts/success.png' });
     const stored = h.state.submissions.find((s) => s.requestId === created.id);
     assert.ok(stored && stored.photo && stored.photo.length > 1000);

@@ -19,11 +19,15 @@ const TYPES: Record<string, string> = {
 
 /** A development export: it takes a loopback backend address, which release builds refuse. */
 export function exportWeb(apiUrl: string, outDir: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', outDir],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /** Serves the export; every path that is no file gets the app, whose own router decides. */

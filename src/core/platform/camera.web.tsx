@@ -21,7 +21,10 @@ export async function listCameras(): Promise<CameraDescription[]> {
   const devices = await navigator.mediaDevices.enumerateDevices();
   return devices
     .filter((device) => device.kind === 'videoinput')
-    .map((device, index) => ({ id: device.deviceId || `camera-${index}`, facing: facingOf(device.label) }));
+    .map((device, index) => ({
+      id: device.deviceId || `camera-${index}`,
+      facing: facingOf(device.label),
+    }));
 }
 
 class WebCameraHandle implements CameraHandle {

@@ -1,5 +1,9 @@
 /** A promise with its settling functions; settling twice is ignored. */
-export function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+export function deferred(): {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+} {
   let resolve: () => void = () => undefined;
   let reject: (error: Error) => void = () => undefined;
   const promise = new Promise<void>((res, rej) => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 const DURATION_MS = 250;
 
@@ -24,7 +24,11 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
   useEffect(() => {
     if (!leaving) return;
     progress.setValue(0);
-    const animation = Animated.timing(progress, { toValue: 1, duration: DURATION_MS, useNativeDriver: false });
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: DURATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     animation.start(({ finished }) => {
       if (finished) setLeaving(null);
     });
@@ -39,12 +43,15 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
           pointerEvents="none"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
-          style={[StyleSheet.absoluteFill, { opacity: Animated.subtract(1, progress) }]}
+          style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
         >
           {leaving.node}
         </Animated.View>
       ) : null}
-      <Animated.View key={viewKey} style={[StyleSheet.absoluteFill, { opacity: leaving ? progress : 1 }]}>
+      <Animated.View
+        key={viewKey}
+        style={[StyleSheet.absoluteFill, { opacity: leaving ? progress : 1 }]}
+      >
         {children}
       </Animated.View>
     </View>

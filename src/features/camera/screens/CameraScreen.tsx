@@ -218,10 +218,21 @@ export function CameraScreen({ route }: Props) {
         return <InitializingView />;
       case _Stage.denied:
         return (
-          <DeniedView message={message} onOpenSettings={() => void permissions.openAppSettings()} onGoBack={close} />
+          <DeniedView
+            message={message}
+            onOpenSettings={() => void permissions.openAppSettings()}
+            onGoBack={close}
+          />
         );
       case _Stage.ready:
-        return <CameraLiveView fix={fix.current} locationOff={locationOff} onShutter={() => void _capture()} />;
+        return (
+          <CameraLiveView
+            fix={fix.current}
+            locationOff={locationOff}
+            message={message}
+            onShutter={() => void _capture()}
+          />
+        );
       case _Stage.captured:
         return (
           <PreviewView

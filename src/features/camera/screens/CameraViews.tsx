@@ -80,23 +80,36 @@ export function InitializingView() {
 export function CameraLiveView({
   fix,
   locationOff,
+  message,
   onShutter,
 }: {
   fix: Position | null;
   locationOff: boolean;
+  /** a failed capture; the next successful one clears it */
+  message: string | null;
   onShutter: () => void;
 }) {
   return (
     <View style={styles.fill} pointerEvents="box-none">
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.55)']} style={styles.bottomShade} pointerEvents="none" />
-      {fix || locationOff ? (
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.55)']}
+        style={styles.bottomShade}
+        pointerEvents="none"
+      />
+      {fix || locationOff || message !== null ? (
         <TopOverlay>
-          <LocationChip fix={fix} locationOff={locationOff} />
+          {message !== null ? <Banner message={message} /> : null}
+          {fix || locationOff ? <LocationChip fix={fix} locationOff={locationOff} /> : null}
         </TopOverlay>
       ) : null}
       <View style={styles.bottom}>
         <Text style={styles.hint}>Tap to capture verification photo</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Capture photo" onPress={onShutter} style={styles.shutter}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Capture photo"
+          onPress={onShutter}
+          style={styles.shutter}
+        >
           <View style={styles.shutterDisc} />
         </Pressable>
       </View>
@@ -121,8 +134,17 @@ export function PreviewView({
 }) {
   return (
     <View style={[styles.fill, styles.black]}>
-      <Image source={{ uri: photo }} style={styles.fill} resizeMode="cover" accessibilityLabel="Captured photo" />
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.7)']} style={styles.bottomShade} pointerEvents="none" />
+      <Image
+        source={{ uri: photo }}
+        style={styles.fill}
+        resizeMode="cover"
+        accessibilityLabel="Captured photo"
+      />
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.7)']}
+        style={styles.bottomShade}
+        pointerEvents="none"
+      />
       <TopOverlay>
         {message !== null ? <Banner message={message} /> : null}
         <LocationChip fix={fix} locationOff={locationOff} />
@@ -153,7 +175,9 @@ export function UploadingView({ photo }: { photo: string }) {
 }
 
 export function successLine(status: unknown): string {
-  return status === 'approved' ? 'Approved instantly.' : "Sent for review — you'll see it in Submissions.";
+  return status === 'approved'
+    ? 'Approved instantly.'
+    : "Sent for review — you'll see it in Submissions.";
 }
 
 export function coordinatesText(fix: Position): string {
@@ -185,7 +209,13 @@ export function SuccessView({
       </Text>
       <Text style={styles.outcome}>{successLine(status)}</Text>
       <View style={styles.summary}>
-        {photo ? <Image source={{ uri: photo }} style={styles.thumb} accessibilityLabel="Submitted photo" /> : null}
+        {photo ? (
+          <Image
+            source={{ uri: photo }}
+            style={styles.thumb}
+            accessibilityLabel="Submitted photo"
+          />
+        ) : null}
         <View style={styles.summaryText}>
           <Text style={styles.summaryTitle}>{campaignName}</Text>
           {fix ? (
@@ -201,11 +231,21 @@ export function SuccessView({
         </View>
       </View>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Take another" onPress={onTakeAnother} style={[styles.successButton, styles.outlined]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Take another"
+          onPress={onTakeAnother}
+          style={[styles.successButton, styles.outlined]}
+        >
           <Icon name="camera" color={GREEN} size={20} />
           <Text style={[styles.successLabel, { color: GREEN }]}>Take another</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={onDone} style={[styles.successButton, styles.filled]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Done"
+          onPress={onDone}
+          style={[styles.successButton, styles.filled]}
+        >
           <Icon name="check" color="#FFFFFF" size={20} />
           <Text style={[styles.successLabel, { color: '#FFFFFF' }]}>Done</Text>
         </Pressable>
@@ -214,7 +254,8 @@ export function SuccessView({
   );
 }
 
-export const STANDARD_DENIED_TEXT = 'Enable the Camera permission in Settings to capture verification photos.';
+export const STANDARD_DENIED_TEXT =
+  'Enable the Camera permission in Settings to capture verification photos.';
 
 export function DeniedView({
   message,
@@ -232,11 +273,21 @@ export function DeniedView({
       </View>
       <Text style={styles.deniedTitle}>Camera unavailable</Text>
       <Text style={styles.deniedText}>{message ?? STANDARD_DENIED_TEXT}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Open App Settings" onPress={onOpenSettings} style={styles.settingsButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open App Settings"
+        onPress={onOpenSettings}
+        style={styles.settingsButton}
+      >
         <Icon name="cog" color="#FFFFFF" size={20} />
         <Text style={styles.settingsLabel}>Open App Settings</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={onGoBack} style={styles.goBack}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        onPress={onGoBack}
+        style={styles.goBack}
+      >
         <Text style={styles.goBackLabel}>Go back</Text>
       </Pressable>
     </View>
@@ -244,7 +295,7 @@ export function DeniedView({
 }
 
 const styles = StyleSheet.create({
-  fill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   black: { backgroundColor: '#000000' },
   white: { backgroundColor: '#FFFFFF' },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -276,7 +327,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   softPrimary: { backgroundColor: GREEN },
-  softSecondary: { backgroundColor: 'rgba(255,255,255,0.15)', borderWidth: 1, borderColor: 'rgba(255,255,255,0.3)' },
+  softSecondary: {
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.3)',
+  },
   softLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 16 },
   banner: {
     alignSelf: 'stretch',
@@ -317,7 +372,14 @@ const styles = StyleSheet.create({
   },
   submitted: { fontSize: 28, fontWeight: '800', textAlign: 'center', color: '#17150F' },
   outcome: { fontSize: 15, color: '#8A857A', textAlign: 'center' },
-  summary: { flexDirection: 'row', gap: 12, backgroundColor: '#D6F0E0', borderRadius: 16, padding: 12, alignItems: 'center' },
+  summary: {
+    flexDirection: 'row',
+    gap: 12,
+    backgroundColor: '#D6F0E0',
+    borderRadius: 16,
+    padding: 12,
+    alignItems: 'center',
+  },
   thumb: { width: 64, height: 64, borderRadius: 12 },
   summaryText: { flex: 1, gap: 4 },
   summaryTitle: { fontWeight: '800', fontSize: 15, color: '#17150F' },

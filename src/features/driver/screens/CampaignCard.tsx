@@ -97,7 +97,13 @@ export function EmptyCampaignCard() {
 const styles = StyleSheet.create({
   card: { gap: 14 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   titles: { flex: 1 },
   title: { fontSize: 17, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 13, color: '#8A857A', marginTop: 2 },

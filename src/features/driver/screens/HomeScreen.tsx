@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/app/navigation';
@@ -29,7 +37,17 @@ const TABS: { label: string; icon: IconName }[] = [
 ];
 
 /** Only these small texts redraw every second. */
-function Elapsed({ ticker, start, prefix, style }: { ticker: Ticker; start: Date | null; prefix: string; style: object }) {
+function Elapsed({
+  ticker,
+  start,
+  prefix,
+  style,
+}: {
+  ticker: Ticker;
+  start: Date | null;
+  prefix: string;
+  style: object;
+}) {
   const now = useTickingNow(ticker, true);
   return <Text style={style}>{prefix + shiftElapsed(start, now)}</Text>;
 }
@@ -144,7 +162,11 @@ export function HomeScreen() {
         <Text style={styles.status}>Tap to start your work day</Text>
       )}
       {loading ? (
-        <ActivityIndicator color={palette.green} accessibilityLabel="Loading your work" style={styles.loading} />
+        <ActivityIndicator
+          color={palette.green}
+          accessibilityLabel="Loading your work"
+          style={styles.loading}
+        />
       ) : assignment === null ? (
         <EmptyCampaignCard />
       ) : (
@@ -172,7 +194,12 @@ export function HomeScreen() {
               <Elapsed ticker={ticker} start={shiftStart} prefix="🟢 " style={styles.pillText} />
             </View>
           ) : null}
-          <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={() => void _logout()} />
+          <IconButton
+            icon="logout"
+            tooltip="Logout"
+            color={palette.paper}
+            onPress={() => void _logout()}
+          />
         </View>
       </View>
       <View style={styles.body}>
@@ -220,7 +247,12 @@ const styles = StyleSheet.create({
   },
   title: { color: palette.paper, fontSize: 20, fontWeight: '800', letterSpacing: -0.3 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  pill: { backgroundColor: palette.paleGreen, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pill: {
+    backgroundColor: palette.paleGreen,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   pillText: { color: palette.deepGreen, fontWeight: '700', fontSize: 13 },
   body: { flex: 1, backgroundColor: palette.paper },
   tab: { flex: 1 },

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAppNavigation } from '@/app/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -33,12 +41,22 @@ function amount(record: JsonObject | null, key: string): number {
 
 /** `color` is #RRGGBB; `alpha` 0..1. */
 function withAlpha(color: string, alpha: number): string {
-  return color + Math.round(alpha * 255).toString(16).padStart(2, '0');
+  return (
+    color +
+    Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')
+  );
 }
 
 function MoneyCard({ label, value, color }: { label: string; value: number; color: string }) {
   return (
-    <View style={[styles.moneyCard, { backgroundColor: withAlpha(color, 0.08), borderColor: withAlpha(color, 0.2) }]}>
+    <View
+      style={[
+        styles.moneyCard,
+        { backgroundColor: withAlpha(color, 0.08), borderColor: withAlpha(color, 0.2) },
+      ]}
+    >
       <Text style={[styles.moneyLabel, { color: withAlpha(color, 0.8) }]}>{label}</Text>
       <Text style={[styles.moneyAmount, { color }]}>₦{fmtMoney(value)}</Text>
     </View>
@@ -47,7 +65,12 @@ function MoneyCard({ label, value, color }: { label: string; value: number; colo
 
 function LinkRow({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} style={styles.linkRow}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.linkRow}
+    >
       <Icon name={icon} color="#8A857A" size={20} />
       <Text style={styles.linkLabel}>{label}</Text>
     </Pressable>
@@ -59,7 +82,9 @@ export function MeTab() {
   const isMounted = useMounted();
   const client = ApiClient.instance;
   const [loading, setLoading] = useState(true);
-  const [records, setRecords] = useState<{ profile: JsonObject; earnings: JsonObject } | null>(null);
+  const [records, setRecords] = useState<{ profile: JsonObject; earnings: JsonObject } | null>(
+    null,
+  );
 
   const refresh = useCallback(async () => {
     if (!isMounted()) return;
@@ -83,7 +108,11 @@ export function MeTab() {
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.green} size="large" accessibilityLabel="Loading your profile" />
+        <ActivityIndicator
+          color={palette.green}
+          size="large"
+          accessibilityLabel="Loading your profile"
+        />
       </View>
     );
   }
@@ -110,7 +139,11 @@ export function MeTab() {
       </View>
       <Text style={styles.heading}>Your Earnings</Text>
       <View style={styles.moneyRow}>
-        <MoneyCard label="Total earned" value={amount(earnings, 'total_earned')} color={palette.green} />
+        <MoneyCard
+          label="Total earned"
+          value={amount(earnings, 'total_earned')}
+          color={palette.green}
+        />
         <MoneyCard label="Paid out" value={amount(earnings, 'total_paid')} color={BLUE} />
       </View>
       <View style={styles.note}>
@@ -121,9 +154,21 @@ export function MeTab() {
       </View>
       <Text style={styles.heading}>Legal & Support</Text>
       <View style={styles.links}>
-        <LinkRow icon="file-document-outline" label="Driver Terms & Conditions" onPress={() => navigation.open('/legal/terms')} />
-        <LinkRow icon="shield-lock-outline" label="Privacy Policy" onPress={() => navigation.open('/legal/privacy')} />
-        <LinkRow icon="gavel" label="Acceptable Use Policy" onPress={() => navigation.open('/legal/acceptable-use')} />
+        <LinkRow
+          icon="file-document-outline"
+          label="Driver Terms & Conditions"
+          onPress={() => navigation.open('/legal/terms')}
+        />
+        <LinkRow
+          icon="shield-lock-outline"
+          label="Privacy Policy"
+          onPress={() => navigation.open('/legal/privacy')}
+        />
+        <LinkRow
+          icon="gavel"
+          label="Acceptable Use Policy"
+          onPress={() => navigation.open('/legal/acceptable-use')}
+        />
         <View style={styles.divider} />
         <LinkRow
           icon="email-outline"
@@ -166,8 +211,19 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   noteText: { flex: 1, fontSize: 13, color: '#6B4A00' },
-  links: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 1, borderColor: palette.hairline },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14 },
+  links: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
   linkLabel: { fontSize: 14, color: palette.ink, flexShrink: 1 },
   divider: { height: 1, backgroundColor: palette.hairline },
 });

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAppNavigation } from '@/app/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -61,7 +68,9 @@ function SectionHeader({ title, count }: { title: string; count: number }) {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
-      <View style={[styles.countPill, { backgroundColor: empty ? '#F5F5F5' : 'rgba(18,168,94,0.10)' }]}>
+      <View
+        style={[styles.countPill, { backgroundColor: empty ? '#F5F5F5' : 'rgba(18,168,94,0.10)' }]}
+      >
         <Text style={[styles.countText, { color: empty ? GREY : palette.green }]}>{count}</Text>
       </View>
     </View>
@@ -78,14 +87,27 @@ function EmptyHint({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-function RequestCard({ record, elapsedSeconds, onTakePhoto }: { record: JsonObject; elapsedSeconds: number; onTakePhoto: () => void }) {
+function RequestCard({
+  record,
+  elapsedSeconds,
+  onTakePhoto,
+}: {
+  record: JsonObject;
+  elapsedSeconds: number;
+  onTakePhoto: () => void;
+}) {
   const left = seconds(record) - elapsedSeconds;
   const urgent = isUrgent(left);
   const tint = urgent ? RED : palette.green;
   return (
     <View style={[styles.requestCard, { borderColor: urgent ? '#EF9A9A' : '#EEEEEE' }]}>
       <View style={styles.requestRow}>
-        <View style={[styles.badge, { backgroundColor: urgent ? 'rgba(244,67,54,0.08)' : 'rgba(18,168,94,0.08)' }]}>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: urgent ? 'rgba(244,67,54,0.08)' : 'rgba(18,168,94,0.08)' },
+          ]}
+        >
           <Icon name={urgent ? 'timer-off-outline' : 'camera'} color={tint} />
         </View>
         <View style={styles.requestText}>
@@ -95,7 +117,12 @@ function RequestCard({ record, elapsedSeconds, onTakePhoto }: { record: JsonObje
           </Text>
         </View>
       </View>
-      <RaisedButton label="Take Photo" icon="camera" onPress={onTakePhoto} style={styles.takePhoto} />
+      <RaisedButton
+        label="Take Photo"
+        icon="camera"
+        onPress={onTakePhoto}
+        style={styles.takePhoto}
+      />
     </View>
   );
 }
@@ -178,7 +205,10 @@ export function TasksTab() {
   const takePhoto = async (record: JsonObject) => {
     const id = typeof record.id === 'string' ? record.id : '';
     if (id === '') return;
-    await navigation.openDirect('Camera', { requestId: id, campaignName: text(record, 'campaign_name', 'Task') });
+    await navigation.openDirect('Camera', {
+      requestId: id,
+      campaignName: text(record, 'campaign_name', 'Task'),
+    });
     if (isMounted()) await refresh();
   };
 
@@ -217,7 +247,9 @@ export function TasksTab() {
       ) : submissions.length === 0 ? (
         <EmptyHint title="No photos yet" subtitle="Your submitted photos will show here." />
       ) : (
-        submissionRecords.map((record, index) => <SubmissionCard key={`${String(record.id)}-${index}`} record={record} />)
+        submissionRecords.map((record, index) => (
+          <SubmissionCard key={`${String(record.id)}-${index}`} record={record} />
+        ))
       )}
     </ScrollView>
   );
@@ -232,9 +264,21 @@ const styles = StyleSheet.create({
   emptyHint: { alignItems: 'center', paddingVertical: 20, gap: 4 },
   emptyTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
   emptySubtitle: { fontSize: 13, color: GREY, textAlign: 'center' },
-  requestCard: { backgroundColor: '#FFFFFF', borderRadius: 16, borderWidth: 1, padding: 14, gap: 12 },
+  requestCard: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 14,
+    gap: 12,
+  },
   requestRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   requestText: { flex: 1 },
   requestTitle: { fontSize: 16, fontWeight: '700', color: palette.ink },
   requestLine: { fontSize: 13, marginTop: 2 },

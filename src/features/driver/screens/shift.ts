@@ -11,7 +11,8 @@ export function formatLocalIso(date: Date): string {
   );
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /** Reads an ISO 8601 date-time; one without a zone is local time. Null when it does not parse. */
 export function parseIsoDateTime(text: string): Date | null {
@@ -33,7 +34,15 @@ function parseOffset(zone: string): number {
   return digits[0] === '-' ? -minutes : minutes;
 }
 
-function valid(date: Date, mo: number, d: number, h: number, mi: number, s: number, utc: boolean): Date | null {
+function valid(
+  date: Date,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  utc: boolean,
+): Date | null {
   if (Number.isNaN(date.getTime()) || mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
   if (!utc && date.getDate() !== d) return null; // 31 February and the like
   return date;

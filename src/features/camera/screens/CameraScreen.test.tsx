@@ -1,0 +1,246 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import type { StackParams } from '@/app/routes';
+import { ApiClient } from '@/core/network/ApiClient';
+import { ClientError } from '@/core/network/errors';
+import type { Position } from '@/core/platform/locationTypes';
+import { fakeCamera, fakeLocation, position } from '@/test/fakes';
+
+import { CameraScreen } from './CameraScreen';
+
+const Stack = createNativeStackNavigator<StackParams>();
+const client = ApiClient.instance;
+
+function showCamera({ fakeTimers = false } = {}) {
+  const user = userEvent.setup(fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
+  const view = render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen
+          name="Camera"
+          component={CameraScreen}
+          initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return { user, ...view };
+}
+
+const never = <T,>() => new Promise<T>(() => undefined);
+const fixAt = (latitude: number, longitude: number, accuracy = 8): Position =>
+  position({ latitude, longitude, accuracy });
+
+async function capture(user: ReturnType<typeof userEvent.setup>) {
+  await user.press(await screen.findByRole('button', { name: 'Capture photo' }));
+  await screen.findByText('How does it look?');
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('getting the camera', () => {
+  it.each([
+    [
+      'the permission is refused',
+      () => (fakeCamera.permission = false),
+      'Enable the Camera permission in Settings to capture verification photos.',
+    ],
+    ['the phone has no camera', () => (fakeCamera.cameras = []), 'No camera found on this device'],
+    [
+      'the camera fails to start',
+      () => (fakeCamera.initializeError = new Error('in use by another app')),
+      'Camera unavailable: in use by another app',
+    ],
+  ])('shows the denied view when %s', async (_case, arrange, text) => {
+    arrange();
+    showCamera();
+    expect(await screen.findByText('Camera unavailable')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open App Settings' })).toBeTruthy();
+  });
+
+  it('takes the back camera, or the first one when none faces back', async () => {
+    fakeCamera.cameras = [
+      { id: 'f', facing: 'front' },
+      { id: 'b', facing: 'back' },
+    ];
+    const first = showCamera();
+    await screen.findByRole('button', { name: 'Capture photo' });
+    first.unmount();
+    fakeCamera.cameras = [{ id: 'f', facing: 'front' }];
+    showCamera();
+    await screen.findByRole('button', { name: 'Capture photo' });
+    expect(fakeCamera.created.map((c) => c.id)).toEqual(['b', 'f']);
+    expect(fakeCamera.released).toBe(1);
+  });
+});
+
+describe('the location chip', () => {
+  it('shows nothing live while the first reading is pending, and "Acquiring GPS…" in the preview', async () => {
+    fakeLocation.current = () => never();
+    const { user } = showCamera();
+    await screen.findByRole('button', { name: 'Capture photo' });
+    expect(screen.queryByText(/GPS|Location off/)).toBeNull();
+    await capture(user); // without waiting for any position
+    expect(screen.getByText('Acquiring GPS…')).toBeTruthy();
+  });
+
+  it.each([
+    ['location services are off', () => (fakeLocation.servicesOn = false), 'Location off'],
+    [
+      'the permission is refused',
+      () => ((fakeLocation.permission = 'denied'), (fakeLocation.requestAnswer = 'deniedForever')),
+      'Location off',
+    ],
+    [
+      'a fix came',
+      () => (fakeLocation.current = async () => fixAt(6.5, 3.3, 7.6)),
+      'GPS locked · ±8m',
+    ],
+  ])('reads right when %s', async (_case, arrange, label) => {
+    arrange();
+    showCamera();
+    await screen.findByRole('button', { name: 'Capture photo' });
+    expect(await screen.findByText(label)).toBeTruthy();
+  });
+
+  it('lets a later fix win over "Location off"', async () => {
+    fakeLocation.servicesOn = false;
+    fakeLocation.current = async () => fixAt(1.5, 7.3);
+    jest
+      .spyOn(client, 'submitVerification')
+      .mockRejectedValueOnce(new ClientError('Upload failed (503)'));
+    const { user } = showCamera();
+    await capture(user);
+    expect(screen.getByText('Location off')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Upload failed (503)')).toBeTruthy();
+    expect(screen.getByText('GPS locked · ±8m')).toBeTruthy();
+  });
+});
+
+describe('capture and submit', () => {
+  it('sends the photo with the fix held at "Submit" and shows it with five decimals', async () => {
+    fakeLocation.current = async () => fixAt(1.5, 7.3);
+    const submit = jest
+      .spyOn(client, 'submitVerification')
+      .mockResolvedValue({ status: 'approved' });
+    const { user } = showCamera();
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Submitted!')).toBeTruthy();
+    expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', 1.5, 7.3, 8);
+    expect(screen.getByText('Approved instantly.')).toBeTruthy();
+    expect(screen.getByText('1.50000, 7.30000')).toBeTruthy();
+    expect(screen.getByText('Zest Lemonade')).toBeTruthy();
+  });
+
+  it.each([[{ status: 'pending' }], [{ status: 'processing' }], [{}]])(
+    'reports review for %p, and "No GPS attached" without a fix',
+    async (answer) => {
+      fakeLocation.servicesOn = false;
+      fakeLocation.current = () => Promise.reject(new Error('no fix'));
+      const submit = jest.spyOn(client, 'submitVerification').mockResolvedValue(answer);
+      const { user } = showCamera();
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      expect(
+        await screen.findByText("Sent for review — you'll see it in Submissions."),
+      ).toBeTruthy();
+      expect(screen.getByText('No GPS attached')).toBeTruthy();
+      expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', null, null, null);
+    },
+  );
+
+  it('keeps the first fix when the second reading never answers, giving up after 5 s', async () => {
+    jest.useFakeTimers();
+    try {
+      let readings = 0;
+      fakeLocation.current = () => (++readings === 1 ? Promise.resolve(fixAt(6.5, 3.3)) : never());
+      const submit = jest
+        .spyOn(client, 'submitVerification')
+        .mockResolvedValue({ status: 'pending' });
+      const { user } = showCamera({ fakeTimers: true });
+      await capture(user);
+      expect(fakeLocation.currentCalls.at(-1)).toEqual({ timeLimitMs: 4000 });
+      await act(async () => jest.advanceTimersByTime(6000));
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(submit).toHaveBeenCalledWith('req-1', expect.any(String), 6.5, 3.3, 8);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('returns to the preview with the message after a failed upload, and sends the same file again', async () => {
+    const submit = jest
+      .spyOn(client, 'submitVerification')
+      .mockRejectedValueOnce(new ClientError('Upload failed (413): Request Entity Too Large'))
+      .mockResolvedValueOnce({ status: 'pending' });
+    const { user } = showCamera();
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Upload failed (413): Request Entity Too Large')).toBeTruthy();
+    expect(screen.queryByText(/Exception/)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Submitted!')).toBeTruthy();
+    expect(submit.mock.calls.map(([id, file]) => [id, file])).toEqual([
+      ['req-1', 'file:///photos/1.jpg'],
+      ['req-1', 'file:///photos/1.jpg'],
+    ]);
+    expect(fakeCamera.discarded).toEqual([]);
+  });
+
+  it('ignores a second shutter tap while a picture is being taken, and shows a failed capture', async () => {
+    let finish: (uri: string) => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    fakeCamera.takePicture = () =>
+      new Promise((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      });
+    const { user } = showCamera();
+    const shutter = await screen.findByRole('button', { name: 'Capture photo' });
+    await user.press(shutter);
+    await user.press(shutter);
+    await act(async () => fail(new Error('camera busy')));
+    expect(await screen.findByText('Capture failed: camera busy')).toBeTruthy();
+    await user.press(shutter);
+    await act(async () => finish('file:///photos/ok.jpg'));
+    expect(await screen.findByText('How does it look?')).toBeTruthy();
+    expect(screen.queryByText(/Capture failed/)).toBeNull();
+  });
+
+  it('deletes a photo replaced by a retake, and the sent one when the screen goes', async () => {
+    jest.spyOn(client, 'submitVerification').mockResolvedValue({ status: 'pending' });
+    const { user, unmount } = showCamera();
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Retake' }));
+    expect(fakeCamera.discarded).toEqual(['file:///photos/1.jpg']);
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByText('Submitted!');
+    unmount();
+    expect(fakeCamera.discarded).toEqual(['file:///photos/1.jpg', 'file:///photos/2.jpg']);
+  });
+
+  it('lets an upload finish when the screen closes during it', async () => {
+    let accept: () => void = () => undefined;
+    const submit = jest
+      .spyOn(client, 'submitVerification')
+      .mockImplementation(
+        () => new Promise((resolve) => (accept = () => resolve({ status: 'pending' }))),
+      );
+    const { user, unmount } = showCamera();
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(screen.getByText('Uploading verification…')).toBeTruthy();
+    unmount();
+    expect(fakeCamera.discarded).toEqual([]);
+    await act(async () => accept());
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(fakeCamera.discarded).toEqual(['file:///photos/1.jpg']);
+  });
+});

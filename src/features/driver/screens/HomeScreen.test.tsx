@@ -1,0 +1,288 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import { ClientError } from '@/core/network/errors';
+import type { JsonObject } from '@/core/network/json';
+import * as preferences from '@/core/platform/preferences';
+import { LocationService } from '@/core/services/LocationService';
+import { VerificationRequestService } from '@/core/services/VerificationRequestService';
+import { fakeBrowser, fakeCamera, fakeLocation, fakePermissions, position } from '@/test/fakes';
+import { renderApp } from '@/test/render';
+import { pointAppAt, startBackend } from '@/test/servers';
+
+const client = ApiClient.instance;
+const PENDING = {
+  id: 'a1',
+  status: 'pending_acceptance',
+  monthly_pay: 150000,
+  campaign_name: 'Zest',
+  vehicle_type: 'Sedan',
+  vehicle_plate: 'LAG-1',
+};
+
+function backendAnswers(overrides: Partial<Record<keyof ApiClient, unknown>> = {}) {
+  const calls = {
+    assignments: jest.spyOn(client, 'getAssignments').mockResolvedValue([PENDING]),
+    submissions: jest.spyOn(client, 'getSubmissions').mockResolvedValue([]),
+    requests: jest.spyOn(client, 'getVerificationRequests').mockResolvedValue([]),
+    profile: jest
+      .spyOn(client, 'getProfile')
+      .mockResolvedValue({ name: 'Ada', phone: '080', default_plate: 'LAG-1' }),
+    earnings: jest.spyOn(client, 'getEarnings').mockResolvedValue({ total_earned: 1234567.6 }),
+  };
+  for (const [name, value] of Object.entries(overrides)) {
+    jest
+      .spyOn(client, name as 'getAssignments')
+      .mockImplementation(value as () => Promise<unknown[]>);
+  }
+  return calls;
+}
+
+async function openHome() {
+  jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
+  const app = renderApp();
+  await screen.findByText('MovAra');
+  return app;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the shift', () => {
+  it('starts with the start time stored, even when the location permission is refused', async () => {
+    backendAnswers();
+    const { user } = await openHome();
+    await LocationService.instance.stop();
+    fakePermissions.answers.locationWhenInUse = 'denied';
+    expect(screen.getByText('Tap to start your work day')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
+    expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+    expect(screen.getByText('Working for 0h 0m')).toBeTruthy();
+    expect(screen.getByText('🟢 0h 0m')).toBeTruthy();
+    expect(await preferences.getString('shift_active')).toBe('true');
+    expect(await preferences.getString('shift_started_at')).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
+    );
+
+    await user.press(screen.getByRole('button', { name: 'END SHIFT' }));
+    expect(await screen.findByRole('button', { name: 'START SHIFT' })).toBeTruthy();
+    expect(await preferences.getString('shift_active')).toBeNull();
+    expect(await preferences.getString('shift_started_at')).toBeNull();
+  });
+
+  it('shows a running shift with no start as the bare pill and line', async () => {
+    backendAnswers();
+    await preferences.setBool('shift_active', true);
+    await openHome();
+    expect(await screen.findByText('🟢 ')).toBeTruthy();
+    expect(screen.getByText('Working for ')).toBeTruthy();
+  });
+
+  it('counts a restored shift from its stored start', async () => {
+    backendAnswers();
+    const start = new Date(Date.now() - (2 * 60 + 5) * 60_000 - 30_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await preferences.setBool('shift_active', true);
+    await preferences.setString(
+      'shift_started_at',
+      `${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())}T${pad(start.getHours())}:${pad(start.getMinutes())}:${pad(start.getSeconds())}.000`,
+    );
+    await openHome();
+    expect(await screen.findByText('Working for 2h 5m')).toBeTruthy();
+  });
+});
+
+describe('the campaign card', () => {
+  it('offers Accept and Decline on a pending assignment, and reloads after a decision', async () => {
+    const calls = backendAnswers();
+    const accept = jest.spyOn(client, 'acceptAssignment').mockResolvedValue(undefined);
+    const { user } = await openHome();
+    expect(await screen.findByText('Your Work')).toBeTruthy();
+    expect(screen.getByText('NEW')).toBeTruthy();
+    expect(screen.getByText('₦150,000')).toBeTruthy();
+    expect(screen.getByText('Sedan · LAG-1')).toBeTruthy();
+    expect(screen.getByText('Accept to start working at this rate.')).toBeTruthy();
+    calls.assignments.mockResolvedValue([{ ...PENDING, status: 'active' }]);
+    await user.press(screen.getByRole('button', { name: 'Accept' }));
+    expect(accept).toHaveBeenCalledWith('a1');
+    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Decline' })).toBeNull();
+  });
+
+  it('keeps the card and says so when a decline is refused', async () => {
+    const calls = backendAnswers();
+    jest
+      .spyOn(client, 'rejectAssignment')
+      .mockRejectedValue(new ClientError('Failed to decline assignment'));
+    const { user } = await openHome();
+    await screen.findByText('Your Work');
+    await user.press(screen.getByRole('button', { name: 'Decline' }));
+    expect(await screen.findByText('Error: Failed to decline assignment')).toBeTruthy();
+    expect(screen.getByText('Zest')).toBeTruthy();
+    expect(calls.assignments).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty list', async () => []],
+    ['a failed load', async () => Promise.reject(new ClientError('Failed to load assignments'))],
+  ])('shows the empty card for %s, with no message', async (_case, answer) => {
+    backendAnswers({ getAssignments: answer });
+    await openHome();
+    expect(await screen.findByText('No campaign')).toBeTruthy();
+    expect(screen.queryByText('Your Work')).toBeNull();
+    expect(screen.queryByText(/Error/)).toBeNull();
+  });
+
+  it('shows the first assignment only, in the active look when it has no status', async () => {
+    const { status: _status, ...noStatus } = PENDING;
+    backendAnswers({
+      getAssignments: async () => [
+        { ...noStatus, monthly_pay: null, vehicle_type: null, vehicle_plate: null },
+        PENDING,
+      ],
+    });
+    await openHome();
+    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeTruthy();
+    expect(screen.getByText('₦0')).toBeTruthy();
+    expect(screen.getByText(' · ')).toBeTruthy();
+    expect(screen.queryByText('NEW')).toBeNull();
+  });
+});
+
+describe('the tasks tab', () => {
+  const request = (extra: JsonObject) => ({
+    id: 'r1',
+    campaign_name: 'Zest',
+    vehicle_plate: 'LAG-1',
+    seconds_remaining: 1200,
+    ...extra,
+  });
+
+  it('counts every submission and shows the first ten', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({
+      id: `s${i}`,
+      status: 'pending',
+      created_at: `2025-03-05T08:${String(i).padStart(2, '0')}:00Z`,
+    }));
+    backendAnswers({ getSubmissions: async () => many });
+    const { user } = await openHome();
+    await user.press(tab('Tasks'));
+    expect(await screen.findByText('25')).toBeTruthy();
+    expect(screen.getAllByText('Pending review')).toHaveLength(10);
+    expect(screen.getByText('No tasks')).toBeTruthy();
+    expect(screen.getByText('0')).toBeTruthy();
+  });
+
+  it('does nothing for a request without an id', async () => {
+    backendAnswers({
+      getVerificationRequests: async () => [request({ id: null, campaign_name: null })],
+    });
+    const { user } = await openHome();
+    await user.press(tab('Tasks'));
+    expect(await screen.findByText('Task')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Take Photo' }));
+    expect(fakeCamera.created).toHaveLength(0);
+  });
+
+  it('opens the camera for a request, and refreshes once when it closes without a photo', async () => {
+    const calls = backendAnswers({
+      getVerificationRequests: async () => [request({ seconds_remaining: 599 })],
+    });
+    fakeCamera.permission = false; // the camera screen can only be left
+    const { user } = await openHome();
+    await user.press(tab('Tasks'));
+    expect(await screen.findByText('LAG-1  ·  9m left')).toBeTruthy();
+    const polls = calls.requests.mock.calls.length;
+    const loads = calls.submissions.mock.calls.length;
+    await user.press(screen.getByRole('button', { name: 'Take Photo' }));
+    await user.press(await screen.findByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(calls.submissions).toHaveBeenCalledTimes(loads + 1));
+    expect(calls.requests).toHaveBeenCalledTimes(polls + 1);
+    expect(screen.getByText('LAG-1  ·  9m left')).toBeTruthy();
+  });
+});
+
+describe('the me tab', () => {
+  it.each([
+    ['Ada', { name: 'Someone else' }, 'Ada', 'A'],
+    [null, {}, 'Driver', 'D'],
+    [null, { name: '' }, '', 'D'],
+    [null, { name: 'émile' }, 'émile', 'É'],
+  ])(
+    'with driver name %p and profile %p shows %p with the initial %s',
+    async (driverName, profile, name, initial) => {
+      backendAnswers({ getProfile: async () => profile });
+      jest.spyOn(client, 'driverName', 'get').mockReturnValue(driverName);
+      const { user } = await openHome();
+      await user.press(tab('Me'));
+      expect(await screen.findByText(initial)).toBeTruthy();
+      if (name) expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByText('₦1,234,568')).toBeTruthy();
+      expect(screen.getByText('₦0')).toBeTruthy();
+    },
+  );
+
+  it('shows the defaults when the first earnings call fails, even though the profile came', async () => {
+    backendAnswers({
+      getEarnings: async () => Promise.reject(new ClientError('Failed to load earnings')),
+    });
+    jest.spyOn(client, 'driverName', 'get').mockReturnValue(null);
+    const { user } = await openHome();
+    await user.press(tab('Me'));
+    expect(await screen.findByText('Driver')).toBeTruthy();
+    expect(screen.getAllByText('₦0')).toHaveLength(2);
+    expect(screen.queryByText('LAG-1')).toBeNull();
+  });
+
+  it('opens the legal routes and starts a mail to support', async () => {
+    backendAnswers();
+    const { user } = await openHome();
+    await user.press(tab('Me'));
+    await user.press(
+      await screen.findByRole('link', { name: 'Contact Support — support@movara.app' }),
+    );
+    expect(fakeBrowser.opened).toEqual(['mailto:support@movara.app']);
+    await user.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    expect(await screen.findByText('View full policy online')).toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  it('sends the queued pings under the driver before the session goes, and keeps the shift', async () => {
+    const backend = await startBackend();
+    try {
+      pointAppAt(backend.url);
+      await client.login('08012345678', '1234');
+      const { user } = renderApp();
+      await screen.findByText('MovAra');
+      await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
+      await screen.findByRole('button', { name: 'END SHIFT' });
+      await waitFor(() => expect(fakeLocation.active()).toHaveLength(1));
+      fakeLocation.deliver(position({ latitude: 6.5 }));
+      fakeLocation.deliver(position({ latitude: 6.6 }));
+      expect(backend.state.pings).toHaveLength(0);
+
+      await user.press(screen.getByRole('button', { name: 'Logout' }));
+      expect(await screen.findByLabelText('Phone Number')).toBeTruthy();
+      const driverId = backend.state.accountByPhone('08012345678')?.id;
+      expect(backend.state.pings.map((p) => [p.driverId, p.lat])).toEqual([
+        [driverId, 6.5],
+        [driverId, 6.6],
+      ]);
+      expect(client.sessionToken).toBeNull();
+      expect(screen.getByLabelText('Phone Number').props.value).toBe('08012345678');
+      expect(await preferences.getString('shift_active')).toBe('true');
+      expect(VerificationRequestService.instance.currentRequests).toEqual([]);
+
+      await user.type(screen.getByLabelText('PIN'), '1234');
+      await user.press(screen.getByRole('button', { name: 'Login' }));
+      expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+    } finally {
+      await backend.close();
+    }
+  });
+});
