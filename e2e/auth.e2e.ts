@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { before, beforeEach, describe, it } from 'node:test';
 
-import { DEMO, type Harness, signIn, startHarness } from './harness';
+import { DEMO, type Harness, signIn, sharedHarness } from './harness';
 
 let h: Harness;
 
 describe('signing in, in a real browser', () => {
   before(async () => {
-    h = await startHarness();
+    h = await sharedHarness();
   });
-  after(() => h?.close());
   beforeEach(() => {
     h.state.seed();
   });

@@ -35,6 +35,14 @@ export interface Harness {
 
 export type BackendContext = BrowserContext;
 
+let shared: Promise<Harness> | null = null;
+
+/** One backend, one web build and one browser for every test file of the run. */
+export function sharedHarness(): Promise<Harness> {
+  shared ??= startHarness();
+  return shared;
+}
+
 export async function startHarness(): Promise<Harness> {
   const { app, state } = createBackend();
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -11,6 +11,8 @@ export type * from './locationTypes';
 
 // The browser follows the position only while the page is open; there is no background mode.
 
+let activeWatches = 0;
+
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
 }
@@ -71,6 +73,7 @@ export async function watchPositions(
 ): Promise<PositionSubscription> {
   const geo = geolocation();
   if (!geo) throw new Error('Geolocation is not available in this browser');
+  activeWatches += 1;
   const id = geo.watchPosition(
     (position) => handler(toPosition(position)),
     (error) => errorHandler(toError(error)),
@@ -79,6 +82,7 @@ export async function watchPositions(
   return {
     async remove() {
       geo.clearWatch(id);
+      activeWatches -= 1;
     },
   };
 }
@@ -90,9 +94,13 @@ export function getCurrentPosition(options: { timeLimitMs?: number } = {}): Prom
     geo.getCurrentPosition(
       (position) => resolve(toPosition(position)),
       (error) => reject(toError(error)),
-      // While a watch runs, Chromium answers maximumAge 0 only when the position changes; a fix
-      // a few seconds old is current enough for a photo or a heartbeat.
-      { enableHighAccuracy: true, maximumAge: 15_000, timeout: options.timeLimitMs ?? Infinity },
+      // While a watch runs, Chromium delivers a new position only when it changes, so a request
+      // for a fresh one can wait for ever; the watch keeps the browser's cached one current.
+      {
+        enableHighAccuracy: true,
+        maximumAge: activeWatches > 0 ? Infinity : 15_000,
+        timeout: options.timeLimitMs ?? Infinity,
+      },
     );
   });
 }

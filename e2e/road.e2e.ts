@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO, dev, type Harness, POSITION, signIn, sharedHarness } from './harness';
+
+// `npm run screenshots` keeps the pictures of every screen for the README.
+const SHOTS = process.env.SCREENSHOTS_DIR;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400); // let a cross-fade finish
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const UPLOAD = '/api/v1/driver/submit-verification';
+let h: Harness;
+
+describe("the driver's whole road", () => {
+  before(async () => {
+    h = await sharedHarness();
+    h.state.seed();
+  });
+
+  it('goes from sign-in to an approved photo and out again', async () => {
+    const { page, context, errors } = await h.newPage();
+    // Record the notifications the page raises.
+    // (a string: the test's own compiled helpers do not exist inside the page)
+    await context.addInitScript(`
+      const Real = window.Notification;
+      window.shownNotifications = [];
+      window.Notification = class extends Real {
+        constructor(title, options) {
+          window.shownNotifications.push({ title, body: options && options.body });
+          super(title, options);
+        }
+      };
+    `);
+    page.on('console', (message) => {
+      if (message.text().startsWith('[verification]')) console.log(message.text());
+    });
+    const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+    await page.goto(h.appUrl + '/');
+    await page.getByLabel('Phone Number').waitFor();
+    await shot(page, 'login');
+    await signIn(page, h.appUrl);
+    await shown('Zest Lemonade — Lagos Mainland').waitFor();
+    await shot(page, 'home-pending');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await shown('Paid monthly by admin. Auto-payout coming soon.').waitFor();
+    await page.getByRole('button', { name: 'START SHIFT' }).click();
+    await shown('Working for 0h 0m').waitFor();
+    await shot(page, 'home-shift');
+
+    // A request made now reaches the tab within one poll, with one notification.
+    const first = (await dev(h, 'POST', '/dev/verification-requests', {
+      seconds: 1500,
+      message: 'Rear banner, please',
+    })) as {
+      id: string;
+    };
+    await tab('Tasks').click();
+    await shown(/LAG-482-KJ\s+·\s+2[45]m left/).waitFor({ timeout: 35_000 });
+    const notifications = await page.evaluate(
+      () =>
+        (window as unknown as { shownNotifications: { title: string; body?: string }[] })
+          .shownNotifications,
+    );
+    assert.equal(notifications.length, 1);
+    assert.equal(
+      notifications[0].title,
+      '📸 Verification requested: Zest Lemonade — Lagos Mainland',
+    );
+    assert.match(
+      notifications[0].body ?? '',
+      /^🚗 LAG-482-KJ · Rear banner, please · ⏱ 2[45]m to submit$/,
+    );
+    await shot(page, 'tasks');
+
+    await page.getByRole('button', { name: 'Take Photo' }).click();
+    await shown(/GPS locked · ±12m/).waitFor({ timeout: 20_000 });
+    await shot(page, 'camera');
+    await page.getByRole('button', { name: 'Capture photo' }).click();
+    await shown('How does it look?').waitFor();
+    await shot(page, 'preview');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown('Submitted!').waitFor();
+    await shown(`${POSITION.latitude.toFixed(5)}, ${POSITION.longitude.toFixed(5)}`).waitFor();
+    await shot(page, 'success');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await shown('AI checking…').waitFor();
+    assert.equal(await shown('No tasks').count(), 1);
+    const submission = h.state.submissions.find((s) => s.requestId === first.id);
+    assert.ok(submission);
+
+    // Approved by an admin; the next refresh (here: the camera closing) shows it.
+    await dev(h, 'POST', `/dev/submissions/${submission.id}/review`, { status: 'approved' });
+    const second = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 300 })) as {
+      id: string;
+    };
+    await shown(/LAG-482-KJ\s+·\s+[45]m left/).waitFor({ timeout: 35_000 });
+    await page.getByRole('button', { name: 'Take Photo' }).click();
+    await page.getByRole('button', { name: 'Capture photo' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Capture photo' }).click();
+    await dev(h, 'POST', '/dev/faults', {
+      method: 'POST',
+      path: UPLOAD,
+      status: 503,
+      body: '<html>Service Unavailable</html>',
+      content_type: 'text/html',
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown('Upload failed (503): <html>Service Unavailable</html>').waitFor();
+    await shot(page, 'preview-failed');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown('Submitted!').waitFor();
+    assert.ok(h.state.submissions.some((s) => s.requestId === second.id));
+    await page.getByRole('button', { name: 'Done' }).click();
+    await shown('Approved').waitFor();
+    // The thumbnail is fetched with the bearer token and shows the uploaded photo.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('img[alt="Submitted photo"]')].some(
+        (img) => img.naturalWidth > 100,
+      ),
+    );
+    assert.equal(await page.getByLabel('Photo unavailable').count(), 0);
+    await shot(page, 'tasks-done');
+
+    await tab('Me').click();
+    await shown('₦450,000').waitFor();
+    await shown('₦300,000').waitFor();
+    await shot(page, 'me');
+
+    // Logout sends the queued pings while the token is still held.
+    const driverId = h.state.accountByPhone(DEMO.phone)!.id;
+    const before = h.state.pings.length;
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByLabel('Phone Number').waitFor();
+    assert.equal(await page.getByLabel('Phone Number').inputValue(), DEMO.phone);
+    assert.ok(h.state.pings.length > before, 'the last batch arrived');
+    assert.ok(h.state.pings.every((p) => p.driverId === driverId));
+    assert.equal(await page.evaluate(() => localStorage.getItem('movara.secure.auth_token')), null);
+
+    // Signed in again, the shift still runs; a reload skips the form.
+    await page.getByLabel('PIN', { exact: true }).fill(DEMO.pin);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await shown('END SHIFT').waitFor();
+    await page.reload();
+    await shown('END SHIFT').waitFor();
+    assert.equal(await page.getByLabel('Phone Number').count(), 0);
+
+    await page.goto(h.appUrl + '/legal/terms');
+    await shown('Terms & Conditions for Movara Drivers').waitFor();
+    await shot(page, 'legal');
+    await page.goto(h.appUrl + '/');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
