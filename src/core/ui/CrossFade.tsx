@@ -43,7 +43,10 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
           pointerEvents="none"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
-          style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
+          style={[
+            StyleSheet.absoluteFill,
+            { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+          ]}
         >
           {leaving.node}
         </Animated.View>

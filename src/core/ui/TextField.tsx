@@ -31,6 +31,7 @@ export function TextField({
   return (
     <View style={styles.wrapper}>
       <View
+        testID={`${label} frame`}
         style={[
           styles.field,
           focused ? theme.textField.focused : theme.textField.idle,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type JsonObject, writtenAsText } from '@/core/network/json';
+import { type JsonObject, textOr } from '@/core/network/json';
 import { palette } from '@/core/theme/MovaraTheme';
 import { Card } from '@/core/ui/Card';
 import { Icon } from '@/core/ui/Icon';
@@ -9,11 +9,6 @@ import { fmtMoney } from './money';
 
 const ORANGE = '#FF9800';
 const RED = '#E53935';
-
-function read(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : writtenAsText(value);
-}
 
 export function CampaignCard({
   assignment,
@@ -25,7 +20,7 @@ export function CampaignCard({
   onDecline: (id: string) => void;
 }) {
   const pending = (assignment.status ?? 'active') === 'pending_acceptance';
-  const id = read(assignment, 'id', '');
+  const id = textOr(assignment, 'id', '');
   const pay = typeof assignment.monthly_pay === 'number' ? assignment.monthly_pay : 0;
   const accent = pending ? ORANGE : palette.green;
   return (
@@ -35,9 +30,9 @@ export function CampaignCard({
           <Icon name="bullhorn" color={accent} size={24} />
         </View>
         <View style={styles.titles}>
-          <Text style={styles.title}>{read(assignment, 'campaign_name', '—')}</Text>
+          <Text style={styles.title}>{textOr(assignment, 'campaign_name', '—')}</Text>
           <Text style={styles.subtitle}>
-            {`${read(assignment, 'vehicle_type', '')} · ${read(assignment, 'vehicle_plate', '')}`}
+            {`${textOr(assignment, 'vehicle_type', '')} · ${textOr(assignment, 'vehicle_plate', '')}`}
           </Text>
         </View>
         {pending ? (

@@ -10,7 +10,7 @@ import {
 
 import { useAppNavigation } from '@/app/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
-import { isJsonObject, type JsonList, type JsonObject, writtenAsText } from '@/core/network/json';
+import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
 import { RemoteImage } from '@/core/platform/image';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette } from '@/core/theme/MovaraTheme';
@@ -31,11 +31,6 @@ export function isUrgent(seconds: number): boolean {
 /** The second line of a request card: plate, separator, whole minutes left. */
 export function requestLine(plate: string, seconds: number): string {
   return `${plate}  ·  ${Math.trunc(seconds / 60)}m left`;
-}
-
-function text(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : writtenAsText(value);
 }
 
 function seconds(record: JsonObject): number {
@@ -111,9 +106,9 @@ function RequestCard({
           <Icon name={urgent ? 'timer-off-outline' : 'camera'} color={tint} />
         </View>
         <View style={styles.requestText}>
-          <Text style={styles.requestTitle}>{text(record, 'campaign_name', 'Task')}</Text>
+          <Text style={styles.requestTitle}>{textOr(record, 'campaign_name', 'Task')}</Text>
           <Text style={[styles.requestLine, { color: urgent ? RED : GREY }]}>
-            {requestLine(text(record, 'vehicle_plate', ''), left)}
+            {requestLine(textOr(record, 'vehicle_plate', ''), left)}
           </Text>
         </View>
       </View>
@@ -207,7 +202,7 @@ export function TasksTab() {
     if (id === '') return;
     await navigation.openDirect('Camera', {
       requestId: id,
-      campaignName: text(record, 'campaign_name', 'Task'),
+      campaignName: textOr(record, 'campaign_name', 'Task'),
     });
     if (isMounted()) await refresh();
   };

@@ -1,0 +1,29 @@
+// `npm run bench`: how long the hot paths take, as a report (no pass or fail).
+import { performance } from 'node:perf_hooks';
+
+import { decodeBody, encodeJsonDecimal } from '../src/core/network/wire';
+import { fmtMoney } from '../src/features/driver/screens/money';
+
+function measure(name: string, iterations: number, work: () => unknown): void {
+  for (let i = 0; i < Math.min(iterations, 1000); i++) work(); // warm up
+  const start = performance.now();
+  for (let i = 0; i < iterations; i++) work();
+  const micros = ((performance.now() - start) * 1000) / iterations;
+  console.log(`${name.padEnd(44)} ${micros.toFixed(2).padStart(10)} µs`);
+}
+
+const pings = Array.from({ length: 100 }, (_, i) => ({
+  lat: 6.5244 + i / 1e4,
+  lng: 3.3792,
+  accuracy: 12,
+  speed: i % 3 === 0 ? 0 : 8.25,
+  captured_at: new Date(1_741_939_509_123 + i * 180_000).toISOString(),
+}));
+const body = new TextEncoder().encode(JSON.stringify(pings));
+
+measure('encode a full queue (100 pings)', 2000, () => encodeJsonDecimal(pings));
+measure('decode a 10 kB UTF-8 JSON answer', 2000, () => decodeBody(body, 'application/json'));
+measure('decode a 10 kB Latin-1 answer', 2000, () =>
+  decodeBody(body, 'text/html; charset=iso-8859-1'),
+);
+measure('money text', 200_000, () => fmtMoney(1234567.6));
