@@ -24,6 +24,8 @@ export async function listCameras(): Promise<CameraDescription[]> {
 
 type Listener = () => void;
 
+const HIGH_PRESET = '1280x720';
+
 class NativeCameraHandle implements CameraHandle {
   view: CameraView | null = null;
   readonly attach = (view: CameraView | null): void => {
@@ -43,7 +45,19 @@ class NativeCameraHandle implements CameraHandle {
     return this.ready.promise;
   }
 
-  onReady(): void {
+  /** the picture size the 'high' preset stands for, once the camera says it has it */
+  pictureSize: string | undefined = undefined;
+
+  async onReady(): Promise<void> {
+    try {
+      const sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
+      if (sizes.includes(HIGH_PRESET)) {
+        this.pictureSize = HIGH_PRESET;
+        this.listeners.forEach((listener) => listener());
+      }
+    } catch {
+      // the camera's default size will do
+    }
     this.ready.resolve();
   }
 
@@ -74,7 +88,7 @@ class NativeCameraHandle implements CameraHandle {
   }
 }
 
-/** The 'high' preset: expo-camera picks the 1280×720, 16:9 picture size from it. */
+/** Opens a camera with the 'high' preset (1280×720, 16:9 where the camera has it) and no audio. */
 export function createCamera(description: CameraDescription): CameraHandle {
   return new NativeCameraHandle(description);
 }
@@ -91,10 +105,11 @@ export function CameraPreview({ handle }: { handle: CameraHandle }) {
       ref={camera.attach}
       style={StyleSheet.absoluteFill}
       facing={camera.facing}
+      pictureSize={camera.pictureSize}
       mode="picture"
       mute
       animateShutter={false}
-      onCameraReady={() => camera.onReady()}
+      onCameraReady={() => void camera.onReady()}
       onMountError={(event) => camera.onMountError(event.message)}
     />
   );
