@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { createBackend } from '../server/app';
-import type { BackendState } from '../server/state';
+import { type BackendState, DEMO_DRIVER } from '../server/state';
 import { exportWeb, ROOT, serveWeb } from '../scripts/webBuild';
 
 const WEB_DIR = join(ROOT, '.e2e-artifacts', 'web');
 
-export const DEMO = { phone: '08012345678', pin: '1234' };
+export const DEMO = { phone: DEMO_DRIVER.phone, pin: DEMO_DRIVER.pin };
 export const POSITION = { latitude: 6.45407, longitude: 3.39467, accuracy: 12 };
 
 function findChromium(): string {
@@ -29,11 +29,9 @@ export interface Harness {
   apiUrl: string;
   state: BackendState;
   browser: Browser;
-  newPage(): Promise<{ page: Page; context: BackendContext; errors: Error[] }>;
+  newPage(): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
   close(): Promise<void>;
 }
-
-export type BackendContext = BrowserContext;
 
 let shared: Promise<Harness> | null = null;
 
@@ -106,7 +104,7 @@ export async function dev(
   return response.json();
 }
 
-export async function signIn(page: Page, appUrl: string, pin = DEMO.pin): Promise<void> {
+export async function signIn(page: Page, appUrl: string, pin: string = DEMO.pin): Promise<void> {
   await page.goto(appUrl + '/');
   await page.getByLabel('Phone Number').fill(DEMO.phone);
   await page.getByLabel('PIN', { exact: true }).fill(pin);
