@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -166,6 +166,8 @@ export function TasksTab() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [now, setNow] = useState(() => Date.now());
+  const hasRequests = useRef(false);
+  hasRequests.current = requests.list.length > 0;
 
   const _loadSubmissions = useCallback(async () => {
     try {
@@ -189,7 +191,9 @@ export function TasksTab() {
     });
     void _loadSubmissions();
     // The minutes left count down between polls, from the moment a list was published.
-    const redraw = setInterval(() => setNow(Date.now()), 1000);
+    const redraw = setInterval(() => {
+      if (hasRequests.current) setNow(Date.now());
+    }, 1000);
     return () => {
       unsubscribe();
       clearInterval(redraw);
