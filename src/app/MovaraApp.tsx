@@ -19,7 +19,7 @@ import type { StackParams } from './routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-export const APP_TITLE = 'Movara';
+const APP_TITLE = 'Movara';
 
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);

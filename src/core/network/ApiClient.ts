@@ -93,13 +93,7 @@ export class ApiClient {
     });
     if (status !== 200) {
       clientTrace(`login FAIL: ${status} body=${text}`);
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new ClientError(`Login failed (${status})`);
-      }
-      throw new ClientError(this._detailOr(parsed, 'Invalid phone or PIN'));
+      throw this._refusal(text, 'Invalid phone or PIN', `Login failed (${status})`);
     }
     const answer = expectObject(JSON.parse(text), 'the login answer');
     const user = answer.user;
@@ -231,7 +225,7 @@ export class ApiClient {
     const path = '/auth/reset-pin/request';
     const answer = await this._pinResetCall(path, { phone }, phone, 'requestPinReset FAIL: ');
     if (answer.status !== 200) {
-      throw new ClientError(this._detailOr(JSON.parse(answer.text), 'Failed to request reset'));
+      throw this._refusal(answer.text, 'Failed to request reset');
     }
     const otp = expectObject(JSON.parse(answer.text), 'the reset answer').otp;
     if (otp === undefined || otp === null) throw new ClientError('Phone not registered');
@@ -243,7 +237,7 @@ export class ApiClient {
     const body = { phone, otp, new_pin: newPin };
     const answer = await this._pinResetCall(path, body, phone, 'verifyPinReset FAIL: ');
     if (answer.status !== 200) {
-      throw new ClientError(this._detailOr(JSON.parse(answer.text), 'Failed to reset PIN'));
+      throw this._refusal(answer.text, 'Failed to reset PIN');
     }
   }
 
@@ -293,13 +287,7 @@ export class ApiClient {
     const { status, text } = await this._request('POST', path, { headers, body: parts });
     if (status !== 200) {
       clientTrace(`submitVerification FAIL: ${status} body=${text}`);
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new ClientError(`Upload failed (${status}): ${text}`);
-      }
-      throw new ClientError(this._detailOr(parsed, `Upload failed (${status})`));
+      throw this._refusal(text, `Upload failed (${status})`, `Upload failed (${status}): ${text}`);
     }
     return expectObject(JSON.parse(text), 'the submission result');
   }
@@ -362,8 +350,21 @@ export class ApiClient {
     return answer;
   }
 
-  private _detailOr(parsed: unknown, fallback: string): string {
+  /**
+   * The client error for a refused answer: its "detail", else `fallback`. A body that is not JSON
+   * gives `notJson` when the call names one; otherwise the decoding error goes to the caller.
+   */
+  private _refusal(text: string, fallback: string, notJson?: string): ClientError {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      if (notJson === undefined) throw error;
+      return new ClientError(notJson);
+    }
     const detail = isJsonObject(parsed) ? parsed.detail : undefined;
-    return detail === undefined || detail === null ? fallback : detailMessage(detail);
+    return new ClientError(
+      detail === undefined || detail === null ? fallback : detailMessage(detail),
+    );
   }
 }

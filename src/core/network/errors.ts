@@ -15,6 +15,11 @@ export function failureText(error: unknown): string {
   return String(error).replace('Exception: ', '');
 }
 
+/** An error's own words, without the "Error: " its text form puts in front. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** How an error body's "detail" reads to a driver, whatever its JSON shape. */
 export function detailMessage(detail: unknown): string {
   if (typeof detail === 'string') return detail;

@@ -26,7 +26,7 @@ export function utcTimestamp(date: Date): string {
 }
 
 /** The charset named by a Content-Type, lower-cased; null when none is named. */
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
   return match ? match[1].toLowerCase() : null;

@@ -23,7 +23,7 @@ export function parseBaseUrl(url: string): ParsedBaseUrl | null {
   };
 }
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 

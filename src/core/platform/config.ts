@@ -10,7 +10,7 @@ export function apiHostName(): string {
   return parseBaseUrl(apiBaseUrl())?.hostname ?? '';
 }
 
-export const DEFAULT_SUPPORT_EMAIL = 'support@movara.app';
+const DEFAULT_SUPPORT_EMAIL = 'support@movara.app';
 
 export function supportEmail(): string {
   return process.env.EXPO_PUBLIC_SUPPORT_EMAIL?.trim() || DEFAULT_SUPPORT_EMAIL;

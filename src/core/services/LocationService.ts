@@ -1,4 +1,5 @@
 import { ApiClient, type LocationPing } from '@/core/network/ApiClient';
+import { utcTimestamp } from '@/core/network/wire';
 import * as location from '@/core/platform/location';
 import type { Position, PositionSubscription } from '@/core/platform/location';
 import * as permissions from '@/core/platform/permissions';
@@ -12,7 +13,7 @@ export const TRACKING = {
   queueCap: 100,
 } as const;
 
-export const TRACKING_NOTIFICATION = {
+const TRACKING_NOTIFICATION = {
   title: 'Movara',
   body: 'Movara is tracking your trips while a campaign is active.',
   channelName: 'Movara Tracking',
@@ -32,13 +33,13 @@ function metresBetween(a: Position, b: Position): number {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function toLocationPing(position: Position, now: () => number = Date.now): LocationPing {
+function toLocationPing(position: Position, now: () => number = Date.now): LocationPing {
   return {
     lat: position.latitude,
     lng: position.longitude,
     accuracy: position.accuracy ?? 0,
     speed: position.speed ?? 0,
-    captured_at: new Date(position.timestamp ?? now()).toISOString(),
+    captured_at: utcTimestamp(new Date(position.timestamp ?? now())),
   };
 }
 
@@ -164,7 +165,7 @@ export class LocationService {
     try {
       this._enqueue(await location.getCurrentPosition());
     } catch (error) {
-      trace(`heartbeat capture failed: ${errorText(error)}`);
+      trace(`heartbeat capture failed: ${String(error)}`);
     }
   }
 
@@ -182,11 +183,7 @@ export class LocationService {
       if (this.queue.length > TRACKING.queueCap) {
         this.queue = this.queue.slice(this.queue.length - TRACKING.queueCap);
       }
-      trace(`flush failed (will retry): ${errorText(error)}`);
+      trace(`flush failed (will retry): ${String(error)}`);
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return String(error);
 }

@@ -4,7 +4,7 @@ import * as notifications from '@/core/platform/notifications';
 
 import { Channel, type Listener } from './Channel';
 
-export const POLL_INTERVAL_MS = 30_000;
+const POLL_INTERVAL_MS = 30_000;
 
 export const VERIFICATION_CHANNEL = {
   id: 'verification_requests',

@@ -37,6 +37,16 @@ export interface Theme {
   navigation: NavigationTheme;
 }
 
+// Both button kinds: rounded 14, at least 52 high, as wide as the space allows.
+const BUTTON_FRAME: ViewStyle = {
+  borderRadius: 14,
+  minHeight: 52,
+  alignSelf: 'stretch',
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingHorizontal: 20,
+};
+
 function buildLight(): Theme {
   return {
     colors: {
@@ -57,28 +67,11 @@ function buildLight(): Theme {
       title: { fontSize: 20, fontWeight: '800', letterSpacing: -0.3, color: palette.paper },
     },
     raisedButton: {
-      container: {
-        backgroundColor: palette.green,
-        borderRadius: 14,
-        minHeight: 52,
-        alignSelf: 'stretch',
-        alignItems: 'center',
-        justifyContent: 'center',
-        paddingHorizontal: 20,
-      },
+      container: { ...BUTTON_FRAME, backgroundColor: palette.green },
       label: { color: palette.onGreen, fontSize: 16, fontWeight: '800' },
     },
     outlinedButton: {
-      container: {
-        borderColor: palette.green,
-        borderWidth: 2,
-        borderRadius: 14,
-        minHeight: 52,
-        alignSelf: 'stretch',
-        alignItems: 'center',
-        justifyContent: 'center',
-        paddingHorizontal: 20,
-      },
+      container: { ...BUTTON_FRAME, borderColor: palette.green, borderWidth: 2 },
       label: { color: palette.green, fontSize: 16, fontWeight: '700' },
     },
     card: {

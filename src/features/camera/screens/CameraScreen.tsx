@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppNavigation, useSettleOnClose } from '@/app/navigation';
 import type { StackParams } from '@/app/routes';
 import { ApiClient } from '@/core/network/ApiClient';
-import { failureText } from '@/core/network/errors';
+import { errorMessage, failureText } from '@/core/network/errors';
 import type { JsonObject } from '@/core/network/json';
 import * as camera from '@/core/platform/camera';
 import type { CameraHandle } from '@/core/platform/cameraTypes';
@@ -45,10 +45,6 @@ const VIEW_IDENTITY: Record<StageName, string> = {
 
 const REFRESH_PROVIDER_LIMIT_MS = 4000;
 const REFRESH_WAIT_LIMIT_MS = 5000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Props = NativeStackScreenProps<StackParams, 'Camera'>;
 
@@ -97,7 +93,7 @@ export function CameraScreen({ route }: Props) {
       if (isMounted()) setStage(_Stage.ready);
     } catch (error) {
       if (!isMounted()) return;
-      setMessage(`Camera unavailable: ${errorText(error)}`);
+      setMessage(`Camera unavailable: ${errorMessage(error)}`);
       setStage(_Stage.denied);
     }
   }, [isMounted]);
@@ -167,7 +163,7 @@ export function CameraScreen({ route }: Props) {
       setMessage(null);
       setStage(_Stage.captured);
     } catch (error) {
-      if (isMounted()) setMessage(`Capture failed: ${errorText(error)}`);
+      if (isMounted()) setMessage(`Capture failed: ${errorMessage(error)}`);
     } finally {
       capturing.current = false;
     }

@@ -24,7 +24,7 @@ export function Banner({ message }: { message: string }) {
   );
 }
 
-export function locationChipLabel(fix: Position | null, locationOff: boolean): string {
+function locationChipLabel(fix: Position | null, locationOff: boolean): string {
   if (fix) return `GPS locked · ±${Math.round(fix.accuracy ?? 0)}m`;
   return locationOff ? 'Location off' : 'Acquiring GPS…';
 }
@@ -174,13 +174,13 @@ export function UploadingView({ photo }: { photo: string }) {
   );
 }
 
-export function successLine(status: unknown): string {
+function successLine(status: unknown): string {
   return status === 'approved'
     ? 'Approved instantly.'
     : "Sent for review — you'll see it in Submissions.";
 }
 
-export function coordinatesText(fix: Position): string {
+function coordinatesText(fix: Position): string {
   return `${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)}`;
 }
 
@@ -254,7 +254,7 @@ export function SuccessView({
   );
 }
 
-export const STANDARD_DENIED_TEXT =
+const STANDARD_DENIED_TEXT =
   'Enable the Camera permission in Settings to capture verification photos.';
 
 export function DeniedView({

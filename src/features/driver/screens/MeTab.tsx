@@ -24,13 +24,13 @@ import { fmtMoney } from './money';
 const BLUE = '#2196F3';
 
 /** The name shown: the session's driver name, else the profile's, else "Driver". */
-export function displayName(driverName: string | null, profile: JsonObject | null): string {
+function displayName(driverName: string | null, profile: JsonObject | null): string {
   if (driverName !== null) return driverName;
   const name = profile?.name;
   return typeof name === 'string' ? name : 'Driver';
 }
 
-export function initialOf(name: string): string {
+function initialOf(name: string): string {
   return name === '' ? 'D' : [...name][0].toUpperCase();
 }
 
