@@ -1,11 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiClient } from '@/core/network/ApiClient';
+import { endSession, isEndingSession } from '@/core/services/session';
 import { MovaraTheme } from '@/core/theme/MovaraTheme';
-import { NoticeProvider } from '@/core/ui/Notice';
+import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
 import { CameraScreen } from '@/features/camera/screens/CameraScreen';
 import { LegalScreen } from '@/features/auth/screens/LegalScreen';
@@ -21,6 +23,31 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 const APP_TITLE = 'Movara';
 
+export const SESSION_EXPIRED_NOTICE = 'Your session has expired. Please sign in again.';
+
+const navigationRef = createNavigationContainerRef<StackParams>();
+
+/**
+ * A token the backend refuses ends the session as logout does, and the driver meets the sign-in
+ * form with a word on why. A logout already under way is left to finish on its own.
+ */
+function SessionExpiry() {
+  const notice = useNotice();
+  useEffect(
+    () =>
+      ApiClient.instance.onSessionExpired(() => {
+        if (isEndingSession()) return;
+        void endSession().then(() => {
+          if (navigationRef.isReady())
+            navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+          notice(SESSION_EXPIRED_NOTICE, { durationMs: 8000 });
+        });
+      }),
+    [notice],
+  );
+  return null;
+}
+
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
@@ -28,7 +55,9 @@ export default function MovaraApp() {
     <ThemeProvider value={theme}>
       <SafeAreaProvider>
         <NoticeProvider>
+          <SessionExpiry />
           <NavigationContainer
+            ref={navigationRef}
             theme={theme.navigation}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}

@@ -1,9 +1,10 @@
 // In-memory stand-ins for the platform modules; setup.ts installs them for every test.
+import type { AppVisibility } from '@/core/platform/appState';
 import type {
+  DeliveryHandler,
   LocationPermission,
   Position,
   PositionErrorHandler,
-  PositionHandler,
   PositionUpdatesOptions,
 } from '@/core/platform/locationTypes';
 import type { CameraDescription, CameraHandle } from '@/core/platform/cameraTypes';
@@ -21,21 +22,31 @@ export function position(overrides: Partial<Position> = {}): Position {
   };
 }
 
-interface Subscription {
-  options: PositionUpdatesOptions;
-  onPosition: PositionHandler;
-  onError: PositionErrorHandler;
-  removed: boolean;
+/**
+ * What the OS keeps while the app's process comes and goes: the location updates it was asked
+ * for, and whether the app is in front. A test's "process death" (jest.resetModules) keeps it.
+ */
+interface FakeOs {
+  updates: PositionUpdatesOptions | null;
+  updateStarts: number;
+  visibility: AppVisibility;
+}
+
+export function fakeOs(): FakeOs {
+  const holder = globalThis as { __movaraFakeOs?: FakeOs };
+  return (holder.__movaraFakeOs ??= { updates: null, updateStarts: 0, visibility: 'foreground' });
 }
 
 function createFakeLocation() {
+  // This runtime's handler: gone with the process, registered again when the modules load.
+  let onPositions: DeliveryHandler | null = null;
+  let onError: PositionErrorHandler | null = null;
   const fake = {
     servicesOn: true,
     permission: 'granted' as LocationPermission,
     /** what a permission request answers; the permission becomes it */
     requestAnswer: 'granted' as LocationPermission,
     permissionRequests: 0,
-    subscriptions: [] as Subscription[],
     /** answers getCurrentPosition; replace to delay or fail */
     current: (_options: { timeLimitMs?: number }): Promise<Position> => Promise.resolve(position()),
     currentCalls: [] as { timeLimitMs?: number }[],
@@ -45,21 +56,27 @@ function createFakeLocation() {
       fake.permission = 'granted';
       fake.requestAnswer = 'granted';
       fake.permissionRequests = 0;
-      fake.subscriptions = [];
       fake.current = () => Promise.resolve(position());
       fake.currentCalls = [];
     },
-    active(): Subscription[] {
-      return fake.subscriptions.filter((s) => !s.removed);
+    /** the options of the updates the OS is running, or null */
+    get updates(): PositionUpdatesOptions | null {
+      return fakeOs().updates;
     },
-    deliver(next: Position) {
-      for (const subscription of fake.active()) subscription.onPosition(next);
+    /** the OS hands one position to this runtime's task handler, if the updates run */
+    deliver(next: Position): Promise<void> {
+      if (fakeOs().updates === null || onPositions === null) return Promise.resolve();
+      return onPositions([next]);
     },
     fail(error: Error) {
-      for (const subscription of fake.active()) subscription.onError(error);
+      if (fakeOs().updates !== null) onError?.(error);
     },
 
     // the module's functions
+    setDeliveryHandler(handler: DeliveryHandler, errorHandler: PositionErrorHandler) {
+      onPositions = handler;
+      onError = errorHandler;
+    },
     servicesEnabled: async () => fake.servicesOn,
     getPermission: async () => fake.permission,
     requestPermission: async () => {
@@ -68,18 +85,12 @@ function createFakeLocation() {
       return fake.permission;
     },
     requestBackgroundPermission: async () => true,
-    watchPositions: async (
-      options: PositionUpdatesOptions,
-      onPosition: PositionHandler,
-      onError: PositionErrorHandler,
-    ) => {
-      const subscription: Subscription = { options, onPosition, onError, removed: false };
-      fake.subscriptions.push(subscription);
-      return {
-        remove: async () => {
-          subscription.removed = true;
-        },
-      };
+    startUpdates: async (options: PositionUpdatesOptions) => {
+      fakeOs().updates = options;
+      fakeOs().updateStarts += 1;
+    },
+    stopUpdates: async () => {
+      fakeOs().updates = null;
     },
     getCurrentPosition: (options: { timeLimitMs?: number } = {}) => {
       fake.currentCalls.push(options);
@@ -87,6 +98,25 @@ function createFakeLocation() {
     },
   };
   return fake;
+}
+
+function createFakeAppState() {
+  const listeners = new Set<(visibility: AppVisibility) => void>();
+  return {
+    /** the app comes to the front or goes behind, as Android reports it */
+    set(visibility: AppVisibility) {
+      if (fakeOs().visibility === visibility) return;
+      fakeOs().visibility = visibility;
+      for (const listener of [...listeners]) listener(visibility);
+    },
+    current: () => fakeOs().visibility,
+    onChange(listener: (visibility: AppVisibility) => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
 
 function createFakePermissions() {
@@ -218,12 +248,17 @@ function createFakeCamera() {
 }
 
 export const fakeLocation = createFakeLocation();
+export const fakeAppState = createFakeAppState();
 export const fakeCamera = createFakeCamera();
 export const fakeBrowser = createFakeBrowser();
 export const fakePermissions = createFakePermissions();
 export const fakeNotifications = createFakeNotifications();
 
 export function resetFakes(): void {
+  const os = fakeOs();
+  os.updates = null;
+  os.updateStarts = 0;
+  os.visibility = 'foreground';
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();

@@ -6,16 +6,24 @@ import { VerificationRequestService } from '@/core/services/VerificationRequestS
 import { resetFakes } from './fakes';
 
 // In-memory stores; unlike the library's own mock, the preferences one keeps empty texts.
+// Both live on globalThis, so a simulated process death (jest.resetModules) keeps them.
+// A store module loaded by a runtime that has since died (a newer one loaded) writes nothing.
 jest.mock('@react-native-async-storage/async-storage', () => {
-  const values = new Map<string, string>();
+  const holder = globalThis as {
+    __movaraPreferences?: Map<string, string>;
+    __movaraBoots?: number;
+  };
+  const values = (holder.__movaraPreferences ??= new Map<string, string>());
+  const boot = (holder.__movaraBoots = (holder.__movaraBoots ?? 0) + 1);
+  const alive = () => holder.__movaraBoots === boot;
   const store = {
     __values: values,
     getItem: jest.fn(async (key: string) => values.get(key) ?? null),
     setItem: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
+      if (alive()) values.set(key, value);
     }),
     removeItem: jest.fn(async (key: string) => {
-      values.delete(key);
+      if (alive()) values.delete(key);
     }),
     clear: jest.fn(async () => values.clear()),
   };
@@ -23,15 +31,21 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 });
 
 jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
+  const holder = globalThis as {
+    __movaraSecrets?: Map<string, string>;
+    __movaraSecretBoots?: number;
+  };
+  const values = (holder.__movaraSecrets ??= new Map<string, string>());
+  const boot = (holder.__movaraSecretBoots = (holder.__movaraSecretBoots ?? 0) + 1);
+  const alive = () => holder.__movaraSecretBoots === boot;
   return {
     __values: values,
     getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
+      if (alive()) values.set(key, value);
     }),
     deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
+      if (alive()) values.delete(key);
     }),
   };
 });
@@ -45,6 +59,7 @@ jest.mock(
 jest.mock('@/core/platform/http', () => jest.requireActual('@/test/nodeTransport'));
 
 jest.mock('@/core/platform/location', () => jest.requireActual('@/test/fakes').fakeLocation);
+jest.mock('@/core/platform/appState', () => jest.requireActual('@/test/fakes').fakeAppState);
 jest.mock('@/core/platform/permissions', () => jest.requireActual('@/test/fakes').fakePermissions);
 jest.mock('@/core/platform/camera', () => jest.requireActual('@/test/fakes').fakeCamera);
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);

@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '@/core/platform/config';
 import { send } from '@/core/platform/http';
-import type { FormPart, HttpResponse } from '@/core/platform/httpTypes';
+import { type FormPart, type HttpResponse, RequestTimeoutError } from '@/core/platform/httpTypes';
 import * as preferences from '@/core/platform/preferences';
 import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
@@ -14,6 +14,7 @@ import {
   type JsonList,
   type JsonObject,
 } from './json';
+import { Channel } from '@/core/events/Channel';
 import { clientTrace } from './trace';
 import { decimalText, decodeBody, encodeJsonDecimal } from './wire';
 
@@ -37,6 +38,30 @@ interface Answer {
 }
 
 const JSON_TYPE = 'application/json';
+
+/** How long a call may take before it fails with "Request timed out". */
+export const TIME_LIMITS = { jsonMs: 30_000, uploadMs: 120_000 } as const;
+
+/** The signed-in driver as the tracker needs it: whose pings these are, and how to send them. */
+export interface DriverSession {
+  token: string;
+  driverId: string;
+}
+
+let anonymousSessions = 0;
+
+/**
+ * Who a user record belongs to: its "id", else its "phone". A record with neither gets an id of
+ * its own that no later session shares, so nothing recorded under it crosses to another driver.
+ */
+function driverIdOf(user: JsonObject): string {
+  for (const key of ['id', 'phone'] as const) {
+    const value = user[key];
+    if (typeof value === 'string' && value !== '') return `${key}:${value}`;
+    if (typeof value === 'number') return `${key}:${value}`;
+  }
+  return `session:${Date.now()}-${++anonymousSessions}`;
+}
 
 /** An id as one path segment: nothing in it may add a segment, a query or a dot step. */
 function pathSegment(id: string): string {
@@ -65,11 +90,39 @@ export class ApiClient {
 
   private _sessionToken: string | null = null;
   private _driverName: string | null = null;
+  private _driverId: string | null = null;
+  /** the token whose refusal has already been announced */
+  private _expiredToken: string | null = null;
+  private readonly _expiry = new Channel<void>();
 
   private constructor() {}
 
   get sessionToken(): string | null {
     return this._sessionToken;
+  }
+
+  /** The signed-in driver's identity and token, read together; null when signed out. */
+  get session(): DriverSession | null {
+    if (this._sessionToken === null || this._driverId === null) return null;
+    return { token: this._sessionToken, driverId: this._driverId };
+  }
+
+  /**
+   * The session kept on the phone, read without asking the backend: for work that runs with no
+   * screen, where nothing has restored the session into memory.
+   */
+  async storedSession(): Promise<DriverSession | null> {
+    const token = await secureStore.getItem(SecureKeys.authToken);
+    const driverId = await secureStore.getItem(SecureKeys.authDriver);
+    return token === null || driverId === null ? null : { token, driverId };
+  }
+
+  /**
+   * Called once when the backend refuses the held token (401): the session has expired. However
+   * many calls were refused at that moment, the listeners hear of it once per token.
+   */
+  onSessionExpired(listener: () => void): () => void {
+    return this._expiry.subscribe(listener);
   }
 
   get driverName(): string | null {
@@ -117,8 +170,11 @@ export class ApiClient {
       if (status === 200) {
         const user = expectObject(JSON.parse(text), 'the user record');
         if (user.role === 'driver') {
+          const driverId = driverIdOf(user);
+          await secureStore.setItem(SecureKeys.authDriver, driverId);
           this._sessionToken = token;
           this._driverName = typeof user.name === 'string' ? user.name : null;
+          this._driverId = driverId;
           clientTrace(`restoreSession: OK — ${this._driverName}`);
           valid = true;
         } else {
@@ -136,8 +192,10 @@ export class ApiClient {
 
   async clearSession(): Promise<void> {
     await secureStore.deleteItem(SecureKeys.authToken);
+    await secureStore.deleteItem(SecureKeys.authDriver);
     this._sessionToken = null;
     this._driverName = null;
+    this._driverId = null;
   }
 
   getSavedPhone(): Promise<string | null> {
@@ -145,6 +203,9 @@ export class ApiClient {
   }
 
   private async _saveSession(token: string, user: JsonObject): Promise<void> {
+    const driverId = driverIdOf(user);
+    // The driver first: a token on the phone always has its owner beside it.
+    await secureStore.setItem(SecureKeys.authDriver, driverId);
     await secureStore.setItem(SecureKeys.authToken, token);
     const phone = user.phone;
     await preferences.setString(
@@ -153,6 +214,7 @@ export class ApiClient {
     );
     this._sessionToken = token;
     this._driverName = typeof user.name === 'string' ? user.name : null;
+    this._driverId = driverId;
   }
 
   // ---- driver calls ----
@@ -216,6 +278,7 @@ export class ApiClient {
   }
 
   getPhotoUrl(submissionId: string): string {
+    if (isDotSegment(submissionId)) throw new ClientError('Not a photo of this driver');
     return `${apiBaseUrl()}/api/v1/driver/photo/${pathSegment(submissionId)}`;
   }
 
@@ -243,11 +306,17 @@ export class ApiClient {
 
   // ---- uploads ----
 
-  async postLocationPings(pings: LocationPing[]): Promise<JsonObject> {
+  /** Sent under `token`, the session's own unless the caller names the one the pings belong to. */
+  async postLocationPings(
+    pings: LocationPing[],
+    token: string | null = this._sessionToken,
+  ): Promise<JsonObject> {
     const path = '/api/v1/driver/location';
     clientTrace(`POST ${apiBaseUrl()}${path} pings=${pings.length}`);
+    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     const { status, text } = await this._request('POST', path, {
-      headers: this._headers,
+      headers,
       body: encodeJsonDecimal(pings),
     });
     if (status !== 200) {
@@ -284,7 +353,11 @@ export class ApiClient {
     });
     const headers: Record<string, string> = {};
     if (this._sessionToken !== null) headers.Authorization = `Bearer ${this._sessionToken}`;
-    const { status, text } = await this._request('POST', path, { headers, body: parts });
+    const { status, text } = await this._request('POST', path, {
+      headers,
+      body: parts,
+      timeoutMs: TIME_LIMITS.uploadMs,
+    });
     if (status !== 200) {
       clientTrace(`submitVerification FAIL: ${status} body=${text}`);
       throw this._refusal(text, `Upload failed (${status})`, `Upload failed (${status}): ${text}`);
@@ -301,12 +374,38 @@ export class ApiClient {
       headers,
       body,
       answerLabel = path.split('?')[0],
-    }: { headers: Record<string, string>; body?: string | FormPart[]; answerLabel?: string },
+      timeoutMs = TIME_LIMITS.jsonMs,
+    }: {
+      headers: Record<string, string>;
+      body?: string | FormPart[];
+      answerLabel?: string;
+      timeoutMs?: number;
+    },
   ): Promise<Answer> {
-    const response: HttpResponse = await send({ method, url: apiBaseUrl() + path, headers, body });
+    let response: HttpResponse;
+    try {
+      response = await send({ method, url: apiBaseUrl() + path, headers, body, timeoutMs });
+    } catch (error) {
+      if (error instanceof RequestTimeoutError) {
+        clientTrace(`${method} ${answerLabel} timed out after ${timeoutMs} ms`);
+        throw new ClientError('Request timed out');
+      }
+      throw error;
+    }
     const text = decodeBody(response.body, response.contentType);
     clientTrace(`← ${response.status} ${method} ${answerLabel}`);
+    if (response.status === 401) this._noteRefusedToken(headers.Authorization);
     return { status: response.status, text };
+  }
+
+  /** A 401 to the token this session holds means it has expired (not one merely stored). */
+  private _noteRefusedToken(authorization: string | undefined): void {
+    const token = this._sessionToken;
+    if (token === null || authorization !== `Bearer ${token}`) return;
+    if (this._expiredToken === token) return;
+    this._expiredToken = token;
+    clientTrace('session expired: the backend refused the token');
+    this._expiry.publish();
   }
 
   /** The shape of the seven driver calls: `_headers`, status 200 or the row's message. */

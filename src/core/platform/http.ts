@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
+import { type FormPart, type HttpRequest, type HttpResponse, withTimeLimit } from './httpTypes';
 
 // On the phone the request goes through React Native's XMLHttpRequest: its FormData streams a
 // `{ uri, name, type }` part straight from the file, keeps parts in append order and adds no
@@ -8,10 +8,12 @@ import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
 export function send(request: HttpRequest): Promise<HttpResponse> {
   const body =
     typeof request.body === 'string' ? request.body : request.body && toFormData(request.body);
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+  const xhr = new XMLHttpRequest();
+  const answer = new Promise<HttpResponse>((resolve, reject) => {
     xhr.open(request.method, request.url);
     xhr.responseType = 'arraybuffer';
+    // OkHttp's own connect/read/write limits: they still run while JS timers are held.
+    xhr.timeout = request.timeoutMs;
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     xhr.onload = () => {
       const buffer = xhr.response as ArrayBuffer | null;
@@ -23,8 +25,10 @@ export function send(request: HttpRequest): Promise<HttpResponse> {
     };
     xhr.onerror = () => reject(new TypeError('Network request failed'));
     xhr.ontimeout = () => reject(new TypeError('Network request timed out'));
+    xhr.onabort = () => reject(new TypeError('Network request aborted'));
     xhr.send(body ?? null);
   });
+  return withTimeLimit(request.timeoutMs, () => xhr.abort(), answer);
 }
 
 function toFormData(parts: FormPart[]): FormData {

@@ -1,6 +1,11 @@
-import type { FormPart, HttpRequest, HttpResponse } from './httpTypes';
+import { type FormPart, type HttpRequest, type HttpResponse, withTimeLimit } from './httpTypes';
 
-export async function send(request: HttpRequest): Promise<HttpResponse> {
+export function send(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return withTimeLimit(request.timeoutMs, () => controller.abort(), exchange(request, controller));
+}
+
+async function exchange(request: HttpRequest, controller: AbortController): Promise<HttpResponse> {
   const body =
     typeof request.body === 'string'
       ? request.body
@@ -10,6 +15,7 @@ export async function send(request: HttpRequest): Promise<HttpResponse> {
     headers: request.headers,
     body,
     cache: 'no-store',
+    signal: controller.signal,
   });
   return {
     status: response.status,

@@ -10,6 +10,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** a text body, or multipart parts in the order they go out */
   body?: string | FormPart[];
+  /** the whole call, from sending to the last byte of the answer */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -21,3 +23,38 @@ export interface HttpResponse {
 }
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** The call did not finish within its time limit; whatever was in flight has been abandoned. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * Runs `run` with a JS timer that calls `abort` and fails the call when the limit passes. The
+ * phone's own per-read timeout backs this up while JS timers are held in the background.
+ */
+export function withTimeLimit<T>(
+  timeoutMs: number,
+  abort: () => void,
+  run: Promise<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abort();
+      reject(new RequestTimeoutError(timeoutMs));
+    }, timeoutMs);
+    run.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,20 +1,21 @@
+import Constants from 'expo-constants';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import type {
+  DeliveryHandler,
   LocationPermission,
   Position,
   PositionErrorHandler,
-  PositionHandler,
-  PositionSubscription,
   PositionUpdatesOptions,
 } from './locationTypes';
+import * as notifications from './notifications';
 
 export type * from './locationTypes';
 
 const TASK_NAME = 'movara-location-updates';
 
-let onPosition: PositionHandler | null = null;
+let onPositions: DeliveryHandler | null = null;
 let onError: PositionErrorHandler | null = null;
 
 function toPosition(object: Location.LocationObject): Position {
@@ -27,7 +28,9 @@ function toPosition(object: Location.LocationObject): Position {
   };
 }
 
-// Must be defined at module top level: the OS may start the JS runtime just to deliver to it.
+// Defined at module top level: after the process was killed, the OS starts a JS runtime with no
+// screen just to deliver here. expo-task-manager keeps JS timers running until the returned
+// promise settles, so the handler's own work (a send, a poll) can finish.
 TaskManager.defineTask<{ locations: Location.LocationObject[] }>(
   TASK_NAME,
   async ({ data, error }) => {
@@ -35,9 +38,15 @@ TaskManager.defineTask<{ locations: Location.LocationObject[] }>(
       onError?.(new Error(error.message));
       return;
     }
-    for (const location of data?.locations ?? []) onPosition?.(toPosition(location));
+    await onPositions?.((data?.locations ?? []).map(toPosition));
   },
 );
+
+/** Where this runtime's deliveries go; set once, by whoever owns the positions. */
+export function setDeliveryHandler(handler: DeliveryHandler, errorHandler: PositionErrorHandler) {
+  onPositions = handler;
+  onError = errorHandler;
+}
 
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'granted';
@@ -57,16 +66,20 @@ export async function requestPermission(): Promise<LocationPermission> {
 }
 
 /**
- * Position updates under a foreground-service notification, so they keep coming with the screen
- * off. Must be started while the app is in the foreground.
+ * Updates under a foreground-service notification, so they keep coming with the screen off, after
+ * the app is swiped away, and (through the task) after the process is killed. Must be started
+ * while the app is in the foreground.
  */
-export async function watchPositions(
-  options: PositionUpdatesOptions,
-  handler: PositionHandler,
-  errorHandler: PositionErrorHandler,
-): Promise<PositionSubscription> {
-  onPosition = handler;
-  onError = errorHandler;
+export async function startUpdates(options: PositionUpdatesOptions): Promise<void> {
+  // expo-location names its channel "<package>:<task>" after the app, and creates it only when
+  // missing: creating it first gives it our name.
+  const appId = Constants.expoConfig?.android?.package;
+  if (appId) {
+    await notifications.ensureQuietChannel(
+      `${appId}:${TASK_NAME}`,
+      options.notification.channelName,
+    );
+  }
   await Location.startLocationUpdatesAsync(TASK_NAME, {
     accuracy: Location.Accuracy.High,
     distanceInterval: options.distanceFilterM,
@@ -74,21 +87,17 @@ export async function watchPositions(
     mayShowUserSettingsDialog: false,
     pausesUpdatesAutomatically: false,
     foregroundService: {
-      // expo-location names the Android channel itself; the title and text are ours.
       notificationTitle: options.notification.title,
       notificationBody: options.notification.body,
       killServiceOnDestroy: false,
     },
   });
-  return {
-    async remove() {
-      onPosition = null;
-      onError = null;
-      if (await Location.hasStartedLocationUpdatesAsync(TASK_NAME)) {
-        await Location.stopLocationUpdatesAsync(TASK_NAME);
-      }
-    },
-  };
+}
+
+export async function stopUpdates(): Promise<void> {
+  if (await Location.hasStartedLocationUpdatesAsync(TASK_NAME)) {
+    await Location.stopLocationUpdatesAsync(TASK_NAME);
+  }
 }
 
 /** One fix. The native request cannot be cancelled, so a time limit only stops the waiting. */

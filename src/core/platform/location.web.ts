@@ -1,9 +1,8 @@
 import type {
+  DeliveryHandler,
   LocationPermission,
   Position,
   PositionErrorHandler,
-  PositionHandler,
-  PositionSubscription,
   PositionUpdatesOptions,
 } from './locationTypes';
 
@@ -11,7 +10,14 @@ export type * from './locationTypes';
 
 // The browser follows the position only while the page is open; there is no background mode.
 
-let activeWatches = 0;
+let watchId: number | null = null;
+let onPositions: DeliveryHandler | null = null;
+let onError: PositionErrorHandler | null = null;
+
+export function setDeliveryHandler(handler: DeliveryHandler, errorHandler: PositionErrorHandler) {
+  onPositions = handler;
+  onError = errorHandler;
+}
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -66,25 +72,20 @@ export async function requestBackgroundPermission(): Promise<boolean> {
   return false;
 }
 
-export async function watchPositions(
-  options: PositionUpdatesOptions,
-  handler: PositionHandler,
-  errorHandler: PositionErrorHandler,
-): Promise<PositionSubscription> {
+export async function startUpdates(options: PositionUpdatesOptions): Promise<void> {
   const geo = geolocation();
   if (!geo) throw new Error('Geolocation is not available in this browser');
-  activeWatches += 1;
-  const id = geo.watchPosition(
-    (position) => handler(toPosition(position)),
-    (error) => errorHandler(toError(error)),
+  if (watchId !== null) geo.clearWatch(watchId);
+  watchId = geo.watchPosition(
+    (position) => void onPositions?.([toPosition(position)]),
+    (error) => onError?.(toError(error)),
     { enableHighAccuracy: true, maximumAge: options.intervalMs },
   );
-  return {
-    async remove() {
-      geo.clearWatch(id);
-      activeWatches -= 1;
-    },
-  };
+}
+
+export async function stopUpdates(): Promise<void> {
+  if (watchId !== null) geolocation()?.clearWatch(watchId);
+  watchId = null;
 }
 
 export function getCurrentPosition(options: { timeLimitMs?: number } = {}): Promise<Position> {
@@ -98,7 +99,7 @@ export function getCurrentPosition(options: { timeLimitMs?: number } = {}): Prom
       // for a fresh one can wait for ever; the watch keeps the browser's cached one current.
       {
         enableHighAccuracy: true,
-        maximumAge: activeWatches > 0 ? Infinity : 15_000,
+        maximumAge: watchId !== null ? Infinity : 15_000,
         timeout: options.timeLimitMs ?? Infinity,
       },
     );

@@ -14,7 +14,7 @@ export interface Position {
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
 export interface PositionUpdatesOptions {
-  /** shortest wait between deliveries */
+  /** how often the provider delivers, whether or not the phone moved */
   intervalMs: number;
   /** metres the phone must move before the provider delivers again */
   distanceFilterM: number;
@@ -22,9 +22,9 @@ export interface PositionUpdatesOptions {
   notification: { title: string; body: string; channelName: string };
 }
 
-export interface PositionSubscription {
-  remove(): Promise<void>;
-}
-
-export type PositionHandler = (position: Position) => void;
+/**
+ * Receives every delivery of the updates, in whichever runtime the OS runs it: the app's, or
+ * one it started with no screen. The OS counts the delivery as handled when the promise settles.
+ */
+export type DeliveryHandler = (positions: Position[]) => Promise<void>;
 export type PositionErrorHandler = (error: Error) => void;

@@ -48,3 +48,18 @@ export async function show(notification: LocalNotification): Promise<void> {
     trigger: { channelId: notification.channel.id },
   });
 }
+
+/**
+ * A low-importance channel for an ongoing notification that another library posts; created only
+ * when missing, like every channel, since its settings belong to the user once it exists.
+ */
+export async function ensureQuietChannel(id: string, name: string): Promise<void> {
+  if (await Notifications.getNotificationChannelAsync(id)) return;
+  await Notifications.setNotificationChannelAsync(id, {
+    name,
+    importance: Notifications.AndroidImportance.LOW,
+    sound: null,
+    enableVibrate: false,
+    showBadge: false,
+  });
+}

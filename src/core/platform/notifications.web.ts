@@ -10,6 +10,8 @@ function available(): boolean {
 
 export async function initialize(_channel: NotificationChannel): Promise<void> {}
 
+export async function ensureQuietChannel(_id: string, _name: string): Promise<void> {}
+
 export async function requestPermission(): Promise<boolean> {
   if (!available()) return false;
   if (Notification.permission === 'granted') return true;

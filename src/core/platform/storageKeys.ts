@@ -1,12 +1,16 @@
 // Every persisted key, spelled once.
 export const SecureKeys = {
   authToken: 'auth_token',
+  /** whose token it is: pings recorded with no screen are kept under this driver */
+  authDriver: 'auth_driver',
 } as const;
 
 export const PreferenceKeys = {
   userPhone: 'user_phone',
   shiftActive: 'shift_active',
   shiftStartedAt: 'shift_started_at',
+  /** the tracker's queue and cadence, so a killed or headless runtime carries on */
+  locationTracker: 'location_tracker',
 } as const;
 
 export type SecureKey = (typeof SecureKeys)[keyof typeof SecureKeys];

@@ -13,13 +13,15 @@ function load() {
     require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
   const fakes = require('@/test/fakes') as Fakes;
   const client = ApiClient.instance;
-  const token = jest.spyOn(client, 'sessionToken', 'get').mockReturnValue('tok');
+  const session = jest
+    .spyOn(client, 'session', 'get')
+    .mockReturnValue({ token: 'tok', driverId: 'id:d1' });
   const batches: LocationPing[][] = [];
   const post = jest.spyOn(client, 'postLocationPings').mockImplementation(async (pings) => {
     batches.push(pings);
     return { received: pings.length };
   });
-  return { tracker: LocationService.instance, client, token, post, batches, ...fakes };
+  return { tracker: LocationService.instance, client, session, post, batches, ...fakes };
 }
 
 let log: jest.SpyInstance;
@@ -45,17 +47,34 @@ function moving(i: number): Position {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function queued(driver: string, at: Position) {
+  return {
+    driver,
+    ping: { lat: at.latitude, lng: at.longitude, accuracy: 8, speed: 0, captured_at: 'x' },
+  };
+}
+
+/** What a runtime before this one left in the preference store. */
+async function storeQueue(pings: ReturnType<typeof queued>[], active = false): Promise<void> {
+  const preferences =
+    require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+  await preferences.setString(
+    'location_tracker',
+    JSON.stringify({ version: 1, active, cadence: null, pings }),
+  );
 }
 
 describe('start and stop', () => {
   it('subscribes once under the tracking notification, however often it is started', async () => {
-    const { tracker, fakeLocation, fakePermissions } = load();
+    const { tracker, fakeLocation, fakePermissions, fakeOs } = load();
     const [first, second] = await Promise.all([tracker.start(), tracker.start()]);
     expect([first, second, await tracker.start()]).toEqual([true, true, true]);
-    expect(fakeLocation.subscriptions).toHaveLength(1);
-    expect(fakeLocation.subscriptions[0].options).toEqual({
-      intervalMs: 180000,
+    expect(fakeOs().updateStarts).toBe(1);
+    expect(fakeLocation.updates).toEqual({
+      intervalMs: 60000,
       distanceFilterM: 0,
       notification: {
         title: 'Movara',
@@ -73,7 +92,7 @@ describe('start and stop', () => {
     const { tracker, fakeLocation, fakePermissions } = load();
     fakePermissions.answers.locationWhenInUse = 'denied';
     expect(await tracker.start()).toBe(false);
-    expect(fakeLocation.subscriptions).toHaveLength(0);
+    expect(fakeLocation.updates).toBeNull();
     expect(fakePermissions.asked).toEqual(['locationWhenInUse']);
     jest.advanceTimersByTime(3_600_000);
     expect(fakeLocation.currentCalls).toHaveLength(0);
@@ -85,7 +104,7 @@ describe('start and stop', () => {
     await tracker.start();
     await tracker.stop();
     await tracker.stop();
-    expect(fakeLocation.active()).toHaveLength(0);
+    expect(fakeLocation.updates).toBeNull();
     jest.advanceTimersByTime(3_600_000);
     expect(fakeLocation.currentCalls).toHaveLength(0);
     expect(traces().filter((line) => line === '[location] tracker stopped')).toHaveLength(2);
@@ -147,17 +166,14 @@ describe('the ping queue', () => {
   });
 
   it('puts a failed batch back at the head and keeps the newest 100', async () => {
-    const { tracker, fakeLocation, post, token, batches } = load();
-    token.mockReturnValue(null); // signed out: nothing goes
+    const { tracker, fakeLocation, post, batches } = load();
+    // 119 pings left by a runtime whose sends failed
+    await storeQueue(Array.from({ length: 119 }, (_, i) => queued('id:d1', moving(i))));
     await tracker.start();
-    for (let i = 0; i < 119; i++) fakeLocation.deliver(moving(i));
-    await settle();
     expect(tracker.queuedPings).toHaveLength(119);
-    expect(batches).toHaveLength(0);
 
-    token.mockReturnValue('tok');
     post.mockRejectedValueOnce(new Error('Location ping failed (503): down'));
-    fakeLocation.deliver(moving(119));
+    await fakeLocation.deliver(moving(119));
     await settle();
     const kept = tracker.queuedPings;
     expect(kept).toHaveLength(100);
@@ -166,7 +182,7 @@ describe('the ping queue', () => {
       '[location] flush failed (will retry): Error: Location ping failed (503): down',
     );
 
-    fakeLocation.deliver(moving(120));
+    await fakeLocation.deliver(moving(120));
     await settle();
     expect(batches.at(-1)).toHaveLength(101);
     expect(batches.at(-1)?.at(-1)?.lat).toBeCloseTo(6.5 + 120 * 0.01);

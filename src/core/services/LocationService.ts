@@ -1,14 +1,31 @@
-import { ApiClient, type LocationPing } from '@/core/network/ApiClient';
+import { ApiClient, type DriverSession, type LocationPing } from '@/core/network/ApiClient';
+import { errorMessage } from '@/core/network/errors';
 import { utcTimestamp } from '@/core/network/wire';
 import * as location from '@/core/platform/location';
-import type { Position, PositionSubscription } from '@/core/platform/location';
+import type { Position } from '@/core/platform/location';
 import * as permissions from '@/core/platform/permissions';
 
+import {
+  type Cadence,
+  type QueuedPing,
+  readSnapshot,
+  type TrackerSnapshot,
+  writeSnapshot,
+} from './trackerStore';
+import { runWakeups } from './wakeups';
+
 export const TRACKING = {
-  intervalMs: 180_000,
+  /**
+   * How often the provider delivers, moved or not. With the screen off a delivery is the only
+   * time JS runs, and 60 s divides both the heartbeat and the flush period, so each falls due
+   * on a delivery: 60 wake-ups an hour.
+   */
+  deliveryIntervalMs: 60_000,
   distanceFilterM: 250,
   heartbeatMs: 180_000,
   flushMs: 300_000,
+  /** a delivery this early still counts for the heartbeat or flush that falls due */
+  dueToleranceMs: 10_000,
   flushThreshold: 5,
   queueCap: 100,
 } as const;
@@ -19,11 +36,25 @@ const TRACKING_NOTIFICATION = {
   channelName: 'Movara Tracking',
 } as const;
 
+/** What the screens may know of the tracker. */
+export interface TrackerStatus {
+  running: boolean;
+  /** pings of the signed-in driver waiting to be sent */
+  queued: number;
+  /** when a batch was last accepted, ms since the epoch */
+  lastSentAt: number | null;
+  /** why the last batch was not accepted; null once one is */
+  lastError: string | null;
+}
+
 function trace(line: string): void {
   console.log(`[location] ${line}`);
 }
 
-function metresBetween(a: Position, b: Position): number {
+function metresBetween(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;
@@ -33,23 +64,31 @@ function metresBetween(a: Position, b: Position): number {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function toLocationPing(position: Position, now: () => number = Date.now): LocationPing {
+function toLocationPing(position: Position): LocationPing {
   return {
     lat: position.latitude,
     lng: position.longitude,
     accuracy: position.accuracy ?? 0,
     speed: position.speed ?? 0,
-    captured_at: utcTimestamp(new Date(position.timestamp ?? now())),
+    captured_at: utcTimestamp(new Date(position.timestamp ?? Date.now())),
   };
+}
+
+const isDue = (dueAt: number, now: number) => now >= dueAt - TRACKING.dueToleranceMs;
+
+/** The first due time after the window `now` falls in; windows missed in a gap are not made up. */
+function nextDue(dueAt: number, periodMs: number, now: number): number {
+  let next = dueAt + periodMs;
+  while (isDue(next, now)) next += periodMs;
+  return next;
 }
 
 /**
  * Follows the phone while a driver is signed in and sends the samples in batches.
  *
- * JS timers stop while Android keeps the app in the background, but the provider's deliveries
- * still wake it under the foreground service. So the provider is asked for a delivery every
- * interval whatever the distance, the 250 m filter is applied here, and every delivery also
- * runs a heartbeat or a flush that has fallen due. In the foreground the timers do the same.
+ * Every queued ping carries the driver it was recorded under and is sent only with that driver's
+ * token. The queue and the cadence are written through to the preference store, so the runtime
+ * the OS starts after the process was killed picks them up and goes on recording.
  */
 export class LocationService {
   private static _instance: LocationService | undefined;
@@ -59,15 +98,26 @@ export class LocationService {
   }
 
   private readonly client = ApiClient.instance;
-  private subscription: PositionSubscription | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private flushTimer: ReturnType<typeof setInterval> | null = null;
-  private queue: LocationPing[] = [];
+  private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** not yet sent, oldest first; batches being sent are in `inFlight` */
+  private queue: QueuedPing[] = [];
+  private readonly inFlight = new Set<QueuedPing[]>();
+  /** started in this runtime and not stopped: deliveries and fixes are taken */
   private running = false;
-  private starting: Promise<boolean> | null = null;
-  private lastUpdate: Position | null = null;
-  private heartbeatDueAt = 0;
-  private flushDueAt = 0;
+  /** the driver's tracking is on, whichever runtime started it (stored) */
+  private active = false;
+  private cadence: Cadence | null = null;
+  private loading: Promise<void> | null = null;
+  private loaded = false;
+  /** start and stop run one after the other, never interleaved */
+  private transitions: Promise<unknown> = Promise.resolve();
+  /** moves on at every stop, so a start or a fix begun before it lands nowhere */
+  private epoch = 0;
+  private writing: Promise<void> | null = null;
+  private dirty = false;
+  private lastSentAt: number | null = null;
+  private lastError: string | null = null;
 
   private constructor() {}
 
@@ -75,115 +125,316 @@ export class LocationService {
     return this.running;
   }
 
-  /** The pings not yet sent, oldest first. */
+  /** The pings not yet sent, oldest first, whoever they belong to. */
   get queuedPings(): readonly LocationPing[] {
-    return [...this.queue];
+    return this.queue.map((queued) => queued.ping);
   }
 
-  async start(): Promise<boolean> {
+  get status(): TrackerStatus {
+    const driver = this.client.session?.driverId;
+    return {
+      running: this.running,
+      queued: this.queue.filter((queued) => queued.driver === driver).length,
+      lastSentAt: this.lastSentAt,
+      lastError: this.lastError,
+    };
+  }
+
+  /** Answers whether the tracker runs afterwards; a stop made meanwhile wins. */
+  start(): Promise<boolean> {
+    const epoch = this.epoch;
+    return this._serial(() => (epoch === this.epoch ? this._start(epoch) : false));
+  }
+
+  /** Returns once the final send has finished; nothing is recorded after that until a start. */
+  stop(): Promise<void> {
+    this.epoch += 1;
+    this.running = false;
+    this.active = false;
+    return this._serial(() => this._stop());
+  }
+
+  /** Sends the signed-in driver's pings now. */
+  flushNow(): Promise<void> {
+    return this._flush(this.client.session);
+  }
+
+  private _serial<T>(step: () => Promise<T> | T): Promise<T> {
+    const next = this.transitions.then(step);
+    this.transitions = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _start(epoch: number): Promise<boolean> {
     if (this.running) return true;
-    // Sign-in and START SHIFT may both start it; the second joins the first.
-    this.starting ??= this._start().finally(() => {
-      this.starting = null;
-    });
-    return this.starting;
-  }
-
-  private async _start(): Promise<boolean> {
+    await this._load();
     const foreground = await permissions.requestLocationWhenInUse();
+    if (epoch !== this.epoch) return false;
     if (foreground !== 'granted') {
       trace('foreground permission denied');
       return false;
     }
     await permissions.requestLocationAlways();
     await permissions.requestNotifications();
-    this.lastUpdate = null;
-    this.subscription = await location.watchPositions(
-      {
-        intervalMs: TRACKING.intervalMs,
-        distanceFilterM: 0,
-        notification: TRACKING_NOTIFICATION,
-      },
-      (position) => this._onDelivery(position),
-      (error) => trace(`stream error: ${error.message}`),
-    );
+    if (epoch !== this.epoch) return false;
+
     const now = Date.now();
-    this.heartbeatDueAt = now + TRACKING.heartbeatMs;
-    this.flushDueAt = now + TRACKING.flushMs;
-    this.heartbeatTimer = setInterval(() => this._heartbeatTick(), TRACKING.heartbeatMs);
-    this.flushTimer = setInterval(() => this._flushTick(), TRACKING.flushMs);
+    // A run that another runtime kept going keeps its windows, so no heartbeat is doubled.
+    if (!this.active || this.cadence === null) {
+      this.cadence = {
+        heartbeatDueAt: now + TRACKING.heartbeatMs,
+        flushDueAt: now + TRACKING.flushMs,
+        lastMoved: null,
+      };
+    }
+    this.active = true;
+    this._persist();
+    await location.startUpdates({
+      intervalMs: TRACKING.deliveryIntervalMs,
+      distanceFilterM: 0,
+      notification: TRACKING_NOTIFICATION,
+    });
+    // A stop that came while the updates were starting runs next and ends them.
+    if (epoch !== this.epoch) return false;
     this.running = true;
+    this._armTimers();
     trace('tracker started');
     return true;
   }
 
-  async stop(): Promise<void> {
-    const subscription = this.subscription;
-    this.subscription = null;
-    if (subscription) await subscription.remove();
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-    if (this.flushTimer !== null) clearInterval(this.flushTimer);
-    this.flushTimer = null;
-    if (this.queue.length > 0) await this._flush();
-    this.running = false;
+  private async _stop(): Promise<void> {
+    this._clearTimers();
+    await this._load();
+    await location.stopUpdates();
+    this._persist();
+    const session = this.client.session;
+    if (session !== null && this._countOf(session.driverId) > 0) await this._flush(session);
+    await this._saved();
     trace('tracker stopped');
   }
 
-  private _onDelivery(position: Position): void {
-    const moved =
-      this.lastUpdate === null ||
-      metresBetween(this.lastUpdate, position) >= TRACKING.distanceFilterM;
-    const now = Date.now();
-    if (moved) {
-      this.lastUpdate = position;
-      this._enqueue(position);
-    } else if (now >= this.heartbeatDueAt) {
-      // A fresh fix the provider just gave is as good as the heartbeat's own.
-      this.heartbeatDueAt = now + TRACKING.heartbeatMs;
-      this._enqueue(position);
+  // ---- deliveries ----
+
+  /**
+   * One delivery of the provider, in this runtime or in one the OS started with no screen. When
+   * no tracker was started here, the positions belong to the driver of the stored session.
+   */
+  _deliver(positions: Position[]): Promise<void> {
+    if (!this.loaded) return this._load().then(() => this._deliver(positions));
+    if (this.running) return this._take(positions, this.client.session);
+    if (!this.active) return Promise.resolve(); // on its way when the tracker stopped
+    return this.client.storedSession().then(async (session) => {
+      if (session !== null) return this._take(positions, session);
+      // Nobody is signed in: record nothing, and take the tracking notification away.
+      trace('no driver signed in: updates stopped');
+      this.active = false;
+      this._persist();
+      await location.stopUpdates();
+    });
+  }
+
+  private async _take(positions: Position[], session: DriverSession | null): Promise<void> {
+    const work: Promise<void>[] = [];
+    for (const position of positions) {
+      if (!this.running && !this.active) break;
+      work.push(...this._onDelivery(position, session));
     }
-    if (Date.now() >= this.flushDueAt) this._flushTick();
+    work.push(runWakeups());
+    await Promise.all(work);
+  }
+
+  private _onDelivery(position: Position, session: DriverSession | null): Promise<void>[] {
+    const now = Date.now();
+    const cadence = (this.cadence ??= {
+      heartbeatDueAt: now + TRACKING.heartbeatMs,
+      flushDueAt: now + TRACKING.flushMs,
+      lastMoved: null,
+    });
+    const moved =
+      cadence.lastMoved === null ||
+      metresBetween(cadence.lastMoved, position) >= TRACKING.distanceFilterM;
+    const heartbeat = isDue(cadence.heartbeatDueAt, now);
+    if (moved) cadence.lastMoved = { latitude: position.latitude, longitude: position.longitude };
+    // One fix is one ping: a delivery that moved also answers a heartbeat that fell due.
+    if (heartbeat)
+      cadence.heartbeatDueAt = nextDue(cadence.heartbeatDueAt, TRACKING.heartbeatMs, now);
+    const work: Promise<void>[] = [];
+    if (moved || heartbeat) work.push(this._enqueue(position, session));
+    if (isDue(cadence.flushDueAt, now)) {
+      cadence.flushDueAt = nextDue(cadence.flushDueAt, TRACKING.flushMs, now);
+      work.push(this._flush(session));
+    }
+    if (this.running) this._armTimers();
+    this._persist();
+    return work;
+  }
+
+  private _enqueue(position: Position, session: DriverSession | null): Promise<void> {
+    if (session === null) return Promise.resolve(); // no driver to keep it for
+    this.queue.push({ driver: session.driverId, ping: toLocationPing(position) });
+    this._persist();
+    return this._countOf(session.driverId) >= TRACKING.flushThreshold
+      ? this._flush(session)
+      : Promise.resolve();
+  }
+
+  // ---- timers: the foreground's way to the same due work ----
+
+  private _armTimers(): void {
+    this._clearTimers();
+    const cadence = this.cadence;
+    if (!this.running || cadence === null) return;
+    const now = Date.now();
+    this.heartbeatTimer = setTimeout(
+      () => this._heartbeatTick(),
+      Math.max(0, cadence.heartbeatDueAt - now),
+    );
+    this.flushTimer = setTimeout(() => this._flushTick(), Math.max(0, cadence.flushDueAt - now));
+  }
+
+  private _clearTimers(): void {
+    if (this.heartbeatTimer !== null) clearTimeout(this.heartbeatTimer);
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.heartbeatTimer = null;
+    this.flushTimer = null;
   }
 
   private _heartbeatTick(): void {
-    this.heartbeatDueAt = Date.now() + TRACKING.heartbeatMs;
-    void this._captureOnce();
+    const cadence = this.cadence;
+    const now = Date.now();
+    if (this.running && cadence !== null && isDue(cadence.heartbeatDueAt, now)) {
+      cadence.heartbeatDueAt = nextDue(cadence.heartbeatDueAt, TRACKING.heartbeatMs, now);
+      this._persist();
+      void this._captureOnce(this.epoch);
+    }
+    this._armTimers();
   }
 
   private _flushTick(): void {
-    this.flushDueAt = Date.now() + TRACKING.flushMs;
-    void this._flush();
+    const cadence = this.cadence;
+    const now = Date.now();
+    if (this.running && cadence !== null && isDue(cadence.flushDueAt, now)) {
+      cadence.flushDueAt = nextDue(cadence.flushDueAt, TRACKING.flushMs, now);
+      this._persist();
+      void this._flush(this.client.session);
+    }
+    this._armTimers();
   }
 
-  private _enqueue(position: Position): void {
-    this.queue.push(toLocationPing(position));
-    if (this.queue.length >= TRACKING.flushThreshold) void this._flush();
-  }
-
-  private async _captureOnce(): Promise<void> {
+  private async _captureOnce(epoch: number): Promise<void> {
+    let fix: Position;
     try {
-      this._enqueue(await location.getCurrentPosition());
+      fix = await location.getCurrentPosition();
     } catch (error) {
       trace(`heartbeat capture failed: ${String(error)}`);
+      return;
     }
+    // A fix that arrives after stop belongs to no run: it is dropped.
+    if (epoch !== this.epoch || !this.running) return;
+    await this._enqueue(fix, this.client.session);
   }
 
-  private async _flush(): Promise<void> {
-    if (this.queue.length === 0) return;
-    if (this.client.sessionToken === null) return;
-    // Taken and emptied in one step, so an overlapping flush never sends these again.
-    const batch = this.queue;
-    this.queue = [];
+  // ---- sending ----
+
+  private _countOf(driver: string): number {
+    let count = 0;
+    for (const queued of this.queue) if (queued.driver === driver) count += 1;
+    return count;
+  }
+
+  private async _flush(session: DriverSession | null): Promise<void> {
+    if (session === null) return;
+    const driver = session.driverId;
+    // Taken and removed in one step, so an overlapping flush never sends these again.
+    const batch = this.queue.filter((queued) => queued.driver === driver);
+    if (batch.length === 0) return;
+    this.queue = this.queue.filter((queued) => queued.driver !== driver);
+    this.inFlight.add(batch);
     try {
-      const answer = await this.client.postLocationPings(batch);
+      const answer = await this.client.postLocationPings(
+        batch.map((queued) => queued.ping),
+        session.token,
+      );
+      this.lastSentAt = Date.now();
+      this.lastError = null;
       trace(`flushed ${batch.length}: ${JSON.stringify(answer)}`);
     } catch (error) {
       this.queue = [...batch, ...this.queue];
-      if (this.queue.length > TRACKING.queueCap) {
-        this.queue = this.queue.slice(this.queue.length - TRACKING.queueCap);
-      }
+      this._capFor(driver);
+      this.lastError = errorMessage(error);
       trace(`flush failed (will retry): ${String(error)}`);
+    } finally {
+      this.inFlight.delete(batch);
+      this._persist();
     }
   }
+
+  /** After a failed send a driver keeps only their newest pings; other drivers' stay as they are. */
+  private _capFor(driver: string): void {
+    let excess = this._countOf(driver) - TRACKING.queueCap;
+    if (excess <= 0) return;
+    this.queue = this.queue.filter((queued) => {
+      if (excess > 0 && queued.driver === driver) {
+        excess -= 1;
+        return false;
+      }
+      return true;
+    });
+  }
+
+  // ---- the stored copy ----
+
+  private _load(): Promise<void> {
+    this.loading ??= readSnapshot((reason) => trace(`stored queue dropped: ${reason}`)).then(
+      (stored) => this._adopt(stored),
+    );
+    return this.loading;
+  }
+
+  private _adopt(stored: TrackerSnapshot): void {
+    // Whatever was being sent when the last runtime ended goes again; the backend keeps one
+    // ping per driver and time stamp.
+    this.queue = [...stored.pings, ...this.queue];
+    // A stop made before the stored state was read wins over it.
+    if (this.epoch === 0) {
+      this.active = stored.active;
+      this.cadence = stored.cadence;
+    }
+    this.loaded = true;
+  }
+
+  private _snapshot(): TrackerSnapshot {
+    return {
+      active: this.active,
+      cadence: this.cadence,
+      pings: [...[...this.inFlight].flat(), ...this.queue],
+    };
+  }
+
+  /** Writes the current state; writes never overlap, and the last one holds the latest state. */
+  private _persist(): void {
+    if (!this.loaded) return; // nothing may overwrite what is stored before it has been read
+    this.dirty = true;
+    this.writing ??= (async () => {
+      while (this.dirty) {
+        this.dirty = false;
+        try {
+          await writeSnapshot(this._snapshot());
+        } catch (error) {
+          trace(`queue not saved: ${String(error)}`);
+        }
+      }
+      this.writing = null;
+    })();
+  }
+
+  private async _saved(): Promise<void> {
+    while (this.writing !== null) await this.writing;
+  }
 }
+
+// Deliveries reach the tracker in any runtime, including one the OS started with no screen.
+location.setDeliveryHandler(
+  (positions) => LocationService.instance._deliver(positions),
+  (error) => trace(`stream error: ${error.message}`),
+);

@@ -1,10 +1,19 @@
 import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, writtenAsText } from '@/core/network/json';
+import * as appState from '@/core/platform/appState';
 import * as notifications from '@/core/platform/notifications';
 
-import { Channel, type Listener } from './Channel';
+import { Channel, type Listener } from '@/core/events/Channel';
+
+import { onDelivery } from './wakeups';
 
 const POLL_INTERVAL_MS = 30_000;
+/** a location delivery this early still counts as the poll's due time */
+const DUE_TOLERANCE_MS = 5_000;
+
+function trace(line: string): void {
+  console.log(`[verification] ${line}`);
+}
 
 export const VERIFICATION_CHANNEL = {
   id: 'verification_requests',
@@ -44,7 +53,13 @@ export function notificationFor(request: Record<string, unknown>): { title: stri
   return { title: `📸 Verification requested: ${campaign}`, body: parts.join(' · ') };
 }
 
-/** Polls for open verification requests, publishes each list and notifies each new request once. */
+/**
+ * Polls for open verification requests, publishes each list and notifies each new request once.
+ *
+ * With the screen off its timer is held, so a poll that has fallen due also runs on each location
+ * delivery, and one runs at once when the app comes back to the front. One poll is in flight at
+ * a time, and an answer that arrives after stop belongs to a session that has ended: it is dropped.
+ */
 export class VerificationRequestService {
   private static _instance: VerificationRequestService | undefined;
 
@@ -53,11 +68,19 @@ export class VerificationRequestService {
   }
 
   private readonly client = ApiClient.instance;
-  private readonly channel = new Channel<JsonList>();
+  private readonly channel = new Channel<JsonList>((error) =>
+    trace(`listener error: ${String(error)}`),
+  );
   private current: JsonList = [];
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly notifiedIds = new Set<string>();
   private started = false;
+  /** moves on at every stop */
+  private epoch = 0;
+  private polling: Promise<void> | null = null;
+  private followUp: Promise<void> | null = null;
+  private lastPollAt = Number.NEGATIVE_INFINITY;
+  private wakeHooks: (() => void)[] = [];
 
   private constructor() {}
 
@@ -73,30 +96,75 @@ export class VerificationRequestService {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    const epoch = this.epoch;
     await notifications.initialize(VERIFICATION_CHANNEL);
     await notifications.requestPermission();
+    if (epoch !== this.epoch) return; // stopped meanwhile
     await this._poll();
-    // Stop may have come while the first poll waited.
-    if (this.started && this.pollTimer === null) {
-      this.pollTimer = setInterval(() => void this._poll(), POLL_INTERVAL_MS);
-    }
+    if (epoch !== this.epoch || this.pollTimer !== null) return;
+    this.pollTimer = setInterval(() => void this._pollUnlessBusy(), POLL_INTERVAL_MS);
+    this.wakeHooks = [
+      onDelivery(() => (appState.current() === 'background' ? this._pollIfDue() : undefined)),
+      appState.onChange((visibility) => {
+        if (visibility === 'foreground') void this._pollUnlessBusy();
+      }),
+    ];
   }
 
   async stop(): Promise<void> {
+    this.epoch += 1;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    for (const unhook of this.wakeHooks) unhook();
+    this.wakeHooks = [];
     this.started = false;
     this.notifiedIds.clear();
     this.current = [];
+    // A poll still waiting belongs to the old session; the next one need not wait for it.
+    this.polling = null;
+    this.followUp = null;
   }
 
+  /** One poll. While one is in flight, the caller gets the one that starts when it ends. */
   async _poll(): Promise<void> {
+    if (this.polling === null) return this._runPoll();
+    this.followUp ??= this.polling.then(() => {
+      this.followUp = null;
+      return this._runPoll();
+    });
+    return this.followUp;
+  }
+
+  private _pollUnlessBusy(): Promise<void> {
+    return this.polling ?? this._runPoll();
+  }
+
+  private _pollIfDue(): Promise<void> {
+    if (this.polling !== null) return this.polling;
+    if (Date.now() - this.lastPollAt < POLL_INTERVAL_MS - DUE_TOLERANCE_MS)
+      return Promise.resolve();
+    return this._runPoll();
+  }
+
+  private _runPoll(): Promise<void> {
+    this.lastPollAt = Date.now();
+    const run: Promise<void> = this._fetchAndNotify(this.epoch)
+      .catch((error: unknown) => trace(`poll error: ${String(error)}`))
+      .finally(() => {
+        if (this.polling === run) this.polling = null;
+      });
+    this.polling = run;
+    return run;
+  }
+
+  private async _fetchAndNotify(epoch: number): Promise<void> {
     let list: JsonList;
     try {
       list = await this.client.getVerificationRequests();
     } catch {
       return;
     }
+    if (epoch !== this.epoch) return; // asked for a session that has ended
     this.current = list;
     this.channel.publish(list);
     try {
@@ -109,13 +177,14 @@ export class VerificationRequestService {
         if (this.notifiedIds.has(id)) continue;
         this.notifiedIds.add(id);
         await this._showNotification(request);
+        if (epoch !== this.epoch) return;
       }
       const listed = new Set(
         list.map((request) => (isJsonObject(request) ? request.id : undefined)),
       );
       for (const id of [...this.notifiedIds]) if (!listed.has(id)) this.notifiedIds.delete(id);
     } catch (error) {
-      console.log(`[verification] notification error: ${String(error)}`);
+      trace(`notification error: ${String(error)}`);
     }
   }
 

@@ -31,7 +31,7 @@ describe('start-up', () => {
   it('goes to the home screen without showing the form when the session is restored', async () => {
     jest.mocked(client.restoreSession).mockResolvedValue(true);
     renderApp();
-    await waitFor(() => expect(fakeLocation.subscriptions).toHaveLength(1));
+    await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
     expect(screen.queryByLabelText('Phone Number')).toBeNull();
     expect(await screen.findByText('MovAra')).toBeTruthy();
   });
@@ -52,7 +52,7 @@ describe('sign-in', () => {
     await user.press(screen.getByRole('button', { name: 'Login' }));
     expect(login).toHaveBeenCalledWith('08012345678', '1234');
     expect(await screen.findByText('MovAra')).toBeTruthy();
-    expect(fakeLocation.subscriptions).toHaveLength(1);
+    expect(fakeLocation.updates).not.toBeNull();
   });
 
   it.each([

@@ -261,7 +261,7 @@ describe('logout', () => {
       await screen.findByText('MovAra');
       await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
       await screen.findByRole('button', { name: 'END SHIFT' });
-      await waitFor(() => expect(fakeLocation.active()).toHaveLength(1));
+      await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
       fakeLocation.deliver(position({ latitude: 6.5 }));
       fakeLocation.deliver(position({ latitude: 6.6 }));
       expect(backend.state.pings).toHaveLength(0);

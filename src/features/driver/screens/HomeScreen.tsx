@@ -17,6 +17,7 @@ import { isJsonObject, type JsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { LocationService } from '@/core/services/LocationService';
+import { endSession } from '@/core/services/session';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
@@ -122,9 +123,7 @@ export function HomeScreen() {
 
   const _logout = async () => {
     ticker.cancel();
-    await VerificationRequestService.instance.stop();
-    await LocationService.instance.stop(); // the last batch goes out while the token is held
-    await client.clearSession();
+    await endSession(); // the last batch goes out while the token is held
     if (isMounted()) navigation.replace('/');
   };
 

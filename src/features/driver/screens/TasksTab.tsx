@@ -122,12 +122,22 @@ function RequestCard({
   );
 }
 
+/** The photo's address, or null for an id that cannot name one (the placeholder shows). */
+function photoUrlOf(id: string): string | null {
+  try {
+    return ApiClient.instance.getPhotoUrl(id);
+  } catch {
+    return null;
+  }
+}
+
 function SubmissionCard({ record }: { record: JsonObject }) {
   const look = statusLook(record);
   const id = typeof record.id === 'string' ? record.id : '';
   const createdAt = typeof record.created_at === 'string' ? record.created_at : '';
   const [failed, setFailed] = useState(false);
   const token = ApiClient.instance.sessionToken;
+  const photoUrl = photoUrlOf(id);
   return (
     <View style={styles.submissionCard}>
       <Icon name={look.icon} color={look.color} size={26} />
@@ -136,13 +146,13 @@ function SubmissionCard({ record }: { record: JsonObject }) {
         <Text style={styles.submissionTime}>{fmtShortTime(createdAt)}</Text>
       </View>
       {record.status === 'approved' && id !== '' ? (
-        failed ? (
+        failed || photoUrl === null ? (
           <View style={[styles.thumb, styles.thumbFallback]} accessibilityLabel="Photo unavailable">
             <Icon name="image" color={GREY} />
           </View>
         ) : (
           <RemoteImage
-            uri={ApiClient.instance.getPhotoUrl(id)}
+            uri={photoUrl}
             headers={token !== null ? { Authorization: `Bearer ${token}` } : undefined}
             style={styles.thumb}
             onError={() => setFailed(true)}

@@ -1,0 +1,169 @@
+// A phone's lifecycle as Android gives it to a JS app, for the services' tests and the bench.
+//
+// What it models, from the libraries' sources:
+// - react-native JavaTimerManager: JS timers are not dispatched while the host activity is paused
+//   (isPaused && !isRunningTasks). In the background the simulation moves only the clock
+//   (jest.setSystemTime keeps pending fake timers at the same distance ahead: they are held).
+// - expo-task-manager TaskService: each task event starts a HeadlessJsTask that keeps timers
+//   alive until the JS handler's promise settles. A delivery here runs the handler to completion.
+// - expo-location: updates are a FusedLocationProviderClient request with a PendingIntent, run
+//   under LocationTaskService (START_REDELIVER_INTENT; with killServiceOnDestroy false a swipe
+//   does not stop it). They outlive the process: the updates' state lives in `fakeOs()`.
+// - Process death: module state is gone (jest.resetModules, pending timers cleared), the
+//   preference and secure stores are kept, and a store loaded by the dead runtime writes nothing.
+//   The next delivery boots a runtime with no screen (HeadlessAppLoader), which loads the bundle
+//   and so registers the task's handler.
+import type { Position } from '@/core/platform/locationTypes';
+
+type Fakes = typeof import('./fakes');
+
+export interface Runtime {
+  ApiClient: typeof import('@/core/network/ApiClient').ApiClient;
+  tracker: import('@/core/services/LocationService').LocationService;
+  watcher: import('@/core/services/VerificationRequestService').VerificationRequestService;
+  endSession: typeof import('@/core/services/session').endSession;
+  fakes: Fakes;
+  transport: typeof import('./nodeTransport');
+  /** started with the app's screen, or by the OS with none */
+  headless: boolean;
+}
+
+function boot(headless: boolean): Runtime {
+  const ApiClient = (
+    require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient')
+  ).ApiClient;
+  const tracker = (
+    require('@/core/services/LocationService') as typeof import('@/core/services/LocationService')
+  ).LocationService.instance;
+  const watcher = (
+    require('@/core/services/VerificationRequestService') as typeof import('@/core/services/VerificationRequestService')
+  ).VerificationRequestService.instance;
+  const { endSession } =
+    require('@/core/services/session') as typeof import('@/core/services/session');
+  return {
+    ApiClient,
+    tracker,
+    watcher,
+    endSession,
+    fakes: require('./fakes') as Fakes,
+    transport: require('./nodeTransport') as typeof import('./nodeTransport'),
+    headless,
+  };
+}
+
+/** Lets promises and real I/O (the HTTP calls to servers on 127.0.0.1) run until all is quiet. */
+export async function settle(runtime: Runtime | null): Promise<void> {
+  let quiet = 0;
+  for (let round = 0; round < 10_000; round++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    quiet = runtime === null || runtime.transport.inFlight() === 0 ? quiet + 1 : 0;
+    if (quiet >= 5) return;
+  }
+  throw new Error('the wire never went quiet');
+}
+
+export interface PhoneOptions {
+  /** where the phone is at a time (ms since the epoch); null while it has no fix */
+  route: (at: number) => Position | null;
+}
+
+export class Phone {
+  runtime: Runtime | null = null;
+  private nextDeliveryAt: number | null = null;
+
+  constructor(private readonly options: PhoneOptions) {}
+
+  private get os() {
+    return (require('./fakes') as Fakes).fakeOs();
+  }
+
+  get visibility() {
+    return this.os.visibility;
+  }
+
+  /**
+   * The driver opens the app: a runtime with a screen (a new one unless one is alive) runs what
+   * the app runs at start: restore the session, then the tracker and the watcher.
+   */
+  async launch(): Promise<Runtime> {
+    if (this.runtime === null || this.runtime.headless) {
+      this.runtime = boot(false);
+    }
+    this.setVisibility('foreground');
+    const runtime = this.runtime;
+    if (await runtime.ApiClient.instance.restoreSession()) {
+      await runtime.tracker.start();
+      await runtime.watcher.start();
+    }
+    await settle(runtime);
+    return runtime;
+  }
+
+  /** A runtime the test drives itself (sign-in and all), with the app in front. */
+  open(): Runtime {
+    this.runtime ??= boot(false);
+    this.setVisibility('foreground');
+    return this.runtime;
+  }
+
+  setVisibility(visibility: 'foreground' | 'background'): void {
+    const fakes = (this.runtime?.fakes ?? require('./fakes')) as Fakes;
+    fakes.fakeAppState.set(visibility);
+  }
+
+  /** Android ends the process: nothing of it is left but the stores and the OS's own state. */
+  kill(): void {
+    jest.clearAllTimers();
+    jest.resetModules();
+    this.runtime = null;
+    this.os.visibility = 'background';
+  }
+
+  /**
+   * Time passes. The OS delivers at the updates' interval while they run (none without a fix);
+   * timers run only while the app is in front. A delivery with no runtime alive boots one with no
+   * screen, as the OS does.
+   */
+  async elapse(ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const updates = this.os.updates;
+      if (updates === null) {
+        this.nextDeliveryAt = null;
+      } else {
+        this.nextDeliveryAt ??= Date.now() + updates.intervalMs;
+      }
+      const stepTo = this.nextDeliveryAt !== null ? Math.min(this.nextDeliveryAt, end) : end;
+      await this.moveClock(stepTo - Date.now());
+      if (this.nextDeliveryAt === null || Date.now() < this.nextDeliveryAt) break;
+      this.nextDeliveryAt += (this.os.updates ?? updates!).intervalMs;
+      await this.deliver();
+    }
+  }
+
+  private async moveClock(ms: number): Promise<void> {
+    if (ms <= 0) return;
+    if (this.visibility === 'foreground' && this.runtime !== null) {
+      // In steps, so the replies of calls that timers start arrive before the next timer.
+      let left = ms;
+      while (left > 0) {
+        const step = Math.min(left, 1_000);
+        jest.advanceTimersByTime(step);
+        left -= step;
+        await settle(this.runtime);
+      }
+    } else {
+      jest.setSystemTime(Date.now() + ms); // timers held
+    }
+  }
+
+  private async deliver(): Promise<void> {
+    const fix = this.options.route(Date.now());
+    if (fix === null || this.os.updates === null) return;
+    this.runtime ??= boot(true);
+    const runtime = this.runtime;
+    const handled = runtime.fakes.fakeLocation.deliver({ ...fix, timestamp: Date.now() });
+    await settle(runtime);
+    await handled;
+  }
+}
