@@ -84,7 +84,7 @@ describe('start and stop', () => {
     });
     expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
     expect(traces()).toEqual(['[location] tracker started']);
-    jest.advanceTimersByTime(180_000);
+    jest.advanceTimersByTime(190_000);
     expect(fakeLocation.currentCalls).toHaveLength(1); // one heartbeat timer, not two
   });
 
@@ -223,8 +223,9 @@ describe('a parked phone', () => {
     const { tracker, fakeLocation, batches } = load();
     await tracker.start();
     fakeLocation.deliver(moving(0)); // the first fix
-    for (let tick = 0; tick < 3; tick++) {
-      jest.advanceTimersByTime(180_000);
+    // no further delivery: the timers step in, a tolerance after each due time
+    for (const step of [190_000, 180_000, 180_000]) {
+      jest.advanceTimersByTime(step);
       await settle();
     }
     expect(fakeLocation.currentCalls).toHaveLength(3);
@@ -238,7 +239,7 @@ describe('a parked phone', () => {
     const { tracker, fakeLocation } = load();
     fakeLocation.current = () => Promise.reject(new Error('no fix'));
     await tracker.start();
-    jest.advanceTimersByTime(180_000);
+    jest.advanceTimersByTime(190_000);
     await settle();
     expect(traces()).toContain('[location] heartbeat capture failed: Error: no fix');
   });
@@ -289,5 +290,96 @@ describe('against the development backend', () => {
     } finally {
       await backend.close();
     }
+  });
+});
+
+describe('a session that ends', () => {
+  it('lets a stop made while start waits for the permission win', async () => {
+    const { tracker, fakeLocation, fakePermissions } = load();
+    let answer: (status: 'granted') => void = () => undefined;
+    fakePermissions.requestLocationWhenInUse = () => new Promise((resolve) => (answer = resolve));
+    const started = tracker.start();
+    const stopped = tracker.stop();
+    answer('granted');
+    expect(await started).toBe(false);
+    await stopped;
+    expect(fakeLocation.updates).toBeNull();
+    expect(tracker.isRunning).toBe(false);
+    jest.advanceTimersByTime(3_600_000);
+    expect(fakeLocation.currentCalls).toHaveLength(0);
+  });
+
+  it('drops a heartbeat fix that arrives after stop returned', async () => {
+    const { tracker, fakeLocation, batches } = load();
+    let fix: (p: Position) => void = () => undefined;
+    fakeLocation.current = () => new Promise((resolve) => (fix = resolve));
+    await tracker.start();
+    jest.advanceTimersByTime(190_000);
+    await tracker.stop();
+    fix(moving(1));
+    await settle();
+    expect(tracker.queuedPings).toEqual([]);
+    expect(batches).toEqual([]);
+  });
+
+  it('keeps a driver’s unsent pings for that driver and sends none under another', async () => {
+    const { tracker, fakeLocation, session, post, batches } = load();
+    const tokens: (string | null)[] = [];
+    post.mockImplementation(async (pings, token) => {
+      tokens.push(token ?? null);
+      batches.push(pings);
+      return {};
+    });
+    await tracker.start();
+    post.mockRejectedValueOnce(new Error('offline'));
+    await fakeLocation.deliver(moving(0));
+    await tracker.stop(); // the final send fails: the ping stays, as driver d1's
+    expect(tracker.queuedPings).toHaveLength(1);
+
+    session.mockReturnValue({ token: 'tok-2', driverId: 'id:d2' });
+    await tracker.start();
+    for (let i = 1; i <= 5; i++) await fakeLocation.deliver(moving(i * 10));
+    await tracker.stop();
+    expect(batches.map((b) => b.length)).toEqual([5]);
+    expect(tokens).toEqual(['tok-2']);
+
+    session.mockReturnValue({ token: 'tok-3', driverId: 'id:d1' });
+    await tracker.start();
+    await tracker.stop();
+    expect(batches.at(-1)?.map((p) => p.lat)).toEqual([6.5]);
+    expect(tokens.at(-1)).toBe('tok-3');
+  });
+});
+
+describe('the stored queue', () => {
+  it.each([
+    ['not JSON', '{"version":1,'],
+    ['another version', '{"version":9,"active":false,"cadence":null,"pings":[]}'],
+    ['a malformed ping', '{"version":1,"active":true,"cadence":null,"pings":[{"driver":1}]}'],
+  ])('is dropped with a trace line when it is %s', async (_, stored) => {
+    const { tracker } = load();
+    const preferences =
+      require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+    await preferences.setString('location_tracker', stored);
+    expect(await tracker.start()).toBe(true);
+    expect(tracker.queuedPings).toEqual([]);
+    expect(traces().some((line) => line.startsWith('[location] stored queue dropped: '))).toBe(
+      true,
+    );
+  });
+
+  it('is written whenever the queue changes', async () => {
+    const { tracker, fakeLocation } = load();
+    await tracker.start();
+    await fakeLocation.deliver(moving(0));
+    await settle();
+    const preferences =
+      require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+    const stored = JSON.parse((await preferences.getString('location_tracker')) ?? 'null');
+    expect(stored).toMatchObject({
+      version: 1,
+      active: true,
+      pings: [{ driver: 'id:d1', ping: { lat: 6.5, captured_at: '2025-03-14T07:00:00.000Z' } }],
+    });
   });
 });

@@ -280,16 +280,18 @@ export class LocationService {
 
   // ---- timers: the foreground's way to the same due work ----
 
+  /**
+   * The timers fire a tolerance after the due time: deliveries come every minute in the
+   * foreground too, and one that arrives in time does the work with its own fix. A timer only
+   * steps in when none came.
+   */
   private _armTimers(): void {
     this._clearTimers();
     const cadence = this.cadence;
     if (!this.running || cadence === null) return;
-    const now = Date.now();
-    this.heartbeatTimer = setTimeout(
-      () => this._heartbeatTick(),
-      Math.max(0, cadence.heartbeatDueAt - now),
-    );
-    this.flushTimer = setTimeout(() => this._flushTick(), Math.max(0, cadence.flushDueAt - now));
+    const after = (dueAt: number) => Math.max(0, dueAt + TRACKING.dueToleranceMs - Date.now());
+    this.heartbeatTimer = setTimeout(() => this._heartbeatTick(), after(cadence.heartbeatDueAt));
+    this.flushTimer = setTimeout(() => this._flushTick(), after(cadence.flushDueAt));
   }
 
   private _clearTimers(): void {

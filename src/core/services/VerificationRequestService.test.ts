@@ -264,3 +264,67 @@ describe('against the development backend', () => {
     }
   });
 });
+
+describe('one session at a time', () => {
+  function slowAnswers(answerWith: (next: () => Promise<JsonList>) => void) {
+    const pending: ((list: JsonList) => void)[] = [];
+    answerWith(() => new Promise<JsonList>((resolve) => pending.push(resolve)));
+    return pending;
+  }
+
+  it('drops an answer that arrives after stop, and notifies open requests again after a new start', async () => {
+    const { watcher, fetches, published, answerWith, fakeNotifications } = load();
+    answerWith([request('r1')]);
+    await watcher.start();
+    expect(fakeNotifications.shown).toHaveLength(1);
+
+    const pending = slowAnswers(answerWith);
+    await jest.advanceTimersByTimeAsync(30_000); // a poll is out when the driver signs out
+    await watcher.stop();
+    pending[0]([request('r1'), request('a-only')]);
+    await settle();
+    expect(published).toHaveLength(1);
+    expect(watcher.currentRequests).toEqual([]);
+    expect(fakeNotifications.shown).toHaveLength(1);
+
+    answerWith([request('r1')]);
+    await watcher.start(); // the next driver's home screen
+    expect(fakeNotifications.shown.map((n) => n.id)).toEqual([
+      notificationIdFor('r1'),
+      notificationIdFor('r1'),
+    ]);
+    expect(fetches).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps one poll in flight: timer ticks wait, a refresh gets the poll after it', async () => {
+    const { watcher, fetches, answerWith } = load();
+    const pending = slowAnswers(answerWith);
+    const started = watcher.start();
+    await settle();
+    pending[0]([]);
+    await started;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(fetches).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(90_000); // three ticks while the second hangs
+    const refresh = watcher._poll();
+    const again = watcher._poll();
+    expect(fetches).toHaveBeenCalledTimes(2);
+    pending[1]([]);
+    await settle();
+    expect(fetches).toHaveBeenCalledTimes(3);
+    pending[2]([request('r9')]);
+    await Promise.all([refresh, again]);
+    expect(watcher.currentRequests).toEqual([request('r9')]);
+  });
+
+  it('never raises from a poll when a listener throws, and still notifies', async () => {
+    const { watcher, answerWith, fakeNotifications } = load();
+    watcher.requestsStream(() => {
+      throw new Error('listener broke');
+    });
+    answerWith([request('r1')]);
+    await expect(watcher._poll()).resolves.toBeUndefined();
+    expect(fakeNotifications.shown).toHaveLength(1);
+    expect(traces()).toEqual(['[verification] listener error: Error: listener broke']);
+  });
+});

@@ -1,0 +1,197 @@
+import type { Position } from '@/core/platform/locationTypes';
+import { position } from '@/test/fakes';
+import { Phone, type Runtime, settle } from '@/test/phone';
+import { pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
+
+// The services through a simulated Android lifecycle, against the development backend.
+
+const START = Date.parse('2025-03-14T08:00:00Z');
+const parked: Position = position({ latitude: 6.5244, longitude: 3.3792 });
+
+let backend: RunningBackend;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  backend = await startBackend();
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  jest.resetModules();
+  pointAppAt(backend.url);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  log.mockRestore();
+  await backend.close();
+});
+
+const driverId = () => backend.state.accountByPhone('08012345678')!.id;
+
+/** Signs the demo driver in and starts what sign-in and the home screen start. */
+async function signIn(phone: Phone): Promise<Runtime> {
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  await runtime.tracker.start();
+  await runtime.watcher.start();
+  await settle(runtime);
+  return runtime;
+}
+
+function failLocationUploads(): void {
+  backend.state.faults.push({
+    method: 'POST',
+    path: '/api/v1/driver/location',
+    status: 503,
+    body: 'down',
+    contentType: 'text/plain',
+    remaining: 1_000,
+  });
+}
+
+describe('a verification request', () => {
+  it.each([
+    ['foreground', 30],
+    ['background', 60],
+  ] as const)(
+    'created while the app is in the %s notifies within %i s',
+    async (visibility, limitS) => {
+      const phone = new Phone({ route: () => parked });
+      const runtime = await signIn(phone);
+      phone.setVisibility(visibility);
+      await phone.elapse(7_000); // out of step with both the poll and the deliveries
+      const request = backend.state.createRequest(driverId(), { seconds: 900 });
+      const created = Date.now();
+      const { fakeNotifications } = runtime.fakes;
+      let waited = 0;
+      while (fakeNotifications.shown.length === 0 && waited < 300_000) {
+        await phone.elapse(1_000);
+        waited += 1_000;
+      }
+      expect(fakeNotifications.shown.map((n) => n.title)).toEqual([
+        `📸 Verification requested: ${request.campaign_name}`,
+      ]);
+      expect(Date.now() - created).toBeLessThanOrEqual(limitS * 1000);
+    },
+  );
+
+  it('is polled for at once when the app comes back to the front', async () => {
+    const phone = new Phone({ route: () => null }); // no fix: nothing wakes the app
+    const runtime = await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(600_000);
+    backend.state.createRequest(driverId(), { seconds: 900 });
+    expect(runtime.fakes.fakeNotifications.shown).toHaveLength(0);
+    phone.setVisibility('foreground');
+    await settle(runtime);
+    expect(runtime.fakes.fakeNotifications.shown).toHaveLength(1);
+  });
+});
+
+describe('a parked phone', () => {
+  it.each(['foreground', 'background'] as const)(
+    'in the %s sends exactly one ping per 180 s window and a batch at least every 300 s',
+    async (visibility) => {
+      const phone = new Phone({ route: () => parked });
+      await signIn(phone);
+      phone.setVisibility(visibility);
+      const batches: number[] = [];
+      const seen = backend.state.pings.length;
+      for (let minute = 0; minute < 60; minute++) {
+        await phone.elapse(60_000);
+        if (backend.state.pings.length > (batches.at(-1) ?? seen)) batches.push(Date.now());
+      }
+      const stamps = backend.state.pings.map((p) => Date.parse(p.captured_at) - START);
+      // the first fix at start, then one heartbeat in each window of 180 s
+      const windows = stamps.map((t) => Math.floor(t / 180_000));
+      expect(windows).toEqual(Array.from({ length: 21 }, (_, i) => i));
+      const gaps = [0, ...batches.map((t) => t - START)].map((t, i, all) =>
+        i === 0 ? 0 : t - all[i - 1],
+      );
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(300_000);
+    },
+  );
+});
+
+describe('a process killed and started again', () => {
+  it('sends the 40 pings it had queued, each once', async () => {
+    let latitude = 6.5;
+    // moving 300 m a minute, so every delivery is a ping
+    const phone = new Phone({ route: () => position({ latitude: (latitude += 0.0027) }) });
+    const runtime = await signIn(phone);
+    failLocationUploads();
+    await phone.elapse(40 * 60_000);
+    expect(runtime.tracker.queuedPings).toHaveLength(40);
+
+    phone.kill();
+    backend.state.faults = [];
+    const relaunched = await phone.launch();
+    await relaunched.tracker.stop();
+    const stamps = backend.state.pings.map((p) => p.captured_at);
+    expect(stamps.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(stamps).size).toBe(stamps.length);
+    expect(backend.state.pings.every((p) => p.driverId === driverId())).toBe(true);
+  });
+
+  it('goes on recording with no screen, under the driver who is signed in', async () => {
+    const phone = new Phone({ route: () => parked });
+    await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(60_000);
+    const before = backend.state.pings.length;
+    phone.kill();
+    await phone.elapse(30 * 60_000);
+    expect(phone.runtime?.headless).toBe(true);
+    expect(backend.state.pings.length - before).toBeGreaterThanOrEqual(9);
+    expect(backend.state.pings.every((p) => p.driverId === driverId())).toBe(true);
+  });
+
+  it('keeps nothing, and ends the updates, when no driver is signed in', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    phone.kill();
+    // the stored session is gone, as after a sign-out the tracker did not hear of
+    (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+    void runtime;
+    await phone.elapse(10 * 60_000);
+    const fakes = require('@/test/fakes') as typeof import('@/test/fakes');
+    expect(fakes.fakeOs().updates).toBeNull();
+    expect(phone.runtime?.tracker.queuedPings).toEqual([]);
+  });
+});
+
+describe('two drivers on one phone', () => {
+  it('never sends a ping of one under the other', async () => {
+    const other = backend.state.addAccount({
+      name: 'Bola',
+      phone: '08033334444',
+      pin: '5678',
+      role: 'driver',
+      defaultPlate: null,
+    });
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    failLocationUploads();
+    await phone.elapse(10 * 60_000);
+    await runtime.endSession(); // the final send fails: A's pings stay on the phone
+    expect(runtime.tracker.queuedPings.length).toBeGreaterThan(0);
+    backend.state.faults = [];
+
+    await runtime.ApiClient.instance.login(other.phone, other.pin);
+    await runtime.tracker.start();
+    await phone.elapse(10 * 60_000);
+    await runtime.endSession();
+    const byDriver = (id: string) => backend.state.pings.filter((p) => p.driverId === id).length;
+    expect(byDriver(other.id)).toBeGreaterThan(0);
+    expect(byDriver(driverId())).toBe(0);
+
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    await runtime.tracker.stop();
+    expect(byDriver(driverId())).toBeGreaterThan(3);
+  });
+});
