@@ -1,5 +1,11 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { createBackend } from '../../server/app';
 import type { BackendState } from '../../server/state';
@@ -110,4 +116,40 @@ export function parseMultipart(request: RecordedRequest): MultipartPart[] {
     start = end + delimiter.length;
   }
   return parts;
+}
+
+export interface ScriptedServer {
+  url: string;
+  /** requests that have arrived, answered or not */
+  arrived: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on 127.0.0.1 whose every answer is up to `handle`: one that never answers, resets
+ * mid-body, or sends something huge. Closing it ends every connection it still holds.
+ */
+export async function startScriptedServer(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<ScriptedServer> {
+  const sockets = new Set<Socket>();
+  const scripted: ScriptedServer = { url: '', arrived: 0, close: async () => undefined };
+  const server = createServer((req, res) => {
+    scripted.arrived += 1;
+    req.resume();
+    handle(req, res);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  scripted.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  scripted.close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+  pointAppAt(scripted.url);
+  return scripted;
 }

@@ -8,8 +8,10 @@ import * as SecureStore from 'expo-secure-store';
 import {
   parseMultipart,
   type RawServer,
+  type ScriptedServer,
   startBackend,
   startRawServer,
+  startScriptedServer,
   type RunningBackend,
   pointAppAt,
 } from '@/test/servers';
@@ -508,3 +510,99 @@ describe('against the development backend', () => {
     await expect(client.login('08012345678', '2468')).resolves.toMatchObject({ role: 'driver' });
   });
 });
+
+describe('the edges of the wire', () => {
+  it('reads a 200 KB answer whole, and fails a connection reset mid-body instead of hanging', async () => {
+    const big = JSON.stringify(
+      Array.from({ length: 1500 }, (_, i) => ({ id: `r${i}`, message: 'x'.repeat(120) })),
+    );
+    expect(big.length).toBeGreaterThan(200_000);
+    let reset = false;
+    const server = await startScriptedServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': big.length });
+      if (!reset) {
+        res.end(big);
+        return;
+      }
+      res.write(big.slice(0, 1000));
+      setTimeout(() => res.destroy(), 20);
+    });
+    try {
+      expect(await client.getVerificationRequests()).toHaveLength(1500);
+      reset = true;
+      const failure = await client.getVerificationRequests().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(ClientError);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a JSON call', 30_000, () => client.getProfile()],
+    ['the photo upload', 120_000, () => client.submitVerification('r1', photo(), null, null, null)],
+  ])('gives up on %s after %i ms with "Request timed out"', async (_, limit, call) => {
+    const server = await startScriptedServer(() => undefined); // never answers
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const outcome = call().catch((error: unknown) => error);
+      await waitForArrival(server);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      const early = await Promise.race([outcome, Promise.resolve('still waiting')]);
+      expect(early).toBe('still waiting');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(new ClientError('Request timed out'));
+    } finally {
+      jest.useRealTimers();
+      await server.close();
+    }
+  });
+
+  it('announces an expired session once, however many calls were refused with it', async () => {
+    await signInAgainst(raw, 'tok-old');
+    const expired = jest.fn();
+    const unsubscribe = client.onSessionExpired(expired);
+    try {
+      raw.answer({ status: 401, body: '{"detail":"Token expired"}' });
+      await Promise.allSettled([
+        client.getAssignments(),
+        client.getVerificationRequests(),
+        client.postLocationPings([PING]),
+      ]);
+      expect(expired).toHaveBeenCalledTimes(1);
+
+      // a stored token that restore finds refused is no expiry of a held session
+      await client.clearSession();
+      await SecureStore.setItemAsync('auth_token', 'tok-stored');
+      expect(await client.restoreSession()).toBe(false);
+      expect(expired).toHaveBeenCalledTimes(1);
+
+      await signInAgainst(raw, 'tok-new');
+      raw.answer({ status: 401, body: '{}' });
+      await client.getProfile().catch(() => undefined);
+      expect(expired).toHaveBeenCalledTimes(2);
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it.each(['.', '..'])('refuses to build a photo address for the id %j', (id) => {
+    expect(() => client.getPhotoUrl(id)).toThrow(ClientError);
+    expect(client.getPhotoUrl('.x')).toMatch(/\/api\/v1\/driver\/photo\/\.x$/);
+  });
+});
+
+const PING: LocationPing = { lat: 6.5, lng: 3.3, accuracy: 5, speed: 0, captured_at: 'x' };
+
+function photo(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'movara-')), 'IMG.jpg');
+  writeFileSync(path, Buffer.alloc(64, 1));
+  return path;
+}
+
+async function waitForArrival(server: ScriptedServer): Promise<void> {
+  for (let i = 0; i < 500 && server.arrived === 0; i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  expect(server.arrived).toBe(1);
+}
