@@ -1,4 +1,6 @@
-// `npm run bench`: how long the hot paths take, as a report (no pass or fail).
+// `npm run bench`: how long the hot paths take, and an 8-hour shift on a simulated phone, as a
+// report (no pass or fail).
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { decodeBody, encodeJsonDecimal } from '../src/core/network/wire';
@@ -27,3 +29,19 @@ measure('decode a 10 kB Latin-1 answer', 2000, () =>
   decodeBody(body, 'text/html; charset=iso-8859-1'),
 );
 measure('money text', 200_000, () => fmtMoney(1234567.6));
+
+// The shift runs under Jest, which gives it the platform stand-ins and a fake clock.
+const shift = spawnSync(
+  'npx',
+  ['jest', '--testMatch', '**/bench/shift.sim.ts', '--reporters=default', '--silent=false'],
+  { encoding: 'utf8', timeout: 300_000 },
+);
+const lines = `${shift.stdout}\n${shift.stderr}`
+  .split('\n')
+  .map((line) => line.trim())
+  .filter((line) => /^(shift|shift_detail|notify|notify_detail): /.test(line));
+if (shift.status !== 0 || lines.length === 0) {
+  console.log(`shift simulation failed (exit ${shift.status}):\n${shift.stderr.slice(-2000)}`);
+  process.exitCode = 1;
+}
+for (const line of lines) console.log(line);

@@ -113,7 +113,9 @@ export class Phone {
 
   /** Android ends the process: nothing of it is left but the stores and the OS's own state. */
   kill(): void {
-    jest.clearAllTimers();
+    const now = Date.now();
+    jest.clearAllTimers(); // this also winds the fake clock back to its start
+    jest.setSystemTime(now);
     jest.resetModules();
     this.runtime = null;
     this.os.visibility = 'background';

@@ -1,0 +1,200 @@
+// An 8-hour shift through the simulated phone (src/test/phone.ts), run by Jest for its module
+// registry and fake clock (`npm run bench` starts it). Prints the shift's figures; asserts nothing.
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { position } from '@/test/fakes';
+import { Phone, settle } from '@/test/phone';
+import { pointAppAt, startBackend } from '@/test/servers';
+
+const HOUR = 3_600_000;
+const START = Date.parse('2025-03-14T06:00:00Z');
+const DEATHS = [2.5 * HOUR + 7 * 60_000, 5.5 * HOUR + 31 * 60_000];
+const GAPS = [
+  [1.2 * HOUR, 1.2 * HOUR + 15 * 60_000],
+  [4.6 * HOUR, 4.6 * HOUR + 15 * 60_000],
+];
+const STEP_MS = 10_000;
+
+/** A fixed sequence, so every run gives the same figures. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/** Between the app and the backend: counts the location uploads and fails 2% of them. */
+async function countingProxy(target: string) {
+  const roll = random(7);
+  const figures = { requests: 0, failed: 0, bytes: 0 };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (req.url === '/api/v1/driver/location') {
+        figures.requests += 1;
+        figures.bytes += body.length;
+        if (roll() < 0.02) {
+          figures.failed += 1;
+          res.writeHead(503, { 'Content-Type': 'text/plain' }).end('try later');
+          return;
+        }
+      }
+      const forward = httpRequest(target + req.url, {
+        method: req.method,
+        headers: req.headers,
+        agent: false,
+      });
+      forward.on('response', (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      forward.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, figures, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+it('runs an 8-hour shift', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const backend = await startBackend();
+  const proxy = await countingProxy(backend.url);
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  jest.resetModules();
+  pointAppAt(proxy.url);
+  try {
+    const driverId = backend.state.accountByPhone('08012345678')!.id;
+    const elapsed = () => Date.now() - START;
+    // Moving for the first 18 minutes of each hour at 8 m/s, parked for the rest.
+    let lat = 6.45;
+    let lastAt = START;
+    function route(at: number) {
+      const t = at - START;
+      if (GAPS.some(([from, to]) => t >= from && t < to)) return null;
+      if (t % HOUR < 0.3 * HOUR) lat += ((at - lastAt) / 1000) * (8 / 111_320);
+      lastAt = at;
+      return position({ latitude: lat, longitude: 3.39 });
+    }
+    const phone = new Phone({ route });
+    const first = phone.open();
+    await first.ApiClient.instance.login('08012345678', '1234');
+    await first.tracker.start();
+    await first.watcher.start();
+
+    // What the tracker queued, seen through the preference store it writes on every change.
+    const produced = new Set<string>();
+    const preferences = (globalThis as { __movaraPreferences?: Map<string, string> })
+      .__movaraPreferences!;
+    const set = preferences.set.bind(preferences);
+    preferences.set = (key: string, value: string) => {
+      if (key === 'location_tracker') {
+        for (const queued of JSON.parse(value).pings) produced.add(queued.ping.captured_at);
+      }
+      return set(key, value);
+    };
+
+    const requests: {
+      createdAt: number;
+      visibility: string;
+      notifiedAt: number | null;
+      answer: () => void;
+      /** no runtime with a screen alive, or no fix to wake it */
+      cause: 'live' | 'no screen runtime' | 'coverage gap';
+    }[] = [];
+    let notifiedBefore = 0;
+    const deaths = [...DEATHS];
+    for (let t = 0; t < 8 * HOUR; t += STEP_MS) {
+      // the screen is on for the first 6 minutes of each hour
+      const foreground = t % HOUR < 0.1 * HOUR;
+      if (foreground && phone.visibility !== 'foreground') {
+        if (phone.runtime === null || phone.runtime.headless) {
+          await phone.launch(); // the driver opens the app again
+          notifiedBefore = 0;
+        } else {
+          phone.setVisibility('foreground');
+        }
+      } else if (!foreground && phone.visibility === 'foreground') {
+        phone.setVisibility('background');
+      }
+      if (deaths.length > 0 && t >= deaths[0]) {
+        deaths.shift();
+        phone.kill();
+        notifiedBefore = 0;
+      }
+      if (t % (37 * 60_000) === 0 && t > 0) {
+        const created = backend.state.createRequest(driverId, { seconds: 3600 });
+        requests.push({
+          createdAt: Date.now(),
+          visibility: phone.visibility,
+          notifiedAt: null,
+          answer: () => (created.answered = true),
+          cause:
+            phone.runtime === null || phone.runtime.headless
+              ? 'no screen runtime'
+              : route(Date.now()) === null
+                ? 'coverage gap'
+                : 'live',
+        });
+      }
+      await phone.elapse(STEP_MS);
+      const shown = phone.runtime?.fakes.fakeNotifications.shown.length ?? 0;
+      for (let n = notifiedBefore; n < shown; n++) {
+        // the driver answers each request once notified, so it is listed no more
+        const waiting = requests.find((r) => r.notifiedAt === null);
+        if (waiting) {
+          waiting.notifiedAt = Date.now();
+          waiting.answer();
+        }
+      }
+      notifiedBefore = shown;
+    }
+    await phone.runtime?.tracker.stop();
+    await settle(phone.runtime);
+
+    const received = backend.state.pings.filter((p) => p.driverId === driverId);
+    const counts = new Map<string, number>();
+    for (const ping of received)
+      counts.set(ping.captured_at, (counts.get(ping.captured_at) ?? 0) + 1);
+    const lost = [...produced].filter((stamp) => !counts.has(stamp)).length;
+    const duplicated = [...counts.values()].reduce((sum, n) => sum + n - 1, 0);
+    const maxWait = (keep: (r: (typeof requests)[number]) => boolean) =>
+      Math.round(
+        Math.max(
+          0,
+          ...requests.filter(keep).map((r) => ((r.notifiedAt ?? Date.now()) - r.createdAt) / 1000),
+        ),
+      );
+    log.mockRestore();
+    console.log(
+      `shift: produced=${produced.size} sent=${counts.size} lost=${lost} duplicated=${duplicated} ` +
+        `requests=${proxy.figures.requests} bytes=${proxy.figures.bytes}`,
+    );
+    console.log(
+      `notify: foreground_max_s=${maxWait((r) => r.visibility === 'foreground')} ` +
+        `background_max_s=${maxWait((r) => r.visibility === 'background')}`,
+    );
+    console.log(
+      `notify_detail: requests=${requests.length} ` +
+        `background_live_max_s=${maxWait((r) => r.visibility === 'background' && r.cause === 'live')} ` +
+        `no_screen_runtime_max_s=${maxWait((r) => r.cause === 'no screen runtime')} ` +
+        `coverage_gap_max_s=${maxWait((r) => r.cause === 'coverage gap')}`,
+    );
+    console.log(
+      `shift_detail: failed_sends=${proxy.figures.failed} timed_flushes_bound=${Math.ceil((8 * HOUR) / 300_000)} ` +
+        `requests_bound=${Math.ceil(produced.size / 5) + Math.ceil((8 * HOUR) / 300_000)} elapsed_h=${(elapsed() / HOUR).toFixed(1)}`,
+    );
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    await proxy.close();
+    await backend.close();
+  }
+});
