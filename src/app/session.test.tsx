@@ -6,7 +6,7 @@ import { LocationService } from '@/core/services/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeLocation, fakeNotifications, position } from '@/test/fakes';
 import { renderApp } from '@/test/render';
-import { startBackend, startScriptedServer } from '@/test/servers';
+import { failLocationUploads, startBackend, startScriptedServer } from '@/test/servers';
 
 import { SESSION_EXPIRED_NOTICE } from './MovaraApp';
 
@@ -79,14 +79,7 @@ it('lets nothing of driver A reach driver B after B signs in on the same phone',
       return list;
     });
     void watcher._poll();
-    backend.state.faults.push({
-      method: 'POST',
-      path: '/api/v1/driver/location',
-      status: 503,
-      body: 'down',
-      contentType: 'text/plain',
-      remaining: 100,
-    });
+    failLocationUploads(backend.state);
     await act(() => fakeLocation.deliver(position({ latitude: 6.4 })));
     await user.press(screen.getByRole('button', { name: 'Logout' }));
     backend.state.faults = [];

@@ -31,6 +31,18 @@ export async function startBackend(): Promise<RunningBackend> {
   return { url, state, close: () => app.close() };
 }
 
+/** The backend refuses every location upload (503) until its faults are cleared. */
+export function failLocationUploads(state: BackendState): void {
+  state.faults.push({
+    method: 'POST',
+    path: '/api/v1/driver/location',
+    status: 503,
+    body: 'down',
+    contentType: 'text/plain',
+    remaining: 1_000,
+  });
+}
+
 export interface RecordedRequest {
   method: string;
   url: string;

@@ -1,7 +1,7 @@
 import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle } from '@/test/phone';
-import { pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
+import { failLocationUploads, pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
 
 // The services through a simulated Android lifecycle, against the development backend.
 
@@ -40,17 +40,6 @@ async function signIn(phone: Phone): Promise<Runtime> {
   await runtime.watcher.start();
   await settle(runtime);
   return runtime;
-}
-
-function failLocationUploads(): void {
-  backend.state.faults.push({
-    method: 'POST',
-    path: '/api/v1/driver/location',
-    status: 503,
-    body: 'down',
-    contentType: 'text/plain',
-    remaining: 1_000,
-  });
 }
 
 describe('a verification request', () => {
@@ -123,7 +112,7 @@ describe('a process killed and started again', () => {
     // moving 300 m a minute, so every delivery is a ping
     const phone = new Phone({ route: () => position({ latitude: (latitude += 0.0027) }) });
     const runtime = await signIn(phone);
-    failLocationUploads();
+    failLocationUploads(backend.state);
     await phone.elapse(40 * 60_000);
     expect(runtime.tracker.queuedPings).toHaveLength(40);
 
@@ -175,7 +164,7 @@ describe('two drivers on one phone', () => {
     });
     const phone = new Phone({ route: () => parked });
     const runtime = await signIn(phone);
-    failLocationUploads();
+    failLocationUploads(backend.state);
     await phone.elapse(10 * 60_000);
     await runtime.endSession(); // the final send fails: A's pings stay on the phone
     expect(runtime.tracker.queuedPings.length).toBeGreaterThan(0);
