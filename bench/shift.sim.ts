@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { position } from '@/test/fakes';
 import { Phone, settle } from '@/test/phone';
+import { diskValues } from '@/test/stores';
 import { pointAppAt, startBackend } from '@/test/servers';
 
 const HOUR = 3_600_000;
@@ -91,8 +92,7 @@ it('runs an 8-hour shift', async () => {
 
     // What the tracker queued, seen through the preference store it writes on every change.
     const produced = new Set<string>();
-    const preferences = (globalThis as { __movaraPreferences?: Map<string, string> })
-      .__movaraPreferences!;
+    const preferences = diskValues('preferences');
     const set = preferences.set.bind(preferences);
     preferences.set = (key: string, value: string) => {
       if (key === 'location_tracker') {

@@ -5,48 +5,29 @@ import { VerificationRequestService } from '@/core/services/VerificationRequestS
 
 import { resetFakes } from './fakes';
 
-// In-memory stores; unlike the library's own mock, the preferences one keeps empty texts.
-// Both live on globalThis, so a simulated process death (jest.resetModules) keeps them.
-// A store module loaded by a runtime that has since died (a newer one loaded) writes nothing.
+// In-memory stores that outlive a simulated process death (see stores.ts); unlike the library's
+// own mock, the preferences one keeps empty texts.
 jest.mock('@react-native-async-storage/async-storage', () => {
-  const holder = globalThis as {
-    __movaraPreferences?: Map<string, string>;
-    __movaraBoots?: number;
-  };
-  const values = (holder.__movaraPreferences ??= new Map<string, string>());
-  const boot = (holder.__movaraBoots = (holder.__movaraBoots ?? 0) + 1);
-  const alive = () => holder.__movaraBoots === boot;
+  const disk = jest
+    .requireActual<typeof import('./stores')>('@/test/stores')
+    .openDisk('preferences');
   const store = {
-    __values: values,
-    getItem: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItem: jest.fn(async (key: string, value: string) => {
-      if (alive()) values.set(key, value);
-    }),
-    removeItem: jest.fn(async (key: string) => {
-      if (alive()) values.delete(key);
-    }),
-    clear: jest.fn(async () => values.clear()),
+    __values: disk.values,
+    getItem: jest.fn(disk.read),
+    setItem: jest.fn(disk.write),
+    removeItem: jest.fn(disk.remove),
+    clear: jest.fn(async () => disk.values.clear()),
   };
   return { __esModule: true, default: store, ...store };
 });
 
 jest.mock('expo-secure-store', () => {
-  const holder = globalThis as {
-    __movaraSecrets?: Map<string, string>;
-    __movaraSecretBoots?: number;
-  };
-  const values = (holder.__movaraSecrets ??= new Map<string, string>());
-  const boot = (holder.__movaraSecretBoots = (holder.__movaraSecretBoots ?? 0) + 1);
-  const alive = () => holder.__movaraSecretBoots === boot;
+  const disk = jest.requireActual<typeof import('./stores')>('@/test/stores').openDisk('secrets');
   return {
-    __values: values,
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      if (alive()) values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      if (alive()) values.delete(key);
-    }),
+    __values: disk.values,
+    getItemAsync: jest.fn(disk.read),
+    setItemAsync: jest.fn(disk.write),
+    deleteItemAsync: jest.fn(disk.remove),
   };
 });
 

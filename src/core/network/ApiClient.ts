@@ -48,6 +48,11 @@ export interface DriverSession {
   driverId: string;
 }
 
+/** The authorization header for a token, or none without one. */
+function bearer(token: string | null): Record<string, string> {
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
+}
+
 let anonymousSessions = 0;
 
 /**
@@ -130,9 +135,7 @@ export class ApiClient {
   }
 
   private get _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
-    if (this._sessionToken !== null) headers.Authorization = `Bearer ${this._sessionToken}`;
-    return headers;
+    return { 'Content-Type': JSON_TYPE, ...bearer(this._sessionToken) };
   }
 
   // ---- session ----
@@ -313,10 +316,8 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const path = '/api/v1/driver/location';
     clientTrace(`POST ${apiBaseUrl()}${path} pings=${pings.length}`);
-    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
     const { status, text } = await this._request('POST', path, {
-      headers,
+      headers: { 'Content-Type': JSON_TYPE, ...bearer(token) },
       body: encodeJsonDecimal(pings),
     });
     if (status !== 200) {
@@ -351,10 +352,8 @@ export class ApiClient {
       fileName: fileNameOf(photoPath),
       contentType: 'application/octet-stream',
     });
-    const headers: Record<string, string> = {};
-    if (this._sessionToken !== null) headers.Authorization = `Bearer ${this._sessionToken}`;
     const { status, text } = await this._request('POST', path, {
-      headers,
+      headers: bearer(this._sessionToken),
       body: parts,
       timeoutMs: TIME_LIMITS.uploadMs,
     });

@@ -76,6 +76,16 @@ function toLocationPing(position: Position): LocationPing {
 
 const isDue = (dueAt: number, now: number) => now >= dueAt - TRACKING.dueToleranceMs;
 
+const PERIODS = { heartbeatDueAt: TRACKING.heartbeatMs, flushDueAt: TRACKING.flushMs } as const;
+
+function freshCadence(now: number): Cadence {
+  return {
+    heartbeatDueAt: now + TRACKING.heartbeatMs,
+    flushDueAt: now + TRACKING.flushMs,
+    lastMoved: null,
+  };
+}
+
 /** The first due time after the window `now` falls in; windows missed in a gap are not made up. */
 function nextDue(dueAt: number, periodMs: number, now: number): number {
   let next = dueAt + periodMs;
@@ -180,13 +190,7 @@ export class LocationService {
 
     const now = Date.now();
     // A run that another runtime kept going keeps its windows, so no heartbeat is doubled.
-    if (!this.active || this.cadence === null) {
-      this.cadence = {
-        heartbeatDueAt: now + TRACKING.heartbeatMs,
-        flushDueAt: now + TRACKING.flushMs,
-        lastMoved: null,
-      };
-    }
+    if (!this.active || this.cadence === null) this.cadence = freshCadence(now);
     this.active = true;
     this._persist();
     await location.startUpdates({
@@ -245,25 +249,16 @@ export class LocationService {
 
   private _onDelivery(position: Position, session: DriverSession | null): Promise<void>[] {
     const now = Date.now();
-    const cadence = (this.cadence ??= {
-      heartbeatDueAt: now + TRACKING.heartbeatMs,
-      flushDueAt: now + TRACKING.flushMs,
-      lastMoved: null,
-    });
+    const cadence = (this.cadence ??= freshCadence(now));
     const moved =
       cadence.lastMoved === null ||
       metresBetween(cadence.lastMoved, position) >= TRACKING.distanceFilterM;
-    const heartbeat = isDue(cadence.heartbeatDueAt, now);
     if (moved) cadence.lastMoved = { latitude: position.latitude, longitude: position.longitude };
     // One fix is one ping: a delivery that moved also answers a heartbeat that fell due.
-    if (heartbeat)
-      cadence.heartbeatDueAt = nextDue(cadence.heartbeatDueAt, TRACKING.heartbeatMs, now);
+    const heartbeat = this._takeDue('heartbeatDueAt', now);
     const work: Promise<void>[] = [];
     if (moved || heartbeat) work.push(this._enqueue(position, session));
-    if (isDue(cadence.flushDueAt, now)) {
-      cadence.flushDueAt = nextDue(cadence.flushDueAt, TRACKING.flushMs, now);
-      work.push(this._flush(session));
-    }
+    if (this._takeDue('flushDueAt', now)) work.push(this._flush(session));
     if (this.running) this._armTimers();
     this._persist();
     return work;
@@ -301,11 +296,16 @@ export class LocationService {
     this.flushTimer = null;
   }
 
-  private _heartbeatTick(): void {
+  /** Whether `due` has fallen due by `now`; if so, it moves on to the next window. */
+  private _takeDue(due: keyof typeof PERIODS, now: number): boolean {
     const cadence = this.cadence;
-    const now = Date.now();
-    if (this.running && cadence !== null && isDue(cadence.heartbeatDueAt, now)) {
-      cadence.heartbeatDueAt = nextDue(cadence.heartbeatDueAt, TRACKING.heartbeatMs, now);
+    if (cadence === null || !isDue(cadence[due], now)) return false;
+    cadence[due] = nextDue(cadence[due], PERIODS[due], now);
+    return true;
+  }
+
+  private _heartbeatTick(): void {
+    if (this.running && this._takeDue('heartbeatDueAt', Date.now())) {
       this._persist();
       void this._captureOnce(this.epoch);
     }
@@ -313,10 +313,7 @@ export class LocationService {
   }
 
   private _flushTick(): void {
-    const cadence = this.cadence;
-    const now = Date.now();
-    if (this.running && cadence !== null && isDue(cadence.flushDueAt, now)) {
-      cadence.flushDueAt = nextDue(cadence.flushDueAt, TRACKING.flushMs, now);
+    if (this.running && this._takeDue('flushDueAt', Date.now())) {
       this._persist();
       void this._flush(this.client.session);
     }

@@ -1,0 +1,38 @@
+// The phone's storage as the test stand-ins see it. It lives on globalThis, so a simulated
+// process death (jest.resetModules) keeps it; a store module loaded by a runtime that has since
+// died (a newer one opened the same disk) writes nothing.
+
+export type DiskName = 'preferences' | 'secrets';
+
+interface Disk {
+  values: Map<string, string>;
+  opened: number;
+}
+
+function disk(name: DiskName): Disk {
+  const holder = globalThis as { __movaraDisks?: Record<string, Disk> };
+  holder.__movaraDisks ??= {};
+  return (holder.__movaraDisks[name] ??= { values: new Map(), opened: 0 });
+}
+
+/** What is on the disk now, whichever runtime wrote it. */
+export function diskValues(name: DiskName): Map<string, string> {
+  return disk(name).values;
+}
+
+/** One runtime's handle on a disk: it reads always, and writes only while it is the newest. */
+export function openDisk(name: DiskName) {
+  const shared = disk(name);
+  const handle = (shared.opened += 1);
+  const alive = () => shared.opened === handle;
+  return {
+    values: shared.values,
+    read: async (key: string) => shared.values.get(key) ?? null,
+    write: async (key: string, value: string) => {
+      if (alive()) shared.values.set(key, value);
+    },
+    remove: async (key: string) => {
+      if (alive()) shared.values.delete(key);
+    },
+  };
+}
