@@ -1,6 +1,12 @@
 import { File } from 'expo-file-system';
 
-import { type FormPart, type HttpRequest, type HttpResponse, withTimeLimit } from './httpTypes';
+import {
+  type FormPart,
+  type HttpRequest,
+  type HttpResponse,
+  RequestTimeoutError,
+  withTimeLimit,
+} from './httpTypes';
 
 // On the phone the request goes through React Native's XMLHttpRequest: its FormData streams a
 // `{ uri, name, type }` part straight from the file, keeps parts in append order and adds no
@@ -24,7 +30,7 @@ export function send(request: HttpRequest): Promise<HttpResponse> {
       });
     };
     xhr.onerror = () => reject(new TypeError('Network request failed'));
-    xhr.ontimeout = () => reject(new TypeError('Network request timed out'));
+    xhr.ontimeout = () => reject(new RequestTimeoutError(request.timeoutMs));
     xhr.onabort = () => reject(new TypeError('Network request aborted'));
     xhr.send(body ?? null);
   });
