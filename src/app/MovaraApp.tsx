@@ -15,6 +15,7 @@ import { LoginScreen } from '@/features/auth/screens/LoginScreen';
 import { PinResetScreen } from '@/features/auth/screens/PinResetScreen';
 import { HomeScreen } from '@/features/driver/screens/HomeScreen';
 
+import { BackgroundDisclosureHost } from './BackgroundDisclosureHost';
 import { linking } from './linking';
 import { NotFoundScreen } from './NotFoundScreen';
 import type { StackParams } from './routes';
@@ -56,6 +57,7 @@ export default function MovaraApp() {
       <SafeAreaProvider>
         <NoticeProvider>
           <SessionExpiry />
+          <BackgroundDisclosureHost />
           <NavigationContainer
             ref={navigationRef}
             theme={theme.navigation}

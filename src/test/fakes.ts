@@ -84,6 +84,7 @@ function createFakeLocation() {
       fake.permission = fake.requestAnswer;
       return fake.permission;
     },
+    getBackgroundPermission: async () => true,
     requestBackgroundPermission: async () => true,
     startUpdates: async (options: PositionUpdatesOptions) => {
       fakeOs().updates = options;
@@ -127,9 +128,12 @@ function createFakePermissions() {
       notifications: 'granted' as PermissionStatus,
       camera: 'granted' as PermissionStatus,
     },
+    /** what the status check of "all the time" answers: granted unless a test says otherwise */
+    locationAlwaysNow: 'granted' as PermissionStatus,
     asked: [] as string[],
     settingsOpened: 0,
     reset() {
+      fake.locationAlwaysNow = 'granted';
       fake.answers = {
         locationWhenInUse: 'granted',
         locationAlways: 'granted',
@@ -143,6 +147,7 @@ function createFakePermissions() {
       fake.asked.push('locationWhenInUse');
       return fake.answers.locationWhenInUse;
     },
+    getLocationAlways: async () => fake.locationAlwaysNow,
     requestLocationAlways: async () => {
       fake.asked.push('locationAlways');
       return fake.answers.locationAlways;

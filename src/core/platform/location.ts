@@ -120,6 +120,10 @@ export async function getCurrentPosition(
   }
 }
 
+export async function getBackgroundPermission(): Promise<boolean> {
+  return (await Location.getBackgroundPermissionsAsync()).granted;
+}
+
 export async function requestBackgroundPermission(): Promise<boolean> {
   return (await Location.requestBackgroundPermissionsAsync()).granted;
 }

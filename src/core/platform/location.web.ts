@@ -68,6 +68,10 @@ export async function requestPermission(): Promise<LocationPermission> {
   }
 }
 
+export async function getBackgroundPermission(): Promise<boolean> {
+  return false;
+}
+
 export async function requestBackgroundPermission(): Promise<boolean> {
   return false;
 }

@@ -16,6 +16,11 @@ export async function requestLocationAlways(): Promise<PermissionStatus> {
   return (await location.requestBackgroundPermission()) ? 'granted' : 'denied';
 }
 
+/** Whether location "all the time" is already granted; asks nothing. */
+export async function getLocationAlways(): Promise<PermissionStatus> {
+  return (await location.getBackgroundPermission()) ? 'granted' : 'denied';
+}
+
 export async function requestNotifications(): Promise<PermissionStatus> {
   return (await notifications.requestPermission()) ? 'granted' : 'denied';
 }

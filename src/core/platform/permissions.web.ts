@@ -13,6 +13,10 @@ export async function requestLocationAlways(): Promise<PermissionStatus> {
   return 'denied';
 }
 
+export async function getLocationAlways(): Promise<PermissionStatus> {
+  return 'denied';
+}
+
 export async function requestNotifications(): Promise<PermissionStatus> {
   return (await notifications.requestPermission()) ? 'granted' : 'denied';
 }

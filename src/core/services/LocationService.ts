@@ -12,6 +12,7 @@ import {
   type TrackerSnapshot,
   writeSnapshot,
 } from './trackerStore';
+import { mayAskForBackgroundLocation } from './backgroundDisclosure';
 import { runWakeups } from './wakeups';
 
 export const TRACKING = {
@@ -30,7 +31,7 @@ export const TRACKING = {
   queueCap: 100,
 } as const;
 
-const TRACKING_NOTIFICATION = {
+export const TRACKING_NOTIFICATION = {
   title: 'Movara',
   body: 'Movara is tracking your trips while a campaign is active.',
   channelName: 'Movara Tracking',
@@ -150,10 +151,14 @@ export class LocationService {
     };
   }
 
-  /** Answers whether the tracker runs afterwards; a stop made meanwhile wins. */
-  start(): Promise<boolean> {
+  /**
+   * Answers whether the tracker runs afterwards; a stop made meanwhile wins. `askedByDriver`: the
+   * driver tapped a control that asks for the location (START SHIFT), so the explanation before
+   * the "all the time" request may be shown again.
+   */
+  start({ askedByDriver = false }: { askedByDriver?: boolean } = {}): Promise<boolean> {
     const epoch = this.epoch;
-    return this._serial(() => (epoch === this.epoch ? this._start(epoch) : false));
+    return this._serial(() => (epoch === this.epoch ? this._start(epoch, askedByDriver) : false));
   }
 
   /** Returns once the final send has finished; nothing is recorded after that until a start. */
@@ -175,7 +180,7 @@ export class LocationService {
     return next;
   }
 
-  private async _start(epoch: number): Promise<boolean> {
+  private async _start(epoch: number, askedByDriver: boolean): Promise<boolean> {
     if (this.running) return true;
     await this._load();
     const foreground = await permissions.requestLocationWhenInUse();
@@ -184,7 +189,14 @@ export class LocationService {
       trace('foreground permission denied');
       return false;
     }
-    await permissions.requestLocationAlways();
+    // Already granted: the request shows nothing. Otherwise the explanation comes first, and
+    // "Not now" goes on as a refusal would: updates while the foreground service runs.
+    if (
+      (await permissions.getLocationAlways()) === 'granted' ||
+      (await mayAskForBackgroundLocation({ askedByDriver }))
+    ) {
+      await permissions.requestLocationAlways();
+    }
     await permissions.requestNotifications();
     if (epoch !== this.epoch) return false;
 

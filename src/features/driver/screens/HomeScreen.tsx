@@ -114,7 +114,7 @@ export function HomeScreen() {
       const start = new Date();
       await preferences.setBool(PreferenceKeys.shiftActive, true);
       await preferences.setString(PreferenceKeys.shiftStartedAt, formatLocalIso(start));
-      await LocationService.instance.start();
+      await LocationService.instance.start({ askedByDriver: true });
       if (!isMounted()) return;
       setShiftActive(true);
       setShiftStart(start);

@@ -1,0 +1,31 @@
+import * as preferences from '@/core/platform/preferences';
+import { PreferenceKeys } from '@/core/platform/storageKeys';
+
+// Google Play requires the app to explain, in its own screen, why it wants the location all the
+// time before the system asks. The tracker asks here; the app shows the explanation.
+
+/** Shows the explanation; answers true for "Continue", false for "Not now". */
+export type Disclosure = () => Promise<boolean>;
+
+let show: Disclosure | null = null;
+
+/** The app registers the screen that explains; with none (the browser), nothing is shown. */
+export function setBackgroundDisclosure(disclosure: Disclosure | null): void {
+  show = disclosure;
+}
+
+/**
+ * Whether the "all the time" request may be made now. The explanation is shown once on its own;
+ * after that only when the driver taps something that asks for the permission.
+ */
+export async function mayAskForBackgroundLocation({
+  askedByDriver,
+}: {
+  askedByDriver: boolean;
+}): Promise<boolean> {
+  if (show === null) return true;
+  const shown = (await preferences.getBool(PreferenceKeys.backgroundDisclosureShown)) ?? false;
+  if (shown && !askedByDriver) return false;
+  await preferences.setBool(PreferenceKeys.backgroundDisclosureShown, true);
+  return show();
+}

@@ -1,0 +1,82 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import { LocationService } from '@/core/services/LocationService';
+import { fakeLocation, fakePermissions } from '@/test/fakes';
+import { renderApp } from '@/test/render';
+
+const client = ApiClient.instance;
+const TITLE = 'Allow location all the time';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  for (const call of ['getAssignments', 'getSubmissions', 'getVerificationRequests'] as const) {
+    jest.spyOn(client, call).mockResolvedValue([]);
+  }
+  jest.spyOn(client, 'getProfile').mockResolvedValue({});
+  jest.spyOn(client, 'getEarnings').mockResolvedValue({});
+  fakePermissions.locationAlwaysNow = 'denied';
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A restored session: the login screen starts the tracker and goes home. */
+async function launchSignedIn() {
+  jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
+  const app = renderApp();
+  await screen.findByText(TITLE);
+  return app;
+}
+
+it('comes after the foreground request and before the background one, which Continue makes once', async () => {
+  const { user } = await launchSignedIn();
+  expect(fakePermissions.asked).toEqual(['locationWhenInUse']);
+  expect(
+    screen.getByText('Movara is tracking your trips while a campaign is active.'),
+  ).toBeTruthy();
+  expect(
+    screen.getByText('While you are signed in, including when the app is closed or not in use.'),
+  ).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'Continue' }));
+  await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
+  expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
+  expect(screen.queryByText(TITLE)).toBeNull();
+});
+
+it('goes on without the background request after "Not now", as after a refusal', async () => {
+  const { user } = await launchSignedIn();
+  await user.press(screen.getByRole('button', { name: 'Not now' }));
+  await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
+  expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'notifications']);
+  expect(fakeLocation.updates).not.toBeNull();
+});
+
+it('is not shown at a second sign-in, but again when the driver starts a shift', async () => {
+  const { user } = await launchSignedIn();
+  await user.press(screen.getByRole('button', { name: 'Not now' }));
+  await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
+
+  // signed out and in again: the tracker starts with no explanation and no background request
+  await act(() => LocationService.instance.stop());
+  fakePermissions.asked = [];
+  await act(async () => {
+    await LocationService.instance.start();
+  });
+  expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'notifications']);
+  expect(screen.queryByText(TITLE)).toBeNull();
+
+  await act(() => LocationService.instance.stop());
+  await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
+  expect(await screen.findByText(TITLE)).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'Continue' }));
+  expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+  expect(fakePermissions.asked.filter((p) => p === 'locationAlways')).toHaveLength(1);
+});
+
+it('is never shown when the location is already allowed all the time', async () => {
+  fakePermissions.locationAlwaysNow = 'granted';
+  jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
+  renderApp();
+  await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
+  expect(screen.queryByText(TITLE)).toBeNull();
+  expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
+});
