@@ -1,11 +1,17 @@
 #!/usr/bin/env bash
-# Builds the Android bundle and checks the native project that prebuild would generate.
+# Builds the Android bundle and checks the native project that prebuild generates for the
+# production profile of eas.json.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-https://api.movara.app}"
 export CI=1
+# The production profile's settings, as EAS would give them to the build.
+eval "$(node -e '
+  const env = require("./eas.json").build.production.env;
+  for (const [k, v] of Object.entries(env)) console.log(`export ${k}=${JSON.stringify(v)}`);
+')"
 
 out=$(mktemp -d)
+trap 'rm -rf "$out"' EXIT
 npx expo export --platform android --output-dir "$out/bundle" >/dev/null
 bundle=$(find "$out/bundle/_expo/static/js/android" -name '*.hbc' | head -n 1)
 [ -n "$bundle" ] || { echo "no Hermes bundle was built"; exit 1; }
@@ -18,5 +24,6 @@ tar --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./.e
 ln -s "$PWD/node_modules" "$scratch/node_modules"
 (cd "$scratch" && npx expo prebuild --platform android --no-install >/dev/null)
 manifest="$scratch/android/app/src/main/AndroidManifest.xml"
-node scripts/check-manifest.mjs "$manifest"
-rm -rf "$out"
+node scripts/check-manifest.mjs "$manifest" --release
+grep -q 'versionCode [0-9]' "$scratch/android/app/build.gradle" &&
+  echo "Version: $(grep -o 'versionName "[^"]*"' "$scratch/android/app/build.gradle"), $(grep -o 'versionCode [0-9]*' "$scratch/android/app/build.gradle")"
