@@ -46,6 +46,11 @@ describe("the driver's whole road", () => {
     const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
+    if (SHOTS) {
+      await page.goto(h.appUrl + '/?preview=background-location');
+      await shown('Allow location all the time').waitFor();
+      await shot(page, 'background-location');
+    }
     await page.goto(h.appUrl + '/');
     await page.getByLabel('Phone Number').waitFor();
     await shot(page, 'login');

@@ -6,11 +6,24 @@ import { setBackgroundDisclosure } from '@/core/services/backgroundDisclosure';
 import { BackgroundLocationDisclosure } from '@/features/tracking/BackgroundLocationDisclosure';
 
 /**
+ * Development web builds only: `?preview=background-location` shows the explanation, so the
+ * README can show it; the browser itself never asks for this permission.
+ */
+function previewRequested(): boolean {
+  return (
+    Platform.OS === 'web' &&
+    __DEV__ &&
+    typeof window !== 'undefined' &&
+    new URLSearchParams(window.location.search).get('preview') === 'background-location'
+  );
+}
+
+/**
  * Shows the explanation over whatever screen is current when the tracker is about to ask for
  * the location all the time. The browser has no such permission, so it never shows there.
  */
 export function BackgroundDisclosureHost() {
-  const [asking, setAsking] = useState(false);
+  const [asking, setAsking] = useState(previewRequested);
   const answer = useRef<((value: boolean) => void) | null>(null);
 
   const settle = useCallback((value: boolean) => {
