@@ -11,6 +11,9 @@ const PLATFORM_LIBRARIES = [
   'expo-notifications',
   'expo-camera',
   'expo-file-system',
+  'expo-constants',
+  'expo-battery',
+  'expo-intent-launcher',
 ];
 
 module.exports = defineConfig([

@@ -29,7 +29,10 @@ export interface Harness {
   apiUrl: string;
   state: BackendState;
   browser: Browser;
-  newPage(): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
+  /** a new browser context; `permissions`: what the site is allowed (location, camera and notifications) */
+  newPage(options?: {
+    permissions?: string[];
+  }): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
   close(): Promise<void>;
 }
 
@@ -69,11 +72,11 @@ export async function startHarness(): Promise<Harness> {
     apiUrl,
     state,
     browser,
-    async newPage() {
+    async newPage({ permissions = ['geolocation', 'camera', 'notifications'] } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         geolocation: POSITION,
-        permissions: ['geolocation', 'camera', 'notifications'],
+        permissions,
         locale: 'en-US',
       });
       const page = await context.newPage();

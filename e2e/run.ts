@@ -5,6 +5,7 @@ import { sharedHarness } from './harness';
 
 import './auth.e2e';
 import './road.e2e';
+import './health.e2e';
 
 after(async () => {
   await (await sharedHarness()).close();

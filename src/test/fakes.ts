@@ -174,16 +174,42 @@ function createFakeNotifications() {
       fake.shown = [];
       fake.channels = [];
       fake.initializeError = null;
+      fake.permission = true;
       fake.beforeShow = async () => undefined;
     },
     initialize: async (channel: NotificationChannel) => {
       if (fake.initializeError) throw fake.initializeError;
       fake.channels.push(channel);
     },
+    permission: true,
+    getPermission: async () => fake.permission,
     requestPermission: async () => true,
     show: async (notification: LocalNotification) => {
       await fake.beforeShow(notification);
       fake.shown.push(notification);
+    },
+  };
+  return fake;
+}
+
+function createFakeDeviceSettings() {
+  const fake = {
+    capabilities: { backgroundLocation: true, batteryOptimisation: true, settingsPages: true },
+    batteryOptimisation: false,
+    opened: [] as string[],
+    reset() {
+      fake.batteryOptimisation = false;
+      fake.opened = [];
+    },
+    isBatteryOptimisationOn: async () => fake.batteryOptimisation,
+    openLocationSettings: async () => {
+      fake.opened.push('location');
+    },
+    openNotificationSettings: async () => {
+      fake.opened.push('notifications');
+    },
+    openBatteryOptimisationSettings: async () => {
+      fake.opened.push('battery');
     },
   };
   return fake;
@@ -256,6 +282,7 @@ export const fakeLocation = createFakeLocation();
 export const fakeAppState = createFakeAppState();
 export const fakeCamera = createFakeCamera();
 export const fakeBrowser = createFakeBrowser();
+export const fakeDeviceSettings = createFakeDeviceSettings();
 export const fakePermissions = createFakePermissions();
 export const fakeNotifications = createFakeNotifications();
 
@@ -268,5 +295,6 @@ export function resetFakes(): void {
   fakePermissions.reset();
   fakeNotifications.reset();
   fakeBrowser.reset();
+  fakeDeviceSettings.reset();
   fakeCamera.reset();
 }

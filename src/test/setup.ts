@@ -43,6 +43,10 @@ jest.mock('@/core/platform/location', () => jest.requireActual('@/test/fakes').f
 jest.mock('@/core/platform/appState', () => jest.requireActual('@/test/fakes').fakeAppState);
 jest.mock('@/core/platform/permissions', () => jest.requireActual('@/test/fakes').fakePermissions);
 jest.mock('@/core/platform/camera', () => jest.requireActual('@/test/fakes').fakeCamera);
+jest.mock(
+  '@/core/platform/deviceSettings',
+  () => jest.requireActual('@/test/fakes').fakeDeviceSettings,
+);
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
 jest.mock(
   '@/core/platform/notifications',

@@ -27,6 +27,11 @@ export async function initialize(channel: NotificationChannel): Promise<void> {
   });
 }
 
+/** Whether notifications may be shown; asks nothing. */
+export async function getPermission(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).granted;
+}
+
 export async function requestPermission(): Promise<boolean> {
   const current = await Notifications.getPermissionsAsync();
   if (current.granted) return true;

@@ -12,6 +12,10 @@ export async function initialize(_channel: NotificationChannel): Promise<void> {
 
 export async function ensureQuietChannel(_id: string, _name: string): Promise<void> {}
 
+export async function getPermission(): Promise<boolean> {
+  return available() && Notification.permission === 'granted';
+}
+
 export async function requestPermission(): Promise<boolean> {
   if (!available()) return false;
   if (Notification.permission === 'granted') return true;

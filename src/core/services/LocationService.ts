@@ -1,3 +1,4 @@
+import { Channel } from '@/core/events/Channel';
 import { ApiClient, type DriverSession, type LocationPing } from '@/core/network/ApiClient';
 import { errorMessage } from '@/core/network/errors';
 import { utcTimestamp } from '@/core/network/wire';
@@ -127,8 +128,10 @@ export class LocationService {
   private epoch = 0;
   private writing: Promise<void> | null = null;
   private dirty = false;
-  private lastSentAt: number | null = null;
-  private lastError: string | null = null;
+  /** the last batch's outcome, kept with its driver: another driver's is none of the screen's */
+  private lastOutcome: { driver: string; sentAt: number | null; error: string | null } | null =
+    null;
+  private readonly statusChanges = new Channel<void>();
 
   private constructor() {}
 
@@ -143,12 +146,21 @@ export class LocationService {
 
   get status(): TrackerStatus {
     const driver = this.client.session?.driverId;
+    const outcome = this.lastOutcome?.driver === driver ? this.lastOutcome : null;
     return {
       running: this.running,
-      queued: this.queue.filter((queued) => queued.driver === driver).length,
-      lastSentAt: this.lastSentAt,
-      lastError: this.lastError,
+      queued: driver === undefined ? 0 : this._countOf(driver),
+      lastSentAt: outcome?.sentAt ?? null,
+      lastError: outcome?.error ?? null,
     };
+  }
+
+  /**
+   * Calls `listener` when the tracker starts or stops and when a batch is sent or fails; a new
+   * ping alone does not count. Returns the unsubscribe.
+   */
+  onStatusChange(listener: () => void): () => void {
+    return this.statusChanges.subscribe(listener);
   }
 
   /**
@@ -166,6 +178,7 @@ export class LocationService {
     this.epoch += 1;
     this.running = false;
     this.active = false;
+    this.statusChanges.publish();
     return this._serial(() => this._stop());
   }
 
@@ -215,6 +228,7 @@ export class LocationService {
     this.running = true;
     this._armTimers();
     trace('tracker started');
+    this.statusChanges.publish();
     return true;
   }
 
@@ -366,17 +380,19 @@ export class LocationService {
         batch.map((queued) => queued.ping),
         session.token,
       );
-      this.lastSentAt = Date.now();
-      this.lastError = null;
+      const sentAt = Date.now();
+      this.lastOutcome = { driver, sentAt, error: null };
       trace(`flushed ${batch.length}: ${JSON.stringify(answer)}`);
     } catch (error) {
       this.queue = [...batch, ...this.queue];
       this._capFor(driver);
-      this.lastError = errorMessage(error);
+      const sentAt = this.lastOutcome?.driver === driver ? this.lastOutcome.sentAt : null;
+      this.lastOutcome = { driver, sentAt, error: errorMessage(error) };
       trace(`flush failed (will retry): ${String(error)}`);
     } finally {
       this.inFlight.delete(batch);
       this._persist();
+      this.statusChanges.publish();
     }
   }
 

@@ -29,6 +29,7 @@ import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
 import { TasksTab } from './TasksTab';
+import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
 import { Ticker, useTickingNow } from './Ticker';
 
 const TABS: { label: string; icon: IconName }[] = [
@@ -160,6 +161,8 @@ export function HomeScreen() {
       ) : (
         <Text style={styles.status}>Tap to start your work day</Text>
       )}
+      <TrackingStatusLine />
+      <TrackingHealthCard />
       {loading ? (
         <ActivityIndicator
           color={palette.green}

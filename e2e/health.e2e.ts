@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+
+import { type Harness, sharedHarness, signIn } from './harness';
+
+// What stops tracking, as the home screen tells it in a real browser.
+
+const SHOTS = process.env.SCREENSHOTS_DIR;
+let h: Harness;
+
+describe('tracking health in a real browser', () => {
+  before(async () => {
+    h = await sharedHarness();
+    h.state.seed();
+  });
+
+  it('names the location when the site may not use it', async () => {
+    const { page, context, errors } = await h.newPage({ permissions: ['camera', 'notifications'] });
+    try {
+      await signIn(page, h.appUrl);
+      const card = page.getByText('Tracking needs attention').filter({ visible: true });
+      await card.waitFor();
+      await page
+        .getByText('Location is not allowed for this site, so no trips are recorded.', {
+          exact: false,
+        })
+        .filter({ visible: true })
+        .waitFor();
+      if (SHOTS) {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, 'health-card.png') });
+      }
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows no card, and the tracker’s status line, when all is allowed', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      await signIn(page, h.appUrl);
+      await page.getByText('Tracking · nothing sent yet').filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: 'START SHIFT' }).waitFor();
+      await page.waitForTimeout(500); // the card would have been read by now
+      assert.equal(await page.getByText('Tracking needs attention').count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,162 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import { LocationService, type TrackerStatus } from '@/core/services/LocationService';
+import {
+  fakeAppState,
+  fakeDeviceSettings,
+  fakeLocation,
+  fakeNotifications,
+  fakePermissions,
+} from '@/test/fakes';
+
+import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
+import { type HealthState, healthRows } from './trackingHealth';
+
+const HEALTHY: HealthState = {
+  location: 'granted',
+  locationAlways: true,
+  servicesOn: true,
+  notifications: true,
+  batteryOptimisation: false,
+  lastSendError: null,
+};
+
+describe('the rows of the health card', () => {
+  it.each<[string, Partial<HealthState>, string[]]>([
+    ['nothing wrong', {}, []],
+    ['location refused', { location: 'denied' }, ['location']],
+    ['location only while in use', { locationAlways: false }, ['locationAlways']],
+    [
+      'refused outright, whatever "all the time" says',
+      { location: 'deniedForever', locationAlways: false },
+      ['location'],
+    ],
+    ['location services off', { servicesOn: false }, ['services']],
+    ['notifications off', { notifications: false }, ['notifications']],
+    ['battery optimisation on', { batteryOptimisation: true }, ['battery']],
+    ['a failed send', { lastSendError: 'Request timed out' }, ['send']],
+    ['no answer on this platform', { locationAlways: null, batteryOptimisation: null }, []],
+    [
+      'several at once',
+      {
+        locationAlways: false,
+        notifications: false,
+        batteryOptimisation: true,
+        lastSendError: 'x',
+      },
+      ['locationAlways', 'notifications', 'battery', 'send'],
+    ],
+  ])('%s', (_, change, causes) => {
+    expect(healthRows({ ...HEALTHY, ...change }).map((row) => row.cause)).toEqual(causes);
+  });
+
+  it('names the failure and offers a send; in a browser, offers no settings it cannot open', () => {
+    const [send] = healthRows({ ...HEALTHY, lastSendError: 'Request timed out' });
+    expect(send).toMatchObject({
+      text: 'The last send failed: Request timed out',
+      action: 'Send now',
+    });
+    const browser = healthRows({ ...HEALTHY, location: 'denied', notifications: false }, false);
+    expect(browser.map((row) => row.action)).toEqual([null, null]);
+  });
+});
+
+/** The driver leaves the app, changes something in the phone's settings, and comes back. */
+async function backAndForth(meanwhile: () => void): Promise<void> {
+  await act(async () => {
+    fakeAppState.set('background');
+    meanwhile();
+    fakeAppState.set('foreground');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+describe('the health card', () => {
+  beforeEach(() => {
+    fakePermissions.locationAlwaysNow = 'granted';
+  });
+
+  it('opens the place that mends each cause, and drops a cause fixed while the app was behind', async () => {
+    fakeDeviceSettings.batteryOptimisation = true;
+    fakeNotifications.permission = false;
+    render(<TrackingHealthCard />);
+    expect(await screen.findByText('Tracking needs attention')).toBeTruthy();
+    await userEvent.press(screen.getByRole('button', { name: 'Open battery settings' }));
+    expect(fakeDeviceSettings.opened).toEqual(['battery']);
+
+    await backAndForth(() => {
+      fakeDeviceSettings.batteryOptimisation = false; // fixed in the settings meanwhile
+    });
+    expect(screen.queryByRole('button', { name: 'Open battery settings' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open notification settings' })).toBeTruthy();
+
+    await backAndForth(() => {
+      fakeNotifications.permission = true;
+    });
+    expect(screen.queryByText('Tracking needs attention')).toBeNull();
+  });
+
+  it('shows the location row when location is refused, and nothing once all is well', async () => {
+    fakeLocation.permission = 'denied';
+    const { unmount } = render(<TrackingHealthCard />);
+    expect(
+      await screen.findByText('Location is not allowed, so no trips are recorded.'),
+    ).toBeTruthy();
+    unmount();
+    fakeLocation.permission = 'granted';
+    render(<TrackingHealthCard />);
+    await act(async () => undefined);
+    expect(screen.queryByText('Tracking needs attention')).toBeNull();
+  });
+});
+
+describe('the status line', () => {
+  const tracker = LocationService.instance;
+  let status: TrackerStatus;
+  let changed: () => void = () => undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
+    status = { running: true, queued: 0, lastSentAt: null, lastError: null };
+    jest.spyOn(tracker, 'status', 'get').mockImplementation(() => status);
+    jest.spyOn(tracker, 'onStatusChange').mockImplementation((listener) => {
+      changed = listener;
+      return () => undefined;
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('reads nothing sent yet, then counts the minutes since the last batch, redrawing once a minute', () => {
+    let renders = 0;
+    render(
+      <Profiler id="line" onRender={() => (renders += 1)}>
+        <TrackingStatusLine />
+      </Profiler>,
+    );
+    expect(screen.getByText('Tracking · nothing sent yet')).toBeTruthy();
+
+    status = { ...status, lastSentAt: Date.now() };
+    act(() => changed());
+    expect(screen.getByText('Tracking · last sent 0 min ago · 0 waiting')).toBeTruthy();
+
+    const before = renders;
+    status = { ...status, queued: 3 }; // pings come in; the line waits for its minute
+    act(() => jest.advanceTimersByTime(59_000));
+    expect(renders).toBe(before);
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('Tracking · last sent 1 min ago · 3 waiting')).toBeTruthy();
+    for (let minute = 2; minute <= 5; minute++) act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Tracking · last sent 5 min ago · 3 waiting')).toBeTruthy();
+    expect(renders - before).toBe(5);
+  });
+
+  it('shows nothing while the tracker is stopped', () => {
+    status = { ...status, running: false };
+    render(<TrackingStatusLine />);
+    expect(screen.queryByText(/^Tracking/)).toBeNull();
+  });
+});

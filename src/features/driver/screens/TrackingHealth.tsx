@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import * as appState from '@/core/platform/appState';
+import { capabilities } from '@/core/platform/deviceSettings';
+import { LocationService, type TrackerStatus } from '@/core/services/LocationService';
+import { palette } from '@/core/theme/MovaraTheme';
+import { OutlinedButton } from '@/core/ui/Buttons';
+import { Card } from '@/core/ui/Card';
+import { Icon } from '@/core/ui/Icon';
+import { useMounted } from '@/core/ui/useMounted';
+
+import { type HealthCause, healthRows, type HealthState, mend, readHealth } from './trackingHealth';
+
+const MINUTE = 60_000;
+
+function useTrackerStatus(): TrackerStatus {
+  const tracker = LocationService.instance;
+  const [status, setStatus] = useState(() => tracker.status);
+  useEffect(() => tracker.onStatusChange(() => setStatus(tracker.status)), [tracker]);
+  return status;
+}
+
+export function statusLineText(status: TrackerStatus, now: number): string {
+  if (status.lastSentAt === null) return 'Tracking · nothing sent yet';
+  const minutes = Math.max(0, Math.floor((now - status.lastSentAt) / MINUTE));
+  return `Tracking · last sent ${minutes} min ago · ${status.queued} waiting`;
+}
+
+/**
+ * What the tracker has done lately, under the shift button while it runs. It redraws when a
+ * batch goes, and on its own once a minute after that; nothing when the tracker is stopped.
+ */
+export function TrackingStatusLine() {
+  const tracker = LocationService.instance;
+  // What the line shows, taken when a batch goes and at each minute after it.
+  const [shown, setShown] = useState(() => ({ status: tracker.status, now: Date.now() }));
+  useEffect(
+    () => tracker.onStatusChange(() => setShown({ status: tracker.status, now: Date.now() })),
+    [tracker],
+  );
+  const { running, lastSentAt } = shown.status;
+  useEffect(() => {
+    if (!running || lastSentAt === null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      const intoMinute = (Date.now() - lastSentAt) % MINUTE;
+      timer = setTimeout(() => {
+        setShown({ status: tracker.status, now: Date.now() });
+        next();
+      }, MINUTE - intoMinute);
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, [tracker, running, lastSentAt]);
+  if (!running) return null;
+  return (
+    <Text style={styles.statusLine} accessibilityLiveRegion="polite">
+      {statusLineText(shown.status, shown.now)}
+    </Text>
+  );
+}
+
+/**
+ * One row for each thing that stops tracking from working, with the button that mends it. Read
+ * again when the app returns to the front, so a cause fixed in the settings goes away.
+ */
+export function TrackingHealthCard() {
+  const isMounted = useMounted();
+  const status = useTrackerStatus();
+  const [state, setState] = useState<HealthState | null>(null);
+
+  const read = useCallback(async () => {
+    const next = await readHealth();
+    if (isMounted()) setState(next);
+  }, [isMounted]);
+
+  useEffect(() => {
+    void read();
+    return appState.onChange((visibility) => {
+      if (visibility === 'foreground') void read();
+    });
+  }, [read]);
+
+  // A start, a stop or a batch may change the answers (a permission just given, a send failed).
+  useEffect(() => {
+    void read();
+  }, [read, status.running, status.lastError, status.lastSentAt]);
+
+  const rows = state === null ? [] : healthRows(state, capabilities.settingsPages);
+  if (rows.length === 0) return null;
+
+  const press = async (cause: HealthCause) => {
+    try {
+      await mend(cause);
+    } finally {
+      if (cause === 'send') void read();
+    }
+  };
+
+  return (
+    <Card style={styles.card}>
+      <View style={styles.header}>
+        <Icon name="alert-circle" color={palette.error} size={22} />
+        <Text style={styles.title} accessibilityRole="header">
+          Tracking needs attention
+        </Text>
+      </View>
+      {rows.map((row) => (
+        <View key={row.cause} style={styles.row}>
+          <Text style={styles.rowText}>{row.text}</Text>
+          {row.action !== null ? (
+            <OutlinedButton label={row.action} onPress={() => void press(row.cause)} />
+          ) : null}
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  statusLine: { textAlign: 'center', fontSize: 13, color: palette.deepGreen },
+  card: { gap: 12, borderWidth: 1, borderColor: '#F2C4B8' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontSize: 16, fontWeight: '800', color: palette.ink },
+  row: { gap: 8 },
+  rowText: { fontSize: 14, lineHeight: 20, color: palette.ink },
+});
