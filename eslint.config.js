@@ -13,7 +13,6 @@ const PLATFORM_LIBRARIES = [
   'expo-file-system',
   'expo-constants',
   'expo-battery',
-  'expo-intent-launcher',
 ];
 
 module.exports = defineConfig([
@@ -40,10 +39,16 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: PLATFORM_LIBRARIES.map((name) => ({
-            name,
-            message: 'Use the wrapper in src/core/platform instead.',
-          })),
+          paths: [
+            ...PLATFORM_LIBRARIES.map((name) => ({
+              name,
+              message: 'Use the wrapper in src/core/platform instead.',
+            })),
+            {
+              name: '@expo/vector-icons',
+              message: 'It bundles every icon family: use Icon from src/core/ui/Icon.',
+            },
+          ],
         },
       ],
     },

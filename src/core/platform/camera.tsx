@@ -1,5 +1,5 @@
 import { Camera, CameraView } from 'expo-camera';
-import { File } from 'expo-file-system';
+import { deleteAsync } from 'expo-file-system/legacy';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -117,10 +117,7 @@ export function CameraPreview({ handle }: { handle: CameraHandle }) {
 
 /** Deletes a photo file that nothing will send any more. */
 export function discardPhoto(uri: string): void {
-  try {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  } catch {
-    // already gone, or not ours to delete
-  }
+  deleteAsync(uri, { idempotent: true }).catch(() => {
+    // not ours to delete
+  });
 }

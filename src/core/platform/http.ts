@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { getInfoAsync } from 'expo-file-system/legacy';
 
 import {
   type FormPart,
@@ -11,9 +11,11 @@ import {
 // On the phone the request goes through React Native's XMLHttpRequest: its FormData streams a
 // `{ uri, name, type }` part straight from the file, keeps parts in append order and adds no
 // charset to "application/json".
-export function send(request: HttpRequest): Promise<HttpResponse> {
+export async function send(request: HttpRequest): Promise<HttpResponse> {
   const body =
-    typeof request.body === 'string' ? request.body : request.body && toFormData(request.body);
+    typeof request.body === 'string'
+      ? request.body
+      : request.body && (await toFormData(request.body));
   const xhr = new XMLHttpRequest();
   const answer = new Promise<HttpResponse>((resolve, reject) => {
     xhr.open(request.method, request.url);
@@ -37,15 +39,14 @@ export function send(request: HttpRequest): Promise<HttpResponse> {
   return withTimeLimit(request.timeoutMs, () => xhr.abort(), answer);
 }
 
-function toFormData(parts: FormPart[]): FormData {
+async function toFormData(parts: FormPart[]): Promise<FormData> {
   const form = new FormData();
   for (const part of parts) {
     if (part.kind === 'text') {
       form.append(part.name, part.value);
     } else {
       // Fails here, before anything is sent, when the photo is gone; also gives the length up front.
-      const file = new File(part.path);
-      if (!file.exists) throw new Error(`File not found: ${part.path}`);
+      if (!(await getInfoAsync(part.path)).exists) throw new Error(`File not found: ${part.path}`);
       form.append(part.name, {
         uri: part.path,
         name: part.fileName,

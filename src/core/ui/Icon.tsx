@@ -1,7 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import glyphMap from './icons/glyphMap.json';
+
+// Only the glyphs the app draws, cut from MaterialCommunityIcons by `npm run icons`: the whole
+// family would cost 140 KB of script and a 1.3 MB font.
+const MovaraIcons = createIconSet(
+  glyphMap,
+  'movara-icons',
+  require('../../../assets/fonts/MovaraIcons.ttf'),
+);
+
+export type IconName = keyof typeof glyphMap;
 
 /** Decorative glyphs: hidden from screen readers, the control beside them carries the name. */
 export function Icon({
@@ -14,7 +23,7 @@ export function Icon({
   color?: string;
 }) {
   return (
-    <MaterialCommunityIcons
+    <MovaraIcons
       name={name}
       size={size}
       color={color}

@@ -1,0 +1,25 @@
+// `npm run check:size` (part of `npm test`): fails when a release bundle outgrows its budget, so
+// an import of a whole library is caught when it is made.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { measureProject } from './bundleSize';
+
+const BUDGET = { web: 275_000, android: 1_030_000 } as const;
+
+const out = mkdtempSync(join(tmpdir(), 'movara-size-'));
+try {
+  const sizes = measureProject(join(__dirname, '..'), out);
+  let over = false;
+  for (const platform of ['web', 'android'] as const) {
+    const fits = sizes[platform] <= BUDGET[platform];
+    over ||= !fits;
+    console.log(
+      `size: ${platform}=${sizes[platform]} B gzip, budget ${BUDGET[platform]} B ${fits ? 'ok' : 'EXCEEDED'}`,
+    );
+  }
+  if (over) process.exitCode = 1;
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}
