@@ -1,29 +1,47 @@
 import { Image } from 'expo-image';
+import { useMemo } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
+/** A short, one-way tag of a token: tells sessions apart in a cache key without holding it. */
+function tagOf(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(36);
+}
+
 // expo-image honours request headers (the plain Image does not reliably), so a photo that only
-// its owner may fetch can be shown with the bearer token.
+// its owner may fetch can be shown with the bearer token. The source is kept the same object
+// while the address and the token are, since a new one makes expo-image fetch again; the photo
+// is cached in memory only, under a key of its address and session, never on disk.
 export function RemoteImage({
   uri,
-  headers,
+  token,
   style,
   onError,
   accessibilityLabel,
 }: {
   uri: string;
-  headers?: Record<string, string>;
+  /** sent as a bearer token when given */
+  token: string | null;
   style?: StyleProp<ImageStyle>;
   onError?: () => void;
   accessibilityLabel?: string;
 }) {
+  const source = useMemo(
+    () =>
+      token === null
+        ? { uri, cacheKey: uri }
+        : { uri, headers: { Authorization: `Bearer ${token}` }, cacheKey: `${uri}#${tagOf(token)}` },
+    [uri, token],
+  );
   return (
     <Image
-      source={{ uri, headers }}
+      source={source}
       style={style}
       contentFit="cover"
       onError={onError}
       accessibilityLabel={accessibilityLabel}
-      cachePolicy="none"
+      cachePolicy="memory"
     />
   );
 }

@@ -23,6 +23,7 @@ import { palette } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useNotice } from '@/core/ui/Notice';
+import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
@@ -50,11 +51,13 @@ function Elapsed({
   prefix: string;
   style: object;
 }) {
+  countRender('Elapsed');
   const now = useTickingNow(ticker, true);
   return <Text style={style}>{prefix + shiftElapsed(start, now)}</Text>;
 }
 
 export function HomeScreen() {
+  countRender('HomeScreen');
   const navigation = useAppNavigation();
   const notice = useNotice();
   const isMounted = useMounted();
@@ -207,7 +210,7 @@ export function HomeScreen() {
       <View style={styles.body}>
         <View style={[styles.tab, selectedTab !== 0 && styles.hidden]}>{_buildHomeTab()}</View>
         <View style={[styles.tab, selectedTab !== 1 && styles.hidden]}>
-          <TasksTab />
+          <TasksTab active={selectedTab === 1} />
         </View>
         <View style={[styles.tab, selectedTab !== 2 && styles.hidden]}>
           <MeTab />

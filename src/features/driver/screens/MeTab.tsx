@@ -17,6 +17,7 @@ import { supportEmail } from '@/core/platform/config';
 import { palette } from '@/core/theme/MovaraTheme';
 import { Chip } from '@/core/ui/Chip';
 import { Icon, type IconName } from '@/core/ui/Icon';
+import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { fmtMoney } from './money';
@@ -78,6 +79,7 @@ function LinkRow({ icon, label, onPress }: { icon: IconName; label: string; onPr
 }
 
 export function MeTab() {
+  countRender('MeTab');
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const client = ApiClient.instance;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -16,8 +16,10 @@ import { VerificationRequestService } from '@/core/services/VerificationRequestS
 import { palette } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
+import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
+import { useSecondsLeft } from './countdown';
 import { fmtShortTime } from './timeText';
 
 const RED = '#F44336';
@@ -82,17 +84,45 @@ function EmptyHint({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
+const minutesOf = (left: number) => Math.trunc(left / 60);
+
+/** The only part of a card that counts down: it redraws once a minute, on its own. */
+function MinutesLeft({
+  plate,
+  seconds: total,
+  publishedAt,
+  active,
+  urgent,
+}: {
+  plate: string;
+  seconds: number;
+  publishedAt: number;
+  active: boolean;
+  urgent: boolean;
+}) {
+  countRender('MinutesLeft');
+  const minutes = useSecondsLeft(total, publishedAt, active, minutesOf);
+  return (
+    <Text style={[styles.requestLine, { color: urgent ? RED : GREY }]}>
+      {requestLine(plate, minutes * 60)}
+    </Text>
+  );
+}
+
 function RequestCard({
   record,
-  elapsedSeconds,
+  publishedAt,
+  active,
   onTakePhoto,
 }: {
   record: JsonObject;
-  elapsedSeconds: number;
+  publishedAt: number;
+  active: boolean;
   onTakePhoto: () => void;
 }) {
-  const left = seconds(record) - elapsedSeconds;
-  const urgent = isUrgent(left);
+  countRender('RequestCard');
+  // The card redraws only when the request turns urgent (under 10 minutes) or stops being so.
+  const urgent = useSecondsLeft(seconds(record), publishedAt, active, isUrgent);
   const tint = urgent ? RED : palette.green;
   return (
     <View style={[styles.requestCard, { borderColor: urgent ? '#EF9A9A' : '#EEEEEE' }]}>
@@ -107,9 +137,13 @@ function RequestCard({
         </View>
         <View style={styles.requestText}>
           <Text style={styles.requestTitle}>{textOr(record, 'campaign_name', 'Task')}</Text>
-          <Text style={[styles.requestLine, { color: urgent ? RED : GREY }]}>
-            {requestLine(textOr(record, 'vehicle_plate', ''), left)}
-          </Text>
+          <MinutesLeft
+            plate={textOr(record, 'vehicle_plate', '')}
+            seconds={seconds(record)}
+            publishedAt={publishedAt}
+            active={active}
+            urgent={urgent}
+          />
         </View>
       </View>
       <RaisedButton
@@ -131,7 +165,19 @@ function photoUrlOf(id: string): string | null {
   }
 }
 
-function SubmissionCard({ record }: { record: JsonObject }) {
+/** Redrawn only when what it shows changes: a new load of the same list keeps its thumbnail. */
+const SubmissionCard = memo(
+  function SubmissionCard({ record }: { record: JsonObject }) {
+    return <SubmissionCardView record={record} />;
+  },
+  (before, after) =>
+    (['id', 'status', 'ai_status', 'created_at'] as const).every(
+      (key) => before.record[key] === after.record[key],
+    ),
+);
+
+function SubmissionCardView({ record }: { record: JsonObject }) {
+  countRender('SubmissionCard');
   const look = statusLook(record);
   const id = typeof record.id === 'string' ? record.id : '';
   const createdAt = typeof record.created_at === 'string' ? record.created_at : '';
@@ -153,7 +199,7 @@ function SubmissionCard({ record }: { record: JsonObject }) {
         ) : (
           <RemoteImage
             uri={photoUrl}
-            headers={token !== null ? { Authorization: `Bearer ${token}` } : undefined}
+            token={token}
             style={styles.thumb}
             onError={() => setFailed(true)}
             accessibilityLabel="Submitted photo"
@@ -164,7 +210,9 @@ function SubmissionCard({ record }: { record: JsonObject }) {
   );
 }
 
-export function TasksTab() {
+/** `active`: the tab is the one shown; a hidden tab keeps its state but does no timed work. */
+export function TasksTab({ active = true }: { active?: boolean }) {
+  countRender('TasksTab');
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const watcher = VerificationRequestService.instance;
@@ -175,9 +223,6 @@ export function TasksTab() {
   const [submissions, setSubmissions] = useState<JsonList>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [now, setNow] = useState(() => Date.now());
-  const hasRequests = useRef(false);
-  hasRequests.current = requests.list.length > 0;
 
   const _loadSubmissions = useCallback(async () => {
     try {
@@ -200,14 +245,7 @@ export function TasksTab() {
       if (isMounted()) setRequests({ list, at: Date.now() });
     });
     void _loadSubmissions();
-    // The minutes left count down between polls, from the moment a list was published.
-    const redraw = setInterval(() => {
-      if (hasRequests.current) setNow(Date.now());
-    }, 1000);
-    return () => {
-      unsubscribe();
-      clearInterval(redraw);
-    };
+    return unsubscribe;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -227,7 +265,6 @@ export function TasksTab() {
     if (isMounted()) setRefreshing(false);
   };
 
-  const elapsedSeconds = Math.max(0, Math.floor((now - requests.at) / 1000));
   const requestRecords = requests.list.filter(isJsonObject);
   const submissionRecords = submissions.filter(isJsonObject).slice(0, SHOWN_SUBMISSIONS);
 
@@ -244,7 +281,8 @@ export function TasksTab() {
           <RequestCard
             key={`${String(record.id)}-${index}`}
             record={record}
-            elapsedSeconds={elapsedSeconds}
+            publishedAt={requests.at}
+            active={active}
             onTakePhoto={() => void takePhoto(record)}
           />
         ))

@@ -1,0 +1,107 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import * as preferences from '@/core/platform/preferences';
+import { VerificationRequestService } from '@/core/services/VerificationRequestService';
+import { startCountingRenders, stopCountingRenders } from '@/core/ui/renderCount';
+import { renderApp } from '@/test/render';
+
+// What draws while nothing changes: a shift running and a request open. Both tests run on the
+// fake clock: a test on the real clock after one on the fake clock waits for ever on timers that
+// modules first loaded under the fake one still hold.
+
+const client = ApiClient.instance;
+const REQUEST = {
+  id: 'r1',
+  campaign_name: 'Zest',
+  vehicle_plate: 'LAG-1',
+  message: null,
+  seconds_remaining: 620,
+};
+const APPROVED = {
+  id: 's1',
+  status: 'approved',
+  ai_status: 'passed',
+  created_at: '2025-03-14T07:00:00Z',
+};
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
+  jest.spyOn(client, 'sessionToken', 'get').mockReturnValue('tok');
+  jest.spyOn(client, 'getAssignments').mockResolvedValue([]);
+  // The backend counts the time left down to a deadline fixed at its first answer.
+  let deadline: number | null = null;
+  jest.spyOn(client, 'getVerificationRequests').mockImplementation(async () => {
+    deadline ??= Date.now() + REQUEST.seconds_remaining * 1000;
+    return [{ ...REQUEST, seconds_remaining: Math.round((deadline - Date.now()) / 1000) }];
+  });
+  jest.spyOn(client, 'getSubmissions').mockImplementation(async () => [{ ...APPROVED }]);
+  jest.spyOn(client, 'getProfile').mockResolvedValue({});
+  jest.spyOn(client, 'getEarnings').mockResolvedValue({});
+  await preferences.setBool('shift_active', true);
+  await preferences.setString('shift_started_at', '2025-03-14T08:00:00.000');
+});
+afterEach(() => {
+  stopCountingRenders();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openHome(): Promise<ReturnType<typeof renderApp>> {
+  const app = renderApp({ fakeTimers: true });
+  await screen.findByText('Working for 0h 0m');
+  return app;
+}
+
+it('redraws only the elapsed texts each second, and the minutes left only when they change', async () => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T08:00:05') });
+  const { user } = await openHome();
+  await user.press(screen.getByRole('tab', { name: 'Tasks' }));
+  expect(await screen.findByText('LAG-1  ·  10m left')).toBeTruthy();
+
+  let counts = startCountingRenders();
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  expect(counts).toEqual({ Elapsed: 2 }); // the title bar's pill and the shift line
+
+  // Second by second until 620 s have become 599: a minute less, and urgent.
+  counts = startCountingRenders();
+  let seconds = 0;
+  while (screen.queryByText('LAG-1  ·  9m left') === null && seconds < 30) {
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    seconds += 1;
+  }
+  expect(seconds).toBeGreaterThan(10);
+  const { Elapsed, RequestCard, MinutesLeft, ...others } = counts;
+  expect({ Elapsed, RequestCard, others }).toEqual({
+    Elapsed: 2 * seconds,
+    RequestCard: 1,
+    others: {},
+  });
+  expect(MinutesLeft).toBeLessThanOrEqual(2);
+
+  // Hidden, the tab does no timed work: in a minute only the elapsed texts draw each second,
+  // and the tab once for each of the watcher's two polls.
+  await user.press(screen.getByRole('tab', { name: 'Home' }));
+  counts = startCountingRenders();
+  for (let second = 0; second < 60; second++) await act(() => jest.advanceTimersByTimeAsync(1_000));
+  const { Elapsed: elapsedDraws, ...polled } = counts;
+  expect(elapsedDraws).toBe(120);
+  expect(Math.max(...Object.values(polled))).toBeLessThanOrEqual(2);
+  await user.press(screen.getByRole('tab', { name: 'Tasks' }));
+  expect(await screen.findByText('LAG-1  ·  8m left')).toBeTruthy();
+});
+
+it('keeps a thumbnail’s source through ten polls of an unchanged list', async () => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T08:00:05') });
+  const { user } = await openHome();
+  await user.press(screen.getByRole('tab', { name: 'Tasks' }));
+  const source = (await screen.findByLabelText('Submitted photo')).props.source;
+  expect(source).toEqual([expect.objectContaining({ uri: expect.stringMatching(/\/photo\/s1$/) })]);
+  const counts = startCountingRenders();
+  for (let poll = 0; poll < 10; poll++) {
+    await act(() => VerificationRequestService.instance._poll());
+  }
+  expect(screen.getByLabelText('Submitted photo').props.source).toBe(source);
+  expect(counts.SubmissionCard).toBeUndefined();
+});
