@@ -45,3 +45,11 @@ if (shift.status !== 0 || lines.length === 0) {
   process.exitCode = 1;
 }
 for (const line of lines) console.log(line);
+
+// The figures against the skeleton app: sizes, start-up, sign-in and the idle home screen.
+void import('./web').then(({ runWebBench }) =>
+  runWebBench().catch((error: unknown) => {
+    console.log(`web bench failed: ${String(error)}`);
+    process.exitCode = 1;
+  }),
+);

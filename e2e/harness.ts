@@ -14,7 +14,7 @@ const WEB_DIR = join(ROOT, '.e2e-artifacts', 'web');
 export const DEMO = { phone: DEMO_DRIVER.phone, pin: DEMO_DRIVER.pin };
 export const POSITION = { latitude: 6.45407, longitude: 3.39467, accuracy: 12 };
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
   for (const name of ['chromium', 'chromium-browser']) {

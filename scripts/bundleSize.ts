@@ -1,7 +1,8 @@
 // Builds the release bundles of an Expo project and weighs them gzipped: what a phone or a
 // browser downloads before the first screen. Used by `npm run check:size` and the bench.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -16,10 +17,20 @@ function gzipBytes(path: string): number {
   return gzipSync(readFileSync(path)).length;
 }
 
-export function exportProject(projectDir: string, platform: 'web' | 'android', outDir: string) {
+/** A release export; the backend address is baked in (the baseline ignores it). */
+export function exportProject(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  apiUrl = 'https://api.movara.app',
+) {
+  // Metro's cache does not key on the address it inlines: another address gets a cache of its
+  // own (Metro keeps it under the temporary folder), so neither build sees the other's.
+  const own =
+    apiUrl === 'https://api.movara.app' ? {} : { TMPDIR: mkdtempSync(join(tmpdir(), 'metro-')) };
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: 'https://api.movara.app' },
+    env: { ...process.env, ...own, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

@@ -31,7 +31,11 @@ export function RemoteImage({
     () =>
       token === null
         ? { uri, cacheKey: uri }
-        : { uri, headers: { Authorization: `Bearer ${token}` }, cacheKey: `${uri}#${tagOf(token)}` },
+        : {
+            uri,
+            headers: { Authorization: `Bearer ${token}` },
+            cacheKey: `${uri}#${tagOf(token)}`,
+          },
     [uri, token],
   );
   return (

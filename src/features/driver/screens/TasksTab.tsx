@@ -86,6 +86,30 @@ function EmptyHint({ title, subtitle }: { title: string; subtitle: string }) {
 
 const minutesOf = (left: number) => Math.trunc(left / 60);
 
+/**
+ * Whether a newly published list shows what the one on screen shows: the same requests, each
+ * with the same deadline (the time left counted from its own publication, within 2 s). The
+ * backend's seconds go down between polls; the screen's countdown already did the same.
+ */
+export function showsTheSame(
+  shown: { list: JsonList; at: number },
+  list: JsonList,
+  at: number,
+): boolean {
+  if (shown.list.length !== list.length) return false;
+  return list.every((record, index) => {
+    const before = shown.list[index];
+    if (!isJsonObject(record) || !isJsonObject(before)) return record === before;
+    const { seconds_remaining: secondsNow, ...rest } = record;
+    const { seconds_remaining: secondsBefore, ...restBefore } = before;
+    if (JSON.stringify(rest) !== JSON.stringify(restBefore)) return false;
+    if (typeof secondsNow !== 'number' || typeof secondsBefore !== 'number') {
+      return secondsNow === secondsBefore;
+    }
+    return Math.abs(at + secondsNow * 1000 - (shown.at + secondsBefore * 1000)) < 2000;
+  });
+}
+
 /** The only part of a card that counts down: it redraws once a minute, on its own. */
 function MinutesLeft({
   plate,
@@ -242,7 +266,10 @@ export function TasksTab({ active = true }: { active?: boolean }) {
 
   useEffect(() => {
     const unsubscribe = watcher.requestsStream((list) => {
-      if (isMounted()) setRequests({ list, at: Date.now() });
+      if (!isMounted()) return;
+      const at = Date.now();
+      // A poll that changes nothing on screen draws nothing.
+      setRequests((shown) => (showsTheSame(shown, list, at) ? shown : { list, at }));
     });
     void _loadSubmissions();
     return unsubscribe;

@@ -1,6 +1,6 @@
 import { fmtMoney } from './money';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
-import { isUrgent, requestLine, statusLook } from './TasksTab';
+import { isUrgent, requestLine, showsTheSame, statusLook } from './TasksTab';
 import { fmtShortTime } from './timeText';
 
 describe('money text', () => {
@@ -86,5 +86,39 @@ describe('submission status', () => {
     [{}, 'Pending review'],
   ])('%p shows "%s"', (record, label) => {
     expect(statusLook(record).label).toBe(label);
+  });
+});
+
+describe('a republished request list', () => {
+  const shown = { list: [{ id: 'r1', vehicle_plate: 'LAG-1', seconds_remaining: 600 }], at: 0 };
+  it.each<[string, unknown[], number, boolean]>([
+    [
+      'counted down in step, 30 s later',
+      [{ id: 'r1', vehicle_plate: 'LAG-1', seconds_remaining: 570 }],
+      30_000,
+      true,
+    ],
+    [
+      'a second off by rounding',
+      [{ id: 'r1', vehicle_plate: 'LAG-1', seconds_remaining: 571 }],
+      30_000,
+      true,
+    ],
+    [
+      'a deadline moved',
+      [{ id: 'r1', vehicle_plate: 'LAG-1', seconds_remaining: 900 }],
+      30_000,
+      false,
+    ],
+    [
+      'another field changed',
+      [{ id: 'r1', vehicle_plate: 'LAG-2', seconds_remaining: 570 }],
+      30_000,
+      false,
+    ],
+    ['a request more', [...shown.list, { id: 'r2' }], 0, false],
+    ['no request left', [], 0, false],
+  ])('%s: shows the same is %s', (_, list, at, same) => {
+    expect(showsTheSame(shown, list, at)).toBe(same);
   });
 });
