@@ -247,7 +247,11 @@ export async function runWebBench(): Promise<void> {
     await page.getByText('Working for 0h 0m').first().waitFor();
     const driver = backend.state.accountByPhone(DEMO_DRIVER.phone)!;
     backend.state.createRequest(driver.id, { seconds: 3600 });
-    await page.waitForTimeout(5_000); // the next poll lists it; the thumbnail has loaded
+    // Measured once the next poll has listed it and the thumbnail has loaded.
+    await page
+      .getByRole('button', { name: 'Take Photo' })
+      .waitFor({ state: 'attached', timeout: 45_000 });
+    await page.waitForTimeout(3_000);
     const photosBefore = photoRequests.length;
     const countsBefore = await page.evaluate(() => ({
       ...(window as unknown as { __movaraRenderCounts: Record<string, number> })
