@@ -122,6 +122,22 @@ async function idleCpu(page: Page, ms: number): Promise<number> {
   return (((await taskDuration()) - before) * 1000) / (ms / 1000);
 }
 
+/** A phone-sized page allowed the location and notifications, trusting the local certificate. */
+function driverContext(browser: Browser) {
+  return browser.newContext({
+    viewport: { width: 412, height: 860 },
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 6.45, longitude: 3.39 },
+    ignoreHTTPSErrors: true,
+  });
+}
+
+async function fillSignIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.getByLabel('Phone Number').fill(DEMO_DRIVER.phone);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_DRIVER.pin);
+}
+
 export async function runWebBench(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'movara-bench-'));
   const backend = createBackend();
@@ -195,16 +211,9 @@ export async function runWebBench(): Promise<void> {
     const signIns: number[] = [];
     for (let round = 0; round < 5; round++) {
       backend.state.seed();
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        permissions: ['geolocation', 'notifications'],
-        geolocation: { latitude: 6.45, longitude: 3.39 },
-        ignoreHTTPSErrors: true,
-      });
+      const context = await driverContext(browser);
       const page = await context.newPage();
-      await page.goto(`${signedWeb.url}/`);
-      await page.getByLabel('Phone Number').fill(DEMO_DRIVER.phone);
-      await page.getByLabel('PIN', { exact: true }).fill(DEMO_DRIVER.pin);
+      await fillSignIn(page, signedWeb.url);
       const clickedAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByRole('button', { name: 'Login' }).click();
       const homeAt = await page
@@ -225,12 +234,7 @@ export async function runWebBench(): Promise<void> {
 
     // ---- idle: home screen, a shift running, a request open, an approved photo listed ----
     backend.state.seed();
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      permissions: ['geolocation', 'notifications'],
-      geolocation: { latitude: 6.45, longitude: 3.39 },
-      ignoreHTTPSErrors: true,
-    });
+    const context = await driverContext(browser);
     await context.addInitScript(() => {
       (window as unknown as { __movaraRenderCounts: object }).__movaraRenderCounts = {};
     });
@@ -239,9 +243,7 @@ export async function runWebBench(): Promise<void> {
     page.on('request', (request) => {
       if (request.url().includes('/api/v1/driver/photo/')) photoRequests.push(request.url());
     });
-    await page.goto(`${signedWeb.url}/`);
-    await page.getByLabel('Phone Number').fill(DEMO_DRIVER.phone);
-    await page.getByLabel('PIN', { exact: true }).fill(DEMO_DRIVER.pin);
+    await fillSignIn(page, signedWeb.url);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('button', { name: 'START SHIFT' }).click();
     await page.getByText('Working for 0h 0m').first().waitFor();
@@ -249,7 +251,7 @@ export async function runWebBench(): Promise<void> {
     backend.state.createRequest(driver.id, { seconds: 3600 });
     // Measured once the next poll has listed it and the thumbnail has loaded.
     await page
-      .getByRole('button', { name: 'Take Photo' })
+      .getByRole('button', { name: 'Take Photo', includeHidden: true }) // the Tasks tab is hidden
       .waitFor({ state: 'attached', timeout: 45_000 });
     await page.waitForTimeout(3_000);
     const photosBefore = photoRequests.length;

@@ -1,5 +1,6 @@
 // Starts the development backend and the exported web build, and drives Debian's Chromium.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -105,6 +106,16 @@ export async function dev(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return response.json();
+}
+
+// `npm run screenshots` keeps the pictures of every screen for the README.
+export const SHOTS = process.env.SCREENSHOTS_DIR;
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400); // let a cross-fade finish
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 export async function signIn(page: Page, appUrl: string, pin: string = DEMO.pin): Promise<void> {

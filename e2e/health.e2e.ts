@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
-import { type Harness, sharedHarness, signIn } from './harness';
+import { type Harness, sharedHarness, shot, signIn } from './harness';
 
 // What stops tracking, as the home screen tells it in a real browser.
 
-const SHOTS = process.env.SCREENSHOTS_DIR;
 let h: Harness;
 
 describe('tracking health in a real browser', () => {
@@ -28,10 +25,7 @@ describe('tracking health in a real browser', () => {
         })
         .filter({ visible: true })
         .waitFor();
-      if (SHOTS) {
-        mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({ path: join(SHOTS, 'health-card.png') });
-      }
+      await shot(page, 'health-card');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -1,21 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { DEMO, dev, type Harness, POSITION, signIn, sharedHarness } from './harness';
-
-// `npm run screenshots` keeps the pictures of every screen for the README.
-const SHOTS = process.env.SCREENSHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400); // let a cross-fade finish
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+import { DEMO, dev, type Harness, POSITION, SHOTS, shot, signIn, sharedHarness } from './harness';
 
 const UPLOAD = '/api/v1/driver/submit-verification';
 let h: Harness;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -244,6 +244,10 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     list: watcher.currentRequests,
     at: Date.now(),
   }));
+  // What is on screen, for the stream to compare with outside a render: a state update that
+  // would change nothing still runs the tab's function once.
+  const shownRequests = useRef(requests);
+  shownRequests.current = requests;
   const [submissions, setSubmissions] = useState<JsonList>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -269,7 +273,9 @@ export function TasksTab({ active = true }: { active?: boolean }) {
       if (!isMounted()) return;
       const at = Date.now();
       // A poll that changes nothing on screen draws nothing.
-      setRequests((shown) => (showsTheSame(shown, list, at) ? shown : { list, at }));
+      if (showsTheSame(shownRequests.current, list, at)) return;
+      shownRequests.current = { list, at };
+      setRequests({ list, at });
     });
     void _loadSubmissions();
     return unsubscribe;

@@ -80,14 +80,12 @@ it('redraws only the elapsed texts each second, and the minutes left only when t
   });
   expect(MinutesLeft).toBeLessThanOrEqual(2);
 
-  // Hidden, the tab does no timed work: in a minute only the elapsed texts draw each second,
-  // and the tab once for each of the watcher's two polls.
+  // Hidden, the tab does no timed work, and the watcher's two polls of that minute, which bring
+  // nothing new, draw nothing: only the elapsed texts draw.
   await user.press(screen.getByRole('tab', { name: 'Home' }));
   counts = startCountingRenders();
   for (let second = 0; second < 60; second++) await act(() => jest.advanceTimersByTimeAsync(1_000));
-  const { Elapsed: elapsedDraws, ...polled } = counts;
-  expect(elapsedDraws).toBe(120);
-  expect(Math.max(...Object.values(polled))).toBeLessThanOrEqual(2);
+  expect(counts).toEqual({ Elapsed: 120 });
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
   expect(await screen.findByText('LAG-1  ·  8m left')).toBeTruthy();
 });
