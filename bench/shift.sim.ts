@@ -135,7 +135,7 @@ it('runs an 8-hour shift', async () => {
           createdAt: Date.now(),
           visibility: phone.visibility,
           notifiedAt: null,
-          answer: () => (created.answered = true),
+          answer: () => (created.answeredAt = Date.now()),
           cause:
             phone.runtime === null || phone.runtime.headless
               ? 'no screen runtime'

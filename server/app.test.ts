@@ -1,24 +1,33 @@
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 
 import { Agent, fetch, FormData } from 'undici';
 
 import { createBackend } from './app';
-import type { BackendState } from './state';
+import { BackendState, MAX_PINGS_PER_DRIVER } from './state';
 
 const dispatcher = new Agent({ pipelining: 0 });
 let base = '';
 let state: BackendState;
 let close: () => Promise<void>;
+/** how far the backend's clock runs ahead of the real one */
+let skew = 0;
 
 beforeAll(async () => {
-  const backend = createBackend({ maxPhotoBytes: 1024 });
+  const backend = createBackend({
+    maxPhotoBytes: 1024,
+    state: new BackendState(() => Date.now() + skew),
+  });
   await backend.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
   state = backend.state;
   close = () => backend.app.close();
 });
 afterAll(() => close());
-beforeEach(() => state.seed());
+beforeEach(() => {
+  skew = 0;
+  state.seed();
+});
 
 async function call(
   method: string,
@@ -41,6 +50,22 @@ async function call(
     // not JSON
   }
   return { status: response.status, data, headers: response.headers };
+}
+
+/** A request with headers fetch will not send (Host, a Content-Length with no body behind it). */
+function raw(method: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number }>((resolve, reject) => {
+    const request = httpRequest(base + path, { method, headers, agent: false }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0 });
+      request.destroy();
+    });
+    request.on('error', reject);
+    request.setTimeout(5000, () => request.destroy(new Error('no answer')));
+    // a declared body is never sent: the answer must come from the headers alone
+    if (headers['Content-Length'] === undefined) request.end();
+    else request.flushHeaders();
+  });
 }
 
 async function signIn(phone = '08012345678', pin = '1234'): Promise<string> {
@@ -102,6 +127,41 @@ describe('auth', () => {
     expect((await call('POST', '/auth/reset-pin/request', { json: { phone: '000' } })).status).toBe(
       404,
     );
+  });
+});
+
+describe('wrong tries', () => {
+  const tooMany = { status: 429, data: { detail: expect.stringContaining('Too many') } };
+
+  it('allow five wrong PINs per phone a minute, then refuse even the right one until it passes', async () => {
+    const login = (phone: string, pin: string) =>
+      call('POST', '/auth/login', { json: { phone, pin } });
+    for (let i = 0; i < 5; i += 1) expect((await login('08012345678', '0000')).status).toBe(401);
+    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
+    // other phones are not held up by this one
+    expect((await login('08099990000', '1234')).status).toBe(200);
+    skew = 61_000;
+    expect((await login('08012345678', '1234')).status).toBe(200);
+    // a success starts the count again
+    for (let i = 0; i < 4; i += 1) await login('08012345678', '0000');
+    await login('08012345678', '1234');
+    expect((await login('08012345678', '0000')).status).toBe(401);
+  });
+
+  it('allow five wrong reset codes per phone a minute', async () => {
+    const { data } = await call('POST', '/auth/reset-pin/request', {
+      json: { phone: '08012345678' },
+    });
+    const otp = (data as { otp: string }).otp;
+    const wrong = otp === '111111' ? '222222' : '111111';
+    const verify = (code: string) =>
+      call('POST', '/auth/reset-pin/verify', {
+        json: { phone: '08012345678', otp: code, new_pin: '2468' },
+      });
+    for (let i = 0; i < 5; i += 1) expect((await verify(wrong)).status).toBe(400);
+    expect(await verify(otp)).toMatchObject(tooMany);
+    skew = 61_000;
+    expect((await verify(otp)).status).toBe(200);
   });
 });
 
@@ -177,8 +237,9 @@ describe('driver endpoints', () => {
       speed: 0.0,
       captured_at: '2025-03-14T08:05:09.123Z',
     };
+    const later = { ...ping, captured_at: '2025-03-14T08:08:09.123Z' };
     expect(
-      (await call('POST', '/api/v1/driver/location', { token, json: [ping, ping] })).data,
+      (await call('POST', '/api/v1/driver/location', { token, json: [ping, later] })).data,
     ).toEqual({ received: 2 });
     expect(state.pings).toHaveLength(2);
     expect(
@@ -187,7 +248,52 @@ describe('driver endpoints', () => {
     expect((await call('POST', '/api/v1/driver/location', { token, json: [] })).status).toBe(422);
   });
 
-  it('take one photo per request, and serve it to its owner only', async () => {
+  it('store a ping once per moment, however often a batch is sent, and keep the newest', async () => {
+    const token = await signIn();
+    const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString();
+    const ping = (i: number) => ({ lat: 6.5, lng: 3, accuracy: 5, speed: 0, captured_at: at(i) });
+    const batch = [ping(0), ping(1)];
+    // the answer was lost, so the same batch comes again; the same moment written otherwise too
+    await call('POST', '/api/v1/driver/location', { token, json: batch });
+    await call('POST', '/api/v1/driver/location', { token, json: batch });
+    const sameMoment = { ...ping(1), captured_at: at(1).replace('.000Z', 'Z') };
+    expect(
+      (await call('POST', '/api/v1/driver/location', { token, json: [sameMoment] })).status,
+    ).toBe(200);
+    expect(state.pings.map((p) => p.captured_at)).toEqual([at(0), at(1)]);
+
+    const driverId = state.pings[0].driverId;
+    for (let i = 0; i < MAX_PINGS_PER_DRIVER + 5; i += 1) {
+      state.addPing({ ...ping(i), driverId, received_at: at(i) });
+    }
+    const kept = state.pings;
+    expect(kept).toHaveLength(MAX_PINGS_PER_DRIVER);
+    expect(kept[0].captured_at).toBe(at(5));
+    expect(kept.at(-1)?.captured_at).toBe(at(MAX_PINGS_PER_DRIVER + 4));
+    // a moment whose ping was dropped as too old can be stored again
+    expect(state.addPing({ ...ping(0), driverId, received_at: at(0) })).toBe(true);
+  });
+
+  it('take further photos for an answered request for ten minutes, then refuse them', async () => {
+    const token = await signIn();
+    const requestId = await createRequest();
+    const upload = () =>
+      call('POST', `/api/v1/driver/submit-verification?request_id=${requestId}`, {
+        token,
+        body: photoForm({}),
+      });
+    expect((await upload()).status).toBe(200);
+    skew = 9 * 60 * 1000;
+    expect((await upload()).status).toBe(200);
+    expect(state.submissions.filter((s) => s.requestId === requestId)).toHaveLength(2);
+    skew = 10 * 60 * 1000 + 1000;
+    expect(await upload()).toMatchObject({
+      status: 409,
+      data: { detail: 'This request has already been answered' },
+    });
+  });
+
+  it('take photos per request, and serve them to their owner only', async () => {
     const token = await signIn();
     const requestId = await createRequest();
     const upload = await call(
@@ -210,14 +316,6 @@ describe('driver endpoints', () => {
       ['gps_accuracy', '8.0'],
     ]);
     expect((await call('GET', '/api/v1/driver/verification-requests', { token })).data).toEqual([]);
-    expect(
-      (
-        await call('POST', `/api/v1/driver/submit-verification?request_id=${requestId}`, {
-          token,
-          body: photoForm({}),
-        })
-      ).status,
-    ).toBe(409);
 
     const photo = await fetch(`${base}/api/v1/driver/photo/${submissionId}`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -301,6 +399,77 @@ describe('development controls', () => {
       },
     );
     expect(upload.data).toMatchObject({ status: 'approved' });
+  });
+});
+
+describe('guards', () => {
+  it('answer the /dev/ controls for this machine only', async () => {
+    const revoke = (headers: Record<string, string>) => raw('POST', '/dev/tokens/revoke', headers);
+    const token = await signIn();
+    // a page elsewhere posting a simple form, and a page on another local port
+    expect((await revoke({ Origin: 'https://evil.example' })).status).toBe(403);
+    expect((await revoke({ Origin: 'http://127.0.0.1:1' })).status).toBe(403);
+    // a name that resolves here only by rebinding
+    expect((await revoke({ Host: 'evil.example' })).status).toBe(403);
+    expect((await call('GET', '/auth/me', { token })).status).toBe(200);
+    expect((await revoke({ Origin: base })).status).toBe(200);
+    expect((await call('GET', '/auth/me', { token })).status).toBe(401);
+  });
+
+  it('leave the /dev/ controls out when asked to', async () => {
+    const backend = createBackend({ devControls: false });
+    try {
+      await backend.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (backend.app.server.address() as AddressInfo).port;
+      const reset = await fetch(`http://127.0.0.1:${port}/dev/reset`, {
+        method: 'POST',
+        dispatcher,
+      });
+      expect(reset.status).toBe(404);
+    } finally {
+      await backend.app.close();
+    }
+  });
+
+  it('mark every answer no-store and serve the pages the app links to', async () => {
+    const pages = await Promise.all(
+      ['/signup?role=driver', '/legal/privacy', '/legal/nope', '/auth/me'].map((path) =>
+        fetch(base + path, { dispatcher }),
+      ),
+    );
+    expect(pages.map((page) => page.status)).toEqual([200, 200, 404, 401]);
+    for (const page of pages) expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(pages[1].headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await pages[1].text()).toContain('<h1>Privacy Policy</h1>');
+  });
+
+  it('refuse bodies over 10 MB before reading them', async () => {
+    const answer = await raw('POST', '/api/v1/driver/location', {
+      'Content-Type': 'application/json',
+      'Content-Length': String(11 * 1024 * 1024),
+    });
+    expect(answer.status).toBe(413);
+  });
+
+  it('drop a request that has not arrived in time', async () => {
+    const backend = createBackend({ requestTimeoutMs: 300 });
+    await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connect((backend.app.server.address() as AddressInfo).port, '127.0.0.1');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const closed = new Promise<string>((done) => {
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('close', () => done(answer));
+      });
+      socket.write('POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+      const limit = new Promise<string>((done) => (timer = setTimeout(done, 5000, 'still open')));
+      expect(await Promise.race([closed, limit])).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearTimeout(timer);
+      socket.destroy();
+      await backend.app.close();
+    }
   });
 });
 

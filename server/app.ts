@@ -1,6 +1,10 @@
+import { createServer } from 'node:http';
+
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { LOOPBACK_ORIGIN, mayUseDevControls } from './guards';
+import { legalPage, signupPage } from './pages';
 import { type Account, BackendState, type StoredPing, type Submission } from './state';
 
 export interface BackendOptions {
@@ -8,10 +12,17 @@ export interface BackendOptions {
   /** largest photo accepted, in bytes */
   maxPhotoBytes?: number;
   logger?: boolean;
+  /** whether the /dev/ controls are served at all (never on an address others can reach) */
+  devControls?: boolean;
+  /** how long a request may take to arrive before its connection is dropped */
+  requestTimeoutMs?: number;
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 const RESET_CODE_TTL_MS = 10 * 60 * 1000;
+/** how long after its first answer a request still takes more photos ("Take another") */
+const FURTHER_PHOTOS_MS = 10 * 60 * 1000;
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+const TOO_MANY_TRIES = 'Too many wrong tries. Wait a minute and try again.';
 
 class HttpError extends Error {
   constructor(
@@ -63,7 +74,22 @@ export function createBackend(options: BackendOptions = {}): {
 } {
   const state = options.state ?? new BackendState();
   const maxPhotoBytes = options.maxPhotoBytes ?? 10 * 1024 * 1024;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A request that trickles in is dropped; the check runs often enough to keep that promise.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout,
+          headersTimeout: requestTimeout,
+          connectionsCheckingInterval: Math.min(1000, requestTimeout),
+        },
+        handler,
+      ),
+  });
+  const devControls = options.devControls ?? true;
 
   // The app sends "application/json" on body-less POSTs too: an empty body is no body.
   app.removeContentTypeParser('application/json');
@@ -75,9 +101,19 @@ export function createBackend(options: BackendOptions = {}): {
       done(new HttpError(400, 'Body is not valid JSON'), undefined);
     }
   });
-  app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 10 } });
+  app.register(multipart, {
+    limits: { fileSize: maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   app.addHook('onRequest', async (request, reply) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > MAX_BODY_BYTES) {
+      return reply.code(413).header('Connection', 'close').send({ detail: 'Body is too large' });
+    }
     const origin = request.headers.origin;
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -92,7 +128,13 @@ export function createBackend(options: BackendOptions = {}): {
       return reply.code(204).send();
     }
     const path = request.url.split('?')[0];
-    if (path.startsWith('/dev/')) return;
+    if (path.startsWith('/dev/')) {
+      if (!devControls) return reply.code(404).send({ detail: 'Not Found' });
+      if (!mayUseDevControls(request.headers.host, origin)) {
+        return reply.code(403).send({ detail: 'Development controls answer this machine only' });
+      }
+      return;
+    }
     const fault = state.takeFault(request.method, path);
     if (fault) {
       return reply.code(fault.status).header('Content-Type', fault.contentType).send(fault.body);
@@ -134,8 +176,13 @@ export function createBackend(options: BackendOptions = {}): {
   app.post('/auth/login', async (request) => {
     const { phone, pin } = body(request);
     if (!isText(phone) || !isText(pin)) throw new HttpError(422, 'Phone and PIN are required');
+    if (!state.loginTries.allows(phone)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
-    if (!account || account.pin !== pin) throw new HttpError(401, 'Incorrect phone number or PIN');
+    if (!account || account.pin !== pin) {
+      state.loginTries.fail(phone);
+      throw new HttpError(401, 'Incorrect phone number or PIN');
+    }
+    state.loginTries.succeed(phone);
     return {
       access_token: state.issueToken(account),
       token_type: 'bearer',
@@ -151,7 +198,7 @@ export function createBackend(options: BackendOptions = {}): {
     const account = state.accountByPhone(phone);
     if (!account) throw new HttpError(404, 'No account is registered with this phone number');
     const code = String(Math.floor(100000 + Math.random() * 900000));
-    state.resetCodes.set(account.id, { code, expires: Date.now() + RESET_CODE_TTL_MS });
+    state.resetCodes.set(account.id, { code, expires: state.now() + RESET_CODE_TTL_MS });
     // Development convenience: the code comes back in the answer instead of an SMS.
     return { otp: code, message: 'Reset code issued' };
   });
@@ -161,11 +208,14 @@ export function createBackend(options: BackendOptions = {}): {
     if (!isText(phone) || !isText(otp) || !isText(newPin)) {
       throw new HttpError(422, 'Phone, reset code and new PIN are required');
     }
+    if (!state.resetTries.allows(phone)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
     const issued = account && state.resetCodes.get(account.id);
-    if (!account || !issued || issued.code !== otp || issued.expires < Date.now()) {
+    if (!account || !issued || issued.code !== otp || issued.expires < state.now()) {
+      state.resetTries.fail(phone);
       throw new HttpError(400, 'Invalid or expired reset code');
     }
+    state.resetTries.succeed(phone);
     if (!/^\d{4,6}$/.test(newPin)) throw new HttpError(422, 'PIN must be 4 to 6 digits');
     account.pin = newPin;
     state.resetCodes.delete(account.id);
@@ -246,7 +296,7 @@ export function createBackend(options: BackendOptions = {}): {
     }
     const received = new Date().toISOString();
     for (const ping of pings) {
-      state.pings.push({
+      state.addPing({
         driverId: account.id,
         lat: ping.lat,
         lng: ping.lng,
@@ -288,14 +338,18 @@ export function createBackend(options: BackendOptions = {}): {
           throw new HttpError(422, `"${name}" must be a number`);
         }
       }
-      if (open.answered) throw new HttpError(409, 'This request has already been answered');
-      open.answered = true;
+      // "Take another" answers the same request again; that stays open for a while after the first.
+      const now = state.now();
+      if (open.answeredAt !== null && now - open.answeredAt > FURTHER_PHOTOS_MS) {
+        throw new HttpError(409, 'This request has already been answered');
+      }
+      open.answeredAt ??= now;
       const submission = state.makeSubmission(
         account.id,
         open.id,
         state.autoApprove ? 'approved' : 'pending',
         state.autoApprove ? 'passed' : 'processing',
-        Date.now(),
+        now,
       );
       submission.fields = fields;
       submission.photo = photo;
@@ -309,7 +363,16 @@ export function createBackend(options: BackendOptions = {}): {
     },
   );
 
-  registerDevRoutes(app, state);
+  app.get('/signup', async (_request, reply) => reply.type('text/html').send(signupPage()));
+  app.get('/legal/:key', async (request, reply) => {
+    const page = legalPage((request.params as { key: string }).key);
+    return reply
+      .code(page ? 200 : 404)
+      .type('text/html')
+      .send(page ?? legalPage(null));
+  });
+
+  if (devControls) registerDevRoutes(app, state);
   return { app, state };
 }
 

@@ -1,5 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { TryLimiter } from './guards';
+
 // The development backend keeps everything in memory; `seed()` builds the demo world anew.
 
 export type Role = 'driver' | 'advertiser' | 'admin';
@@ -30,7 +32,8 @@ export interface VerificationRequest {
   vehicle_plate: string | null;
   message: string | null;
   deadline: number;
-  answered: boolean;
+  /** when the request was first answered, ms since the epoch; null while open */
+  answeredAt: number | null;
 }
 
 export interface Submission {
@@ -70,6 +73,8 @@ export interface ResetCode {
   expires: number;
 }
 
+export const MAX_PINGS_PER_DRIVER = 10_000;
+
 export const DEMO_DRIVER = { phone: '08012345678', pin: '1234', name: 'Ada Okafor' } as const;
 export const DEMO_ADVERTISER = {
   phone: '08099990000',
@@ -83,14 +88,19 @@ export class BackendState {
   assignments: Assignment[] = [];
   requests: VerificationRequest[] = [];
   submissions: Submission[] = [];
-  pings: StoredPing[] = [];
+  /** each driver's pings, oldest first, with the time stamps already stored */
+  private pingLog = new Map<string, { pings: StoredPing[]; seen: Set<number> }>();
   faults: Fault[] = [];
   resetCodes = new Map<string, ResetCode>();
+  readonly loginTries: TryLimiter;
+  readonly resetTries: TryLimiter;
   earnings = new Map<string, { total_earned: number; total_paid: number }>();
   /** when set, uploads are approved at once (the automatic check passing) */
   autoApprove = false;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(readonly now: () => number = Date.now) {
+    this.loginTries = new TryLimiter(now);
+    this.resetTries = new TryLimiter(now);
     this.seed();
   }
 
@@ -102,7 +112,9 @@ export class BackendState {
     this.assignments = [];
     this.requests = [];
     this.submissions = [];
-    this.pings = [];
+    this.pingLog.clear();
+    this.loginTries.clear();
+    this.resetTries.clear();
     this.faults = [];
     this.autoApprove = false;
 
@@ -135,6 +147,29 @@ export class BackendState {
       this.makeSubmission(driver.id, null, 'approved', 'passed', this.now() - 2 * day),
       this.makeSubmission(driver.id, null, 'pending', 'skipped', this.now() - 5 * day),
     );
+  }
+
+  /** Every stored ping, driver by driver. */
+  get pings(): StoredPing[] {
+    return [...this.pingLog.values()].flatMap((log) => log.pings);
+  }
+
+  /**
+   * Stores a ping once per driver and moment (a batch sent again after a lost answer adds
+   * nothing); past the cap the driver's oldest go. Whether it was new.
+   */
+  addPing(ping: StoredPing): boolean {
+    let log = this.pingLog.get(ping.driverId);
+    if (!log) this.pingLog.set(ping.driverId, (log = { pings: [], seen: new Set() }));
+    const moment = Date.parse(ping.captured_at);
+    if (log.seen.has(moment)) return false;
+    log.seen.add(moment);
+    log.pings.push(ping);
+    if (log.pings.length > MAX_PINGS_PER_DRIVER) {
+      const dropped = log.pings.splice(0, log.pings.length - MAX_PINGS_PER_DRIVER);
+      for (const old of dropped) log.seen.delete(Date.parse(old.captured_at));
+    }
+    return true;
   }
 
   addAccount(fields: Omit<Account, 'id'>): Account {
@@ -198,7 +233,7 @@ export class BackendState {
         fields.vehicle_plate === undefined ? this.defaultPlate(driverId) : fields.vehicle_plate,
       message: fields.message === undefined ? 'Please photograph the rear banner.' : fields.message,
       deadline: this.now() + (fields.seconds ?? 1800) * 1000,
-      answered: false,
+      answeredAt: null,
     };
     this.requests.push(request);
     return request;
@@ -210,7 +245,7 @@ export class BackendState {
 
   openRequests(driverId: string): VerificationRequest[] {
     return this.requests.filter(
-      (r) => r.driverId === driverId && !r.answered && r.deadline > this.now(),
+      (r) => r.driverId === driverId && r.answeredAt === null && r.deadline > this.now(),
     );
   }
 
