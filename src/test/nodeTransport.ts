@@ -4,6 +4,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 import {
+  ConnectionError,
   type FormPart,
   type HttpRequest,
   type HttpResponse,
@@ -30,15 +31,17 @@ export function send(request: HttpRequest): Promise<HttpResponse> {
       agent: false,
     });
     abort = () => outgoing.destroy(new Error('aborted'));
-    outgoing.on('error', reject);
+    // A body that cannot be read (a missing photo) is its own failure, not the connection's.
+    let bodyError: unknown = null;
+    outgoing.on('error', (error) => reject(bodyError ?? new ConnectionError(error)));
     outgoing.on('response', (incoming: IncomingMessage) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('error', reject);
-      incoming.on('aborted', () => reject(new TypeError('The connection was reset')));
+      incoming.on('error', (error) => reject(new ConnectionError(error)));
+      incoming.on('aborted', () => reject(new ConnectionError('The connection was reset')));
       incoming.on('end', () => {
         if (!incoming.complete) {
-          reject(new TypeError('The connection was reset'));
+          reject(new ConnectionError('The connection was reset'));
           return;
         }
         const type = incoming.headers['content-type'];
@@ -49,7 +52,10 @@ export function send(request: HttpRequest): Promise<HttpResponse> {
         });
       });
     });
-    body.write(outgoing).catch((error: unknown) => outgoing.destroy(error as Error));
+    body.write(outgoing).catch((error: unknown) => {
+      bodyError = error;
+      outgoing.destroy(error as Error);
+    });
   });
   const limited = withTimeLimit(request.timeoutMs, () => abort(), call);
   pending.add(limited);

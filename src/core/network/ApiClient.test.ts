@@ -16,8 +16,10 @@ import {
   pointAppAt,
 } from '@/test/servers';
 
+import { NO_CONNECTION } from '@/core/platform/httpTypes';
+
 import { ApiClient, DRIVERS_ONLY_MESSAGE, type LocationPing } from './ApiClient';
-import { ClientError } from './errors';
+import { ClientError, failureText, isTransportFailure } from './errors';
 import { setClientTraceSink } from './trace';
 
 const client = ApiClient.instance;
@@ -344,11 +346,11 @@ describe('location pings', () => {
     );
   });
 
-  it('puts the status and the whole page into the refusal', async () => {
+  it('puts the status and the page, as plain text, into the refusal', async () => {
     const page = '<html>\n<h1>Service Unavailable</h1>\n</html>';
     raw.answer({ status: 503, body: page, contentType: 'text/html' });
     await expect(client.postLocationPings(pings)).rejects.toEqual(
-      new ClientError(`Location ping failed (503): ${page}`),
+      new ClientError('Location ping failed (503): Service Unavailable'),
     );
   });
 
@@ -410,6 +412,20 @@ describe('photo upload', () => {
       'Upload failed (413): Request Entity Too Large',
     ],
     [502, '', 'text/html', 'Upload failed (502): '],
+    [
+      503,
+      '<html><head><style>h1{color:red}</style></head><body><h1>503  Service\n Temporarily</h1>' +
+        '<p>Try &amp; again &#8212; soon</p></body></html>',
+      'text/html',
+      'Upload failed (503): 503 Service Temporarily Try & again — soon',
+    ],
+    // markup without a type is still markup; a long page is cut
+    [
+      503,
+      `<div>${'word '.repeat(100)}</div>`,
+      null,
+      `Upload failed (503): ${'word '.repeat(40).slice(0, 199)}…`,
+    ],
   ])('refused with %i %s (%s) gives "%s"', async (status, body, contentType, message) => {
     raw.answer({ status, body, contentType });
     await expect(client.submitVerification('r1', photoPath, 1, 2, 3)).rejects.toEqual(
@@ -531,11 +547,19 @@ describe('the edges of the wire', () => {
       expect(await client.getVerificationRequests()).toHaveLength(1500);
       reset = true;
       const failure = await client.getVerificationRequests().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(Error);
-      expect(failure).not.toBeInstanceOf(ClientError);
+      expect(failure).toEqual(new ClientError(NO_CONNECTION));
+      expect(isTransportFailure(failure)).toBe(true);
     } finally {
       await server.close();
     }
+  });
+
+  it('fails with a text a driver can read when nothing listens, and not for a refusal', async () => {
+    // the app stays pointed at the port after its server has gone
+    await (await startScriptedServer(() => undefined)).close();
+    const failure = await client.login('08012345678', '1234').catch((error: unknown) => error);
+    expect(failureText(failure)).toBe(NO_CONNECTION);
+    expect(isTransportFailure(failure)).toBe(true);
   });
 
   it.each([

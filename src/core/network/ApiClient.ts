@@ -1,11 +1,17 @@
 import { apiBaseUrl } from '@/core/platform/config';
 import { send } from '@/core/platform/http';
-import { type FormPart, type HttpResponse, RequestTimeoutError } from '@/core/platform/httpTypes';
+import {
+  ConnectionError,
+  type FormPart,
+  type HttpResponse,
+  NO_CONNECTION,
+  RequestTimeoutError,
+} from '@/core/platform/httpTypes';
 import * as preferences from '@/core/platform/preferences';
 import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
 
-import { ClientError, detailMessage } from './errors';
+import { bodyExcerpt, ClientError, detailMessage, TransportFailure } from './errors';
 import {
   expectList,
   expectObject,
@@ -35,6 +41,7 @@ type Method = 'GET' | 'POST';
 interface Answer {
   status: number;
   text: string;
+  contentType: string | null;
 }
 
 const JSON_TYPE = 'application/json';
@@ -316,13 +323,13 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const path = '/api/v1/driver/location';
     clientTrace(`POST ${apiBaseUrl()}${path} pings=${pings.length}`);
-    const { status, text } = await this._request('POST', path, {
+    const { status, text, contentType } = await this._request('POST', path, {
       headers: { 'Content-Type': JSON_TYPE, ...bearer(token) },
       body: encodeJsonDecimal(pings),
     });
     if (status !== 200) {
       clientTrace(`postLocationPings FAIL: ${status} body=${text}`);
-      throw new ClientError(`Location ping failed (${status}): ${text}`);
+      throw new ClientError(`Location ping failed (${status}): ${bodyExcerpt(text, contentType)}`);
     }
     return expectObject(JSON.parse(text), 'the location answer');
   }
@@ -352,14 +359,19 @@ export class ApiClient {
       fileName: fileNameOf(photoPath),
       contentType: 'application/octet-stream',
     });
-    const { status, text } = await this._request('POST', path, {
+    const { status, text, contentType } = await this._request('POST', path, {
       headers: bearer(this._sessionToken),
       body: parts,
       timeoutMs: TIME_LIMITS.uploadMs,
     });
     if (status !== 200) {
       clientTrace(`submitVerification FAIL: ${status} body=${text}`);
-      throw this._refusal(text, `Upload failed (${status})`, `Upload failed (${status}): ${text}`);
+      const excerpt = bodyExcerpt(text, contentType);
+      throw this._refusal(
+        text,
+        `Upload failed (${status})`,
+        `Upload failed (${status}): ${excerpt}`,
+      );
     }
     return expectObject(JSON.parse(text), 'the submission result');
   }
@@ -387,14 +399,18 @@ export class ApiClient {
     } catch (error) {
       if (error instanceof RequestTimeoutError) {
         clientTrace(`${method} ${answerLabel} timed out after ${timeoutMs} ms`);
-        throw new ClientError('Request timed out');
+        throw new TransportFailure('Request timed out');
+      }
+      if (error instanceof ConnectionError) {
+        clientTrace(`${method} ${answerLabel} failed: ${String(error.reason)}`);
+        throw new TransportFailure(NO_CONNECTION);
       }
       throw error;
     }
     const text = decodeBody(response.body, response.contentType);
     clientTrace(`← ${response.status} ${method} ${answerLabel}`);
     if (response.status === 401) this._noteRefusedToken(headers.Authorization);
-    return { status: response.status, text };
+    return { status: response.status, text, contentType: response.contentType };
   }
 
   /** A 401 to the token this session holds means it has expired (not one merely stored). */

@@ -10,6 +10,61 @@ export class ClientError extends Error {
   }
 }
 
+/**
+ * The backend could not be reached, or did not answer in time: what the screen shows is what was
+ * last loaded.
+ */
+export class TransportFailure extends ClientError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportFailure';
+  }
+}
+
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof TransportFailure;
+}
+
+const EXCERPT_LENGTH = 200;
+
+/**
+ * A refusal's body as a driver may read it: an HTML page becomes its text without markup, with
+ * whitespace collapsed, cut at 200 characters. Other bodies are left as they are.
+ */
+export function bodyExcerpt(text: string, contentType: string | null): string {
+  const html = /\btext\/html\b/i.test(contentType ?? '') || /<\/?[a-z!][^>]*>/i.test(text);
+  if (!html) return text;
+  const plain = decodeEntities(
+    text
+      .replace(/<(script|style|head)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+      .replace(/<!--[\s\S]*?-->/g, ' ')
+      .replace(/<[^>]*>/g, ' '),
+  )
+    .replace(/\s+/g, ' ')
+    .trim();
+  return plain.length <= EXCERPT_LENGTH ? plain : `${plain.slice(0, EXCERPT_LENGTH - 1)}…`;
+}
+
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code =
+        name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
 /** The text a screen shows for a failure: its text form without the first "Exception: ". */
 export function failureText(error: unknown): string {
   return String(error).replace('Exception: ', '');

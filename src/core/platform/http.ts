@@ -1,6 +1,7 @@
 import { getInfoAsync } from 'expo-file-system/legacy';
 
 import {
+  ConnectionError,
   type FormPart,
   type HttpRequest,
   type HttpResponse,
@@ -31,9 +32,9 @@ export async function send(request: HttpRequest): Promise<HttpResponse> {
         body: buffer ? new Uint8Array(buffer) : new Uint8Array(0),
       });
     };
-    xhr.onerror = () => reject(new TypeError('Network request failed'));
+    xhr.onerror = () => reject(new ConnectionError('Network request failed'));
     xhr.ontimeout = () => reject(new RequestTimeoutError(request.timeoutMs));
-    xhr.onabort = () => reject(new TypeError('Network request aborted'));
+    xhr.onabort = () => reject(new ConnectionError('Network request aborted'));
     xhr.send(body ?? null);
   });
   return withTimeLimit(request.timeoutMs, () => xhr.abort(), answer);

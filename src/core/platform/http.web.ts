@@ -1,4 +1,10 @@
-import { type FormPart, type HttpRequest, type HttpResponse, withTimeLimit } from './httpTypes';
+import {
+  ConnectionError,
+  type FormPart,
+  type HttpRequest,
+  type HttpResponse,
+  withTimeLimit,
+} from './httpTypes';
 
 export function send(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -10,18 +16,23 @@ async function exchange(request: HttpRequest, controller: AbortController): Prom
     typeof request.body === 'string'
       ? request.body
       : request.body && (await toFormData(request.body));
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body,
-    cache: 'no-store',
-    signal: controller.signal,
-  });
-  return {
-    status: response.status,
-    contentType: response.headers.get('Content-Type'),
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
+  // fetch rejects only when the exchange itself fails (no route, refused, reset, CORS).
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body,
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    return {
+      status: response.status,
+      contentType: response.headers.get('Content-Type'),
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
+  } catch (error) {
+    throw new ConnectionError(error);
+  }
 }
 
 async function toFormData(parts: FormPart[]): Promise<FormData> {

@@ -24,6 +24,16 @@ export interface HttpResponse {
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
+export const NO_CONNECTION = 'No connection to the server. Check your internet connection.';
+
+/** The server could not be reached, or the connection broke before the answer was in. */
+export class ConnectionError extends Error {
+  constructor(readonly reason: unknown) {
+    super(NO_CONNECTION);
+    this.name = 'ConnectionError';
+  }
+}
+
 /** The call did not finish within its time limit; whatever was in flight has been abandoned. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
