@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
@@ -7,6 +7,7 @@ import * as preferences from '@/core/platform/preferences';
 import { LocationService } from '@/core/services/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeBrowser, fakeCamera, fakeLocation, fakePermissions, position } from '@/test/fakes';
+import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
 import { renderApp } from '@/test/render';
 import { pointAppAt, startBackend } from '@/test/servers';
 
@@ -46,6 +47,8 @@ async function openHome() {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
+/** A second tap on the same control counts only once the first one's guard time is over. */
+const tapGuardOver = () => new Promise((done) => setTimeout(done, TAP_GUARD_MS));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -68,6 +71,7 @@ describe('the shift', () => {
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
     );
 
+    await tapGuardOver();
     await user.press(screen.getByRole('button', { name: 'END SHIFT' }));
     expect(await screen.findByRole('button', { name: 'START SHIFT' })).toBeTruthy();
     expect(await preferences.getString('shift_active')).toBeNull();
@@ -93,6 +97,60 @@ describe('the shift', () => {
     );
     await openHome();
     expect(await screen.findByText('Working for 2h 5m')).toBeTruthy();
+  });
+});
+
+describe('a double tap', () => {
+  const doubleTap = (name: string) => {
+    const button = screen.getByRole('button', { name });
+    fireEvent.press(button);
+    fireEvent.press(button);
+  };
+
+  it('on START SHIFT starts the shift once and leaves it running', async () => {
+    backendAnswers();
+    await openHome();
+    await LocationService.instance.stop();
+    const start = jest.spyOn(LocationService.instance, 'start');
+    const stop = jest.spyOn(LocationService.instance, 'stop');
+    doubleTap('START SHIFT');
+    expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+    // the second tap, once the first has finished but inside the guard time
+    fireEvent.press(screen.getByRole('button', { name: 'END SHIFT' }));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    expect(await preferences.getString('shift_active')).toBe('true');
+  });
+
+  it.each([
+    ['Accept', 'acceptAssignment'],
+    ['Decline', 'rejectAssignment'],
+  ] as const)('on %s sends one request and shows no error', async (label, call) => {
+    const calls = backendAnswers();
+    const decision = jest.spyOn(client, call).mockResolvedValue(undefined);
+    await openHome();
+    await screen.findByText('Your Work');
+    calls.assignments.mockResolvedValue([]);
+    doubleTap(label);
+    fireEvent.press(
+      screen.getByRole('button', { name: label === 'Accept' ? 'Decline' : 'Accept' }),
+    );
+    expect(await screen.findByText('No campaign')).toBeTruthy();
+    expect(decision).toHaveBeenCalledTimes(1);
+    expect(calls.assignments).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(/Error/)).toBeNull();
+  });
+
+  it('on Logout ends the session once', async () => {
+    backendAnswers();
+    await openHome();
+    const cleared = jest.spyOn(client, 'clearSession');
+    jest.spyOn(client, 'restoreSession').mockResolvedValue(false);
+    doubleTap('Logout');
+    expect(await screen.findByLabelText('Phone Number')).toBeTruthy();
+    expect(cleared).toHaveBeenCalledTimes(1);
   });
 });
 

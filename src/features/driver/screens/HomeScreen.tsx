@@ -24,6 +24,7 @@ import { IconButton, RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useNotice } from '@/core/ui/Notice';
 import { countRender } from '@/core/ui/renderCount';
+import { useGuardedPress } from '@/core/ui/useGuardedPress';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
@@ -105,7 +106,7 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _toggleShift = async () => {
+  const _toggleShift = useGuardedPress(async () => {
     // Read at the tap: the flag changes only at the toggle's last step.
     if (shiftActiveRef.current) {
       await preferences.remove(PreferenceKeys.shiftActive);
@@ -123,15 +124,16 @@ export function HomeScreen() {
       setShiftActive(true);
       setShiftStart(start);
     }
-  };
+  });
 
-  const _logout = async () => {
+  const _logout = useGuardedPress(async () => {
     ticker.cancel();
     await endSession(); // the last batch goes out while the token is held
     if (isMounted()) navigation.replace('/');
-  };
+  });
 
-  const decide = async (accept: boolean, id: string) => {
+  // One guard for both: while a decision is on its way, the card takes no other.
+  const decide = useGuardedPress(async (accept: boolean, id: string) => {
     try {
       await (accept ? client.acceptAssignment(id) : client.rejectAssignment(id));
     } catch (error) {
@@ -139,7 +141,7 @@ export function HomeScreen() {
       return;
     }
     await _loadCampaign();
-  };
+  });
 
   const pull = async () => {
     setRefreshing(true);
@@ -179,8 +181,8 @@ export function HomeScreen() {
           <Text style={styles.sectionTitle}>Your Work</Text>
           <CampaignCard
             assignment={assignment}
-            onAccept={(id) => void decide(true, id)}
-            onDecline={(id) => void decide(false, id)}
+            onAccept={(id) => decide(true, id)}
+            onDecline={(id) => decide(false, id)}
           />
         </>
       )}
@@ -203,7 +205,7 @@ export function HomeScreen() {
             icon="logout"
             tooltip="Logout"
             color={palette.paper}
-            onPress={() => void _logout()}
+            onPress={_logout}
           />
         </View>
       </View>
