@@ -71,6 +71,9 @@ export class VerificationRequestService {
   private readonly channel = new Channel<JsonList>((error) =>
     trace(`listener error: ${String(error)}`),
   );
+  private readonly outcomes = new Channel<unknown>((error) =>
+    trace(`listener error: ${String(error)}`),
+  );
   private current: JsonList = [];
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly notifiedIds = new Set<string>();
@@ -87,6 +90,11 @@ export class VerificationRequestService {
   /** Subscribes to every list published after now; returns the unsubscribe. */
   requestsStream(listener: Listener<JsonList>): () => void {
     return this.channel.subscribe(listener);
+  }
+
+  /** Hears how each poll ended: its failure, or null when the backend answered with a list. */
+  onPollOutcome(listener: Listener<unknown>): () => void {
+    return this.outcomes.subscribe(listener);
   }
 
   get currentRequests(): JsonList {
@@ -161,10 +169,12 @@ export class VerificationRequestService {
     let list: JsonList;
     try {
       list = await this.client.getVerificationRequests();
-    } catch {
+    } catch (error) {
+      if (epoch === this.epoch) this.outcomes.publish(error);
       return;
     }
     if (epoch !== this.epoch) return; // asked for a session that has ended
+    this.outcomes.publish(null);
     this.current = list;
     this.channel.publish(list);
     try {

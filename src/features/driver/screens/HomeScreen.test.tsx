@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { ClientError } from '@/core/network/errors';
+import { ClientError, TransportFailure } from '@/core/network/errors';
+import { NO_CONNECTION } from '@/core/platform/httpTypes';
 import type { JsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
 import { LocationService } from '@/core/services/LocationService';
@@ -99,6 +101,56 @@ describe('the shift', () => {
     expect(await screen.findByText('Working for 2h 5m')).toBeTruthy();
   });
 });
+
+describe('the offline line', () => {
+  const OFFLINE = 'Offline: showing what was last loaded';
+  const noConnection = () => Promise.reject(new TransportFailure(NO_CONNECTION));
+  const refusal = () => Promise.reject(new ClientError('Failed to load'));
+  /** pulls the tab's list down; the tabs are drawn Home, Tasks, Me */
+  const pull = (tabIndex: number) =>
+    act(async () => {
+      await screen.UNSAFE_getAllByType(RefreshControl)[tabIndex].props.onRefresh();
+    });
+
+  it.each([
+    ['Home', 0, ['getAssignments'], 'Your Work'],
+    ['Tasks', 1, ['getSubmissions', 'getVerificationRequests'], 'No photos yet'],
+    ['Me', 2, ['getProfile', 'getEarnings'], 'Your Earnings'],
+  ] as const)(
+    'on %s shows while its calls cannot reach the backend, and goes when one answers',
+    async (name, index, calls, content) => {
+      const answers = backendAnswers();
+      for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
+      const { user } = await openHome();
+      await user.press(tab(name));
+      expect(await screen.findByText(OFFLINE)).toBeTruthy();
+      // another tab's calls do not speak for this one
+      if (name !== 'Home') expect(screen.getAllByText(OFFLINE)).toHaveLength(1);
+
+      for (const call of calls) answers[callKey(call)].mockImplementation(refusal);
+      await pull(index);
+      await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
+      for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
+      await pull(index);
+      expect(await screen.findByText(OFFLINE)).toBeTruthy();
+      backendAnswers();
+      await pull(index);
+      await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
+      expect(await screen.findByText(content)).toBeTruthy();
+    },
+  );
+});
+
+function callKey(call: string) {
+  const keys = {
+    getAssignments: 'assignments',
+    getSubmissions: 'submissions',
+    getVerificationRequests: 'requests',
+    getProfile: 'profile',
+    getEarnings: 'earnings',
+  } as const;
+  return keys[call as keyof typeof keys];
+}
 
 describe('a double tap', () => {
   const doubleTap = (name: string) => {
@@ -320,8 +372,9 @@ describe('logout', () => {
       await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
       await screen.findByRole('button', { name: 'END SHIFT' });
       await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
-      fakeLocation.deliver(position({ latitude: 6.5 }));
-      fakeLocation.deliver(position({ latitude: 6.6 }));
+      // two fixes of two moments: the backend keeps one ping per moment
+      fakeLocation.deliver(position({ latitude: 6.5, timestamp: Date.now() - 60_000 }));
+      fakeLocation.deliver(position({ latitude: 6.6, timestamp: Date.now() }));
       expect(backend.state.pings).toHaveLength(0);
 
       await user.press(screen.getByRole('button', { name: 'Logout' }));

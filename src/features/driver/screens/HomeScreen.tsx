@@ -29,6 +29,7 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
+import { OfflineLine, useOffline } from './OfflineLine';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
 import { TasksTab } from './TasksTab';
 import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
@@ -71,6 +72,7 @@ export function HomeScreen() {
   const [assignment, setAssignment] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [offline, noteOutcome] = useOffline();
   const shiftActiveRef = useRef(false);
   shiftActiveRef.current = shiftActive;
 
@@ -86,13 +88,15 @@ export function HomeScreen() {
     try {
       const list = await client.getAssignments();
       if (!isMounted()) return;
+      noteOutcome(null);
       const first = list.length > 0 ? list[0] : null;
       setAssignment(isJsonObject(first) ? first : null);
-    } catch {
-      // silent: the card keeps what it showed
+    } catch (error) {
+      // no message: the card keeps what it showed
+      if (isMounted()) noteOutcome(error);
     }
     if (isMounted()) setLoading(false);
-  }, [client, isMounted]);
+  }, [client, isMounted, noteOutcome]);
 
   useEffect(() => {
     VerificationRequestService.instance.start().catch((error: unknown) => {
@@ -137,9 +141,12 @@ export function HomeScreen() {
     try {
       await (accept ? client.acceptAssignment(id) : client.rejectAssignment(id));
     } catch (error) {
-      if (isMounted()) notice(`Error: ${failureText(error)}`);
+      if (!isMounted()) return;
+      noteOutcome(error);
+      notice(`Error: ${failureText(error)}`);
       return;
     }
+    noteOutcome(null);
     await _loadCampaign();
   });
 
@@ -150,43 +157,46 @@ export function HomeScreen() {
   };
 
   const _buildHomeTab = () => (
-    <ScrollView
-      contentContainerStyle={styles.homeColumn}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
-    >
-      <RaisedButton
-        label={shiftActive ? 'END SHIFT' : 'START SHIFT'}
-        icon={shiftActive ? 'stop' : 'play'}
-        color={shiftActive ? '#E53935' : palette.green}
-        onPress={_toggleShift}
-        style={styles.shiftButton}
-      />
-      {shiftActive ? (
-        <Elapsed ticker={ticker} start={shiftStart} prefix="Working for " style={styles.status} />
-      ) : (
-        <Text style={styles.status}>Tap to start your work day</Text>
-      )}
-      <TrackingStatusLine />
-      <TrackingHealthCard />
-      {loading ? (
-        <ActivityIndicator
-          color={palette.green}
-          accessibilityLabel="Loading your work"
-          style={styles.loading}
+    <>
+      <OfflineLine visible={offline} />
+      <ScrollView
+        contentContainerStyle={styles.homeColumn}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+      >
+        <RaisedButton
+          label={shiftActive ? 'END SHIFT' : 'START SHIFT'}
+          icon={shiftActive ? 'stop' : 'play'}
+          color={shiftActive ? '#E53935' : palette.green}
+          onPress={_toggleShift}
+          style={styles.shiftButton}
         />
-      ) : assignment === null ? (
-        <EmptyCampaignCard />
-      ) : (
-        <>
-          <Text style={styles.sectionTitle}>Your Work</Text>
-          <CampaignCard
-            assignment={assignment}
-            onAccept={(id) => decide(true, id)}
-            onDecline={(id) => decide(false, id)}
+        {shiftActive ? (
+          <Elapsed ticker={ticker} start={shiftStart} prefix="Working for " style={styles.status} />
+        ) : (
+          <Text style={styles.status}>Tap to start your work day</Text>
+        )}
+        <TrackingStatusLine />
+        <TrackingHealthCard />
+        {loading ? (
+          <ActivityIndicator
+            color={palette.green}
+            accessibilityLabel="Loading your work"
+            style={styles.loading}
           />
-        </>
-      )}
-    </ScrollView>
+        ) : assignment === null ? (
+          <EmptyCampaignCard />
+        ) : (
+          <>
+            <Text style={styles.sectionTitle}>Your Work</Text>
+            <CampaignCard
+              assignment={assignment}
+              onAccept={(id) => decide(true, id)}
+              onDecline={(id) => decide(false, id)}
+            />
+          </>
+        )}
+      </ScrollView>
+    </>
   );
 
   return (
@@ -201,12 +211,7 @@ export function HomeScreen() {
               <Elapsed ticker={ticker} start={shiftStart} prefix="🟢 " style={styles.pillText} />
             </View>
           ) : null}
-          <IconButton
-            icon="logout"
-            tooltip="Logout"
-            color={palette.paper}
-            onPress={_logout}
-          />
+          <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={_logout} />
         </View>
       </View>
       <View style={styles.body}>

@@ -21,6 +21,7 @@ import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { fmtMoney } from './money';
+import { OfflineLine, useOffline } from './OfflineLine';
 
 const BLUE = '#2196F3';
 
@@ -88,6 +89,8 @@ export function MeTab() {
     null,
   );
 
+  const [offline, noteOutcome] = useOffline();
+
   const refresh = useCallback(async () => {
     if (!isMounted()) return;
     setLoading(true);
@@ -95,13 +98,16 @@ export function MeTab() {
       const profile = await client.getProfile();
       const earnings = await client.getEarnings();
       if (!isMounted()) return;
+      noteOutcome(null);
       setRecords({ profile, earnings });
       setLoading(false);
-    } catch {
-      // silent: the last good records stay
-      if (isMounted()) setLoading(false);
+    } catch (error) {
+      // no message: the last good records stay, and the offline line says why when it is so
+      if (!isMounted()) return;
+      noteOutcome(error);
+      setLoading(false);
     }
-  }, [client, isMounted]);
+  }, [client, isMounted, noteOutcome]);
 
   useEffect(() => {
     void refresh();
@@ -127,62 +133,66 @@ export function MeTab() {
   const email = supportEmail();
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.column}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
-    >
-      <View style={styles.identity}>
-        <View style={styles.avatar}>
-          <Text style={styles.initial}>{initialOf(name)}</Text>
+    <View style={styles.page}>
+      <OfflineLine visible={offline} />
+      <ScrollView
+        contentContainerStyle={styles.column}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
+      >
+        <View style={styles.identity}>
+          <View style={styles.avatar}>
+            <Text style={styles.initial}>{initialOf(name)}</Text>
+          </View>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.phone}>{phone}</Text>
+          {plate !== '' ? <Chip icon="car" label={plate} /> : null}
         </View>
-        <Text style={styles.name}>{name}</Text>
-        <Text style={styles.phone}>{phone}</Text>
-        {plate !== '' ? <Chip icon="car" label={plate} /> : null}
-      </View>
-      <Text style={styles.heading}>Your Earnings</Text>
-      <View style={styles.moneyRow}>
-        <MoneyCard
-          label="Total earned"
-          value={amount(earnings, 'total_earned')}
-          color={palette.green}
-        />
-        <MoneyCard label="Paid out" value={amount(earnings, 'total_paid')} color={BLUE} />
-      </View>
-      <View style={styles.note}>
-        <Icon name="information-outline" color="#8A5A00" size={18} />
-        <Text style={styles.noteText}>
-          Paid monthly per campaign. Payouts are manual for now. Auto-payout coming soon.
-        </Text>
-      </View>
-      <Text style={styles.heading}>Legal & Support</Text>
-      <View style={styles.links}>
-        <LinkRow
-          icon="file-document-outline"
-          label="Driver Terms & Conditions"
-          onPress={() => navigation.open('/legal/terms')}
-        />
-        <LinkRow
-          icon="shield-lock-outline"
-          label="Privacy Policy"
-          onPress={() => navigation.open('/legal/privacy')}
-        />
-        <LinkRow
-          icon="gavel"
-          label="Acceptable Use Policy"
-          onPress={() => navigation.open('/legal/acceptable-use')}
-        />
-        <View style={styles.divider} />
-        <LinkRow
-          icon="email-outline"
-          label={`Contact Support — ${email}`}
-          onPress={() => void browser.openExternal(`mailto:${email}`).catch(() => undefined)}
-        />
-      </View>
-    </ScrollView>
+        <Text style={styles.heading}>Your Earnings</Text>
+        <View style={styles.moneyRow}>
+          <MoneyCard
+            label="Total earned"
+            value={amount(earnings, 'total_earned')}
+            color={palette.green}
+          />
+          <MoneyCard label="Paid out" value={amount(earnings, 'total_paid')} color={BLUE} />
+        </View>
+        <View style={styles.note}>
+          <Icon name="information-outline" color="#8A5A00" size={18} />
+          <Text style={styles.noteText}>
+            Paid monthly per campaign. Payouts are manual for now. Auto-payout coming soon.
+          </Text>
+        </View>
+        <Text style={styles.heading}>Legal & Support</Text>
+        <View style={styles.links}>
+          <LinkRow
+            icon="file-document-outline"
+            label="Driver Terms & Conditions"
+            onPress={() => navigation.open('/legal/terms')}
+          />
+          <LinkRow
+            icon="shield-lock-outline"
+            label="Privacy Policy"
+            onPress={() => navigation.open('/legal/privacy')}
+          />
+          <LinkRow
+            icon="gavel"
+            label="Acceptable Use Policy"
+            onPress={() => navigation.open('/legal/acceptable-use')}
+          />
+          <View style={styles.divider} />
+          <LinkRow
+            icon="email-outline"
+            label={`Contact Support — ${email}`}
+            onPress={() => void browser.openExternal(`mailto:${email}`).catch(() => undefined)}
+          />
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, gap: 14, maxWidth: 640, width: '100%', alignSelf: 'center' },
   identity: { alignItems: 'center', gap: 6, paddingVertical: 8 },

@@ -20,6 +20,7 @@ import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { useSecondsLeft } from './countdown';
+import { OfflineLine, useOffline } from './OfflineLine';
 import { fmtShortTime } from './timeText';
 
 const RED = '#F44336';
@@ -251,17 +252,21 @@ export function TasksTab({ active = true }: { active?: boolean }) {
   const [submissions, setSubmissions] = useState<JsonList>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [offline, noteOutcome] = useOffline();
 
   const _loadSubmissions = useCallback(async () => {
     try {
       const list = await ApiClient.instance.getSubmissions();
       if (!isMounted()) return;
+      noteOutcome(null);
       setSubmissions(list);
       setLoading(false);
-    } catch {
-      if (isMounted()) setLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      noteOutcome(error);
+      setLoading(false);
     }
-  }, [isMounted]);
+  }, [isMounted, noteOutcome]);
 
   const refresh = useCallback(async () => {
     await watcher._poll();
@@ -277,8 +282,14 @@ export function TasksTab({ active = true }: { active?: boolean }) {
       shownRequests.current = { list, at };
       setRequests({ list, at });
     });
+    const unhear = watcher.onPollOutcome((failure) => {
+      if (isMounted()) noteOutcome(failure);
+    });
     void _loadSubmissions();
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      unhear();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -302,40 +313,44 @@ export function TasksTab({ active = true }: { active?: boolean }) {
   const submissionRecords = submissions.filter(isJsonObject).slice(0, SHOWN_SUBMISSIONS);
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.column}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
-    >
-      <SectionHeader title="📸 To Do" count={requests.list.length} />
-      {requests.list.length === 0 ? (
-        <EmptyHint title="No tasks" subtitle="When admin needs a photo, it will show here." />
-      ) : (
-        requestRecords.map((record, index) => (
-          <RequestCard
-            key={`${String(record.id)}-${index}`}
-            record={record}
-            publishedAt={requests.at}
-            active={active}
-            onTakePhoto={() => void takePhoto(record)}
-          />
-        ))
-      )}
-      <View style={styles.gap} />
-      <SectionHeader title="✅ Done" count={submissions.length} />
-      {loading ? (
-        <ActivityIndicator color={palette.green} accessibilityLabel="Loading submissions" />
-      ) : submissions.length === 0 ? (
-        <EmptyHint title="No photos yet" subtitle="Your submitted photos will show here." />
-      ) : (
-        submissionRecords.map((record, index) => (
-          <SubmissionCard key={`${String(record.id)}-${index}`} record={record} />
-        ))
-      )}
-    </ScrollView>
+    <View style={styles.page}>
+      <OfflineLine visible={offline} />
+      <ScrollView
+        contentContainerStyle={styles.column}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} />}
+      >
+        <SectionHeader title="📸 To Do" count={requests.list.length} />
+        {requests.list.length === 0 ? (
+          <EmptyHint title="No tasks" subtitle="When admin needs a photo, it will show here." />
+        ) : (
+          requestRecords.map((record, index) => (
+            <RequestCard
+              key={`${String(record.id)}-${index}`}
+              record={record}
+              publishedAt={requests.at}
+              active={active}
+              onTakePhoto={() => void takePhoto(record)}
+            />
+          ))
+        )}
+        <View style={styles.gap} />
+        <SectionHeader title="✅ Done" count={submissions.length} />
+        {loading ? (
+          <ActivityIndicator color={palette.green} accessibilityLabel="Loading submissions" />
+        ) : submissions.length === 0 ? (
+          <EmptyHint title="No photos yet" subtitle="Your submitted photos will show here." />
+        ) : (
+          submissionRecords.map((record, index) => (
+            <SubmissionCard key={`${String(record.id)}-${index}`} record={record} />
+          ))
+        )}
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   column: { padding: 16, gap: 12, maxWidth: 640, width: '100%', alignSelf: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },

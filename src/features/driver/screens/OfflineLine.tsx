@@ -1,0 +1,44 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isTransportFailure } from '@/core/network/errors';
+import { Icon } from '@/core/ui/Icon';
+
+export const OFFLINE_TEXT = 'Offline: showing what was last loaded';
+
+/**
+ * Whether a screen's last backend call failed to reach the backend. `note` takes each call's
+ * outcome: its failure, or null for an answer. A refusal came from the backend, so it counts as
+ * reached: the line speaks of the connection, not of what the backend said.
+ */
+export function useOffline(): [offline: boolean, note: (failure: unknown) => void] {
+  const [offline, setOffline] = useState(false);
+  const note = useCallback((failure: unknown) => setOffline(isTransportFailure(failure)), []);
+  return [offline, note];
+}
+
+/** The one line under the title bar while the screen shows what it loaded before. */
+export function OfflineLine({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return (
+    <View style={styles.line} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Icon name="cloud-off-outline" size={16} color={INK} />
+      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+    </View>
+  );
+}
+
+const INK = '#5C3D00';
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFF1CC',
+  },
+  text: { color: INK, fontSize: 13, fontWeight: '600' },
+});
