@@ -53,4 +53,32 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The app wires routes to screens; below it nothing knows the app.
+    files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...PLATFORM_LIBRARIES.map((name) => ({
+              name,
+              message: 'Use the wrapper in src/core/platform instead.',
+            })),
+            {
+              name: '@expo/vector-icons',
+              message: 'It bundles every icon family: use Icon from src/core/ui/Icon.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@/app/*', '**/app/*'],
+              message: 'Screens and services know the route types in src/core/navigation only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -18,7 +18,7 @@ import { HomeScreen } from '@/features/driver/screens/HomeScreen';
 import { BackgroundDisclosureHost } from './BackgroundDisclosureHost';
 import { linking } from './linking';
 import { NotFoundScreen } from './NotFoundScreen';
-import type { StackParams } from './routes';
+import type { StackParams } from '@/core/navigation/routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
 

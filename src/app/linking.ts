@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { routeFor, routeNameOf, type StackParams } from './routes';
+import { routeFor, routeNameOf, type StackParams } from '@/core/navigation/routes';
 
 type State = PartialState<NavigationState<StackParams>>;
 

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { StackParams } from '@/app/routes';
+import type { StackParams } from '@/core/navigation/routes';
 import * as browser from '@/core/platform/browser';
 import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl } from '@/core/platform/config';

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import type { StackParams } from '@/app/routes';
+import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
 import type { Position } from '@/core/platform/locationTypes';

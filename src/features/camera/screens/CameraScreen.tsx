@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigation, useSettleOnClose } from '@/app/navigation';
-import type { StackParams } from '@/app/routes';
+import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
+import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorMessage, failureText } from '@/core/network/errors';
 import type { JsonObject } from '@/core/network/json';

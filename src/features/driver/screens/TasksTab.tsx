@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAppNavigation } from '@/app/navigation';
+import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
 import { RemoteImage } from '@/core/platform/image';
