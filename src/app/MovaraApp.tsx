@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { endSession, isEndingSession } from '@/core/services/session';
+import { isolated } from '@/core/text/displayText';
 import { MovaraTheme } from '@/core/theme/MovaraTheme';
 import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
@@ -93,7 +94,7 @@ export default function MovaraApp() {
                 name="Camera"
                 component={CameraScreen}
                 options={({ route }) => ({
-                  title: route.params.campaignName,
+                  title: isolated(route.params.campaignName),
                   headerTransparent: true,
                   headerStyle: { backgroundColor: 'rgba(0,0,0,0.45)' },
                   headerTintColor: '#FFFFFF',

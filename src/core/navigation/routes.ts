@@ -8,6 +8,8 @@ export interface LegalInputs {
 export interface CameraInputs {
   requestId: string;
   campaignName: string;
+  /** what the admin asked for, shown above the shutter; none when empty or absent */
+  instruction?: string;
 }
 
 export type StackParams = {
@@ -42,10 +44,9 @@ export function routeFor(name: string, argument?: unknown): RouteTarget {
     if (typeof args.request_id !== 'string' || typeof args.campaign_name !== 'string') {
       throw new Error('"/camera" needs an argument with "request_id" and "campaign_name" texts');
     }
-    return {
-      screen: 'Camera',
-      params: { requestId: args.request_id, campaignName: args.campaign_name },
-    };
+    const params: CameraInputs = { requestId: args.request_id, campaignName: args.campaign_name };
+    if (typeof args.message === 'string') params.instruction = args.message;
+    return { screen: 'Camera', params };
   }
   const legal = Object.prototype.hasOwnProperty.call(LEGAL_ROUTES, name)
     ? LEGAL_ROUTES[name]

@@ -2,6 +2,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, writtenAsText } from '@/core/network/json';
 import * as appState from '@/core/platform/appState';
 import * as notifications from '@/core/platform/notifications';
+import { isolated, wholeDigits } from '@/core/text/displayText';
 
 import { Channel, type Listener } from '@/core/events/Channel';
 
@@ -39,9 +40,9 @@ function textOf(value: unknown): string | null {
 }
 
 export function notificationFor(request: Record<string, unknown>): { title: string; body: string } {
-  const campaign = textOf(request.campaign_name) ?? 'Campaign';
-  const plate = textOf(request.vehicle_plate) ?? '';
-  const message = textOf(request.message) ?? '';
+  const campaign = isolated(textOf(request.campaign_name) ?? 'Campaign');
+  const plate = isolated(textOf(request.vehicle_plate) ?? '');
+  const message = isolated(textOf(request.message) ?? '');
   const seconds = request.seconds_remaining ?? 0;
   if (typeof seconds !== 'number' || !Number.isInteger(seconds)) {
     throw new TypeError(`"seconds_remaining" is not a whole number: ${JSON.stringify(seconds)}`);
@@ -49,7 +50,7 @@ export function notificationFor(request: Record<string, unknown>): { title: stri
   const parts: string[] = [];
   if (plate !== '') parts.push(`🚗 ${plate}`);
   if (message !== '') parts.push(message);
-  parts.push(`⏱ ${minutesLeft(seconds)}m to submit`);
+  parts.push(`⏱ ${wholeDigits(minutesLeft(seconds))}m to submit`);
   return { title: `📸 Verification requested: ${campaign}`, body: parts.join(' · ') };
 }
 

@@ -1,3 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
@@ -7,13 +12,17 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
 import type { Position } from '@/core/platform/locationTypes';
 import { fakeCamera, fakeLocation, position } from '@/test/fakes';
+import { startScriptedServer } from '@/test/servers';
 
 import { CameraScreen } from './CameraScreen';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const client = ApiClient.instance;
 
-function showCamera({ fakeTimers = false } = {}) {
+function showCamera({
+  fakeTimers = false,
+  instruction,
+}: { fakeTimers?: boolean; instruction?: string } = {}) {
   const user = userEvent.setup(fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
   const view = render(
     <NavigationContainer>
@@ -21,7 +30,7 @@ function showCamera({ fakeTimers = false } = {}) {
         <Stack.Screen
           name="Camera"
           component={CameraScreen}
-          initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
+          initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade', instruction }}
         />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -74,6 +83,19 @@ describe('getting the camera', () => {
     await screen.findByRole('button', { name: 'Capture photo' });
     expect(fakeCamera.created.map((c) => c.id)).toEqual(['b', 'f']);
     expect(fakeCamera.released).toBe(1);
+  });
+});
+
+describe("the admin's instruction", () => {
+  it('shows above the shutter, and nothing when the request has none', async () => {
+    const text = 'Please take a clear photo of the rear wrap, including the plate.';
+    const first = showCamera({ instruction: text });
+    await screen.findByRole('button', { name: 'Capture photo' });
+    expect(screen.getByText(text)).toBeTruthy();
+    first.unmount();
+    showCamera({ instruction: '' });
+    await screen.findByRole('button', { name: 'Capture photo' });
+    expect(screen.queryByText(text)).toBeNull();
   });
 });
 
@@ -191,6 +213,30 @@ describe('capture and submit', () => {
       ['req-1', 'file:///photos/1.jpg'],
     ]);
     expect(fakeCamera.discarded).toEqual([]);
+  });
+
+  it('shows a refusal page as its plain text, with the status', async () => {
+    const server = await startScriptedServer((_req, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/html' });
+      res.end(
+        '<!doctype html><html><head><title>503</title><style>p{}</style></head>\n<body>' +
+          '<h1>Service   Unavailable</h1>\n<p>Back &amp; running soon</p></body></html>',
+      );
+    });
+    const photo = join(mkdtempSync(join(tmpdir(), 'camera-')), 'IMG_1.jpg');
+    writeFileSync(photo, 'jpeg-bytes');
+    fakeCamera.takePicture = async () => pathToFileURL(photo).href;
+    try {
+      const { user } = showCamera();
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      expect(
+        await screen.findByText('Upload failed (503): Service Unavailable Back & running soon'),
+      ).toBeTruthy();
+      expect(screen.queryByText(/</)).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it('ignores a second shutter tap while a picture is being taken, and shows a failed capture', async () => {

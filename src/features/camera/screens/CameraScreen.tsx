@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { errorMessage, failureText } from '@/core/network/errors';
-import type { JsonObject } from '@/core/network/json';
 import * as camera from '@/core/platform/camera';
 import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
@@ -23,18 +22,9 @@ import {
   SuccessView,
   UploadingView,
 } from './CameraViews';
+import { accepts, INITIAL_CAMERA_STATE, type Stage, transition } from './stages';
 
-export const _Stage = {
-  initializing: 'initializing',
-  denied: 'denied',
-  ready: 'ready',
-  captured: 'captured',
-  uploading: 'uploading',
-  success: 'success',
-} as const;
-export type StageName = (typeof _Stage)[keyof typeof _Stage];
-
-const VIEW_IDENTITY: Record<StageName, string> = {
+const VIEW_IDENTITY: Record<Stage, string> = {
   initializing: 'init',
   denied: 'denied',
   ready: 'camera',
@@ -49,54 +39,48 @@ const REFRESH_WAIT_LIMIT_MS = 5000;
 type Props = NativeStackScreenProps<StackParams, 'Camera'>;
 
 export function CameraScreen({ route }: Props) {
-  const { requestId, campaignName, resultKey } = route.params;
+  const { requestId, campaignName, instruction, resultKey } = route.params;
   useSettleOnClose(resultKey);
   const navigation = useAppNavigation();
   const isMounted = useMounted();
 
+  const [state, dispatch] = useReducer(transition, INITIAL_CAMERA_STATE);
+  const { stage, photo, message, result } = state;
   const [handle, setHandle] = useState<CameraHandle | null>(null);
-  const [stage, setStage] = useState<StageName>(_Stage.initializing);
-  const [photo, setPhoto] = useState<string | null>(null);
   const [locationOff, setLocationOff] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [result, setResult] = useState<JsonObject | null>(null);
   // The fix is read when drawing and at "Submit"; a new one does not ask for a redraw.
   const fix = useRef<Position | null>(null);
   const [, redrawForFix] = useState(0);
-  const handleRef = useRef<CameraHandle | null>(null);
-  const stageRef = useRef<StageName>(stage);
-  stageRef.current = stage;
-  const photoRef = useRef<string | null>(null);
-  photoRef.current = photo;
   const capturing = useRef(false);
   const uploads = useRef(0);
+  /** a result that arrives after the screen has gone changes nothing */
+  const dispatchIfShown = useCallback(
+    (event: Parameters<typeof dispatch>[0]) => {
+      if (isMounted()) dispatch(event);
+    },
+    [isMounted],
+  );
 
   const _initCamera = useCallback(async () => {
     try {
       if (!(await camera.requestPermission())) {
-        if (isMounted()) setStage(_Stage.denied);
+        dispatchIfShown({ type: 'permissionRefused' });
         return;
       }
       const cameras = await camera.listCameras();
       if (cameras.length === 0) {
-        if (isMounted()) {
-          setMessage('No camera found on this device');
-          setStage(_Stage.denied);
-        }
+        dispatchIfShown({ type: 'noCamera' });
         return;
       }
       const chosen = cameras.find((c) => c.facing === 'back') ?? cameras[0];
       const opened = camera.createCamera(chosen);
-      handleRef.current = opened;
       setHandle(opened);
       await opened.initialize();
-      if (isMounted()) setStage(_Stage.ready);
+      dispatchIfShown({ type: 'cameraReady' });
     } catch (error) {
-      if (!isMounted()) return;
-      setMessage(`Camera unavailable: ${errorMessage(error)}`);
-      setStage(_Stage.denied);
+      dispatchIfShown({ type: 'setupFailed', error: errorMessage(error) });
     }
-  }, [isMounted]);
+  }, [dispatchIfShown]);
 
   const _primeLocation = useCallback(async () => {
     try {
@@ -139,49 +123,46 @@ export function CameraScreen({ route }: Props) {
   useEffect(() => {
     void _initCamera();
     void _primeLocation();
-    return () => {
-      handleRef.current?.release();
-      // Once the screen is gone nothing can send its photo again; an upload still running
-      // deletes its own file when it ends.
-      if (photoRef.current && uploads.current === 0) camera.discardPhoto(photoRef.current);
-    };
+    // on creation only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The screen owns the camera it opened, until it goes.
+  useEffect(() => () => handle?.release(), [handle]);
+
+  // A photo that is replaced (a retake) or left behind (the screen goes) can never be sent
+  // again; an upload still running deletes its own file when it ends.
+  useEffect(() => {
+    if (photo === null) return;
+    return () => {
+      if (uploads.current === 0) camera.discardPhoto(photo);
+    };
+  }, [photo]);
+
   const _capture = async () => {
-    const opened = handleRef.current;
-    if (!opened || stageRef.current !== _Stage.ready || capturing.current) return;
+    if (!handle || !accepts(stage, 'pictureTaken') || capturing.current) return;
     capturing.current = true;
     try {
-      const file = await opened.takePicture();
+      const file = await handle.takePicture();
       void _refreshLocationInBackground();
       if (!isMounted()) {
         camera.discardPhoto(file);
         return;
       }
-      setPhoto(file);
-      setMessage(null);
-      setStage(_Stage.captured);
+      dispatch({ type: 'pictureTaken', photo: file });
     } catch (error) {
-      if (isMounted()) setMessage(`Capture failed: ${errorMessage(error)}`);
+      dispatchIfShown({ type: 'captureFailed', error: errorMessage(error) });
     } finally {
       capturing.current = false;
     }
   };
 
-  const _retake = () => {
-    // The old photo can no longer be sent: a retake replaces it.
-    if (photoRef.current) camera.discardPhoto(photoRef.current);
-    setStage(_Stage.ready);
-    setPhoto(null);
-    setMessage(null);
-  };
+  const _retake = () => dispatch({ type: 'retake' });
 
   const _submit = async () => {
-    const file = photoRef.current;
-    if (!file) return;
-    setStage(_Stage.uploading);
-    setMessage(null);
+    const file = photo;
+    if (!file || !accepts(stage, 'submit')) return;
+    dispatch({ type: 'submit' });
     const held = fix.current;
     uploads.current += 1;
     try {
@@ -192,13 +173,9 @@ export function CameraScreen({ route }: Props) {
         held?.longitude ?? null,
         held?.accuracy ?? null,
       );
-      if (!isMounted()) return;
-      setResult(answer);
-      setStage(_Stage.success);
+      dispatchIfShown({ type: 'submitted', result: answer });
     } catch (error) {
-      if (!isMounted()) return;
-      setMessage(failureText(error));
-      setStage(_Stage.captured);
+      dispatchIfShown({ type: 'submitFailed', message: failureText(error) });
     } finally {
       uploads.current -= 1;
       // Closed meanwhile: nothing can send this photo again.
@@ -210,9 +187,9 @@ export function CameraScreen({ route }: Props) {
 
   const body = () => {
     switch (stage) {
-      case _Stage.initializing:
+      case 'initializing':
         return <InitializingView />;
-      case _Stage.denied:
+      case 'denied':
         return (
           <DeniedView
             message={message}
@@ -220,16 +197,17 @@ export function CameraScreen({ route }: Props) {
             onGoBack={close}
           />
         );
-      case _Stage.ready:
+      case 'ready':
         return (
           <CameraLiveView
             fix={fix.current}
             locationOff={locationOff}
             message={message}
+            instruction={instruction ?? ''}
             onShutter={() => void _capture()}
           />
         );
-      case _Stage.captured:
+      case 'captured':
         return (
           <PreviewView
             photo={photo ?? ''}
@@ -240,9 +218,9 @@ export function CameraScreen({ route }: Props) {
             onSubmit={() => void _submit()}
           />
         );
-      case _Stage.uploading:
+      case 'uploading':
         return <UploadingView photo={photo ?? ''} />;
-      case _Stage.success:
+      case 'success':
         return (
           <SuccessView
             photo={photo}
@@ -258,7 +236,7 @@ export function CameraScreen({ route }: Props) {
 
   return (
     <View style={styles.page}>
-      {handle && stage !== _Stage.denied ? <camera.CameraPreview handle={handle} /> : null}
+      {handle && stage !== 'denied' ? <camera.CameraPreview handle={handle} /> : null}
       <CrossFade viewKey={VIEW_IDENTITY[stage]}>{body()}</CrossFade>
     </View>
   );

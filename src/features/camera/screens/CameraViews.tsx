@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Position } from '@/core/platform/locationTypes';
+import { isolated } from '@/core/text/displayText';
 import { Icon, type IconName } from '@/core/ui/Icon';
 
 const GREEN = '#12A85E';
@@ -81,12 +82,15 @@ export function CameraLiveView({
   fix,
   locationOff,
   message,
+  instruction,
   onShutter,
 }: {
   fix: Position | null;
   locationOff: boolean;
   /** a failed capture; the next successful one clears it */
   message: string | null;
+  /** what the admin asked to see in the photo; nothing is shown when empty */
+  instruction: string;
   onShutter: () => void;
 }) {
   return (
@@ -103,6 +107,12 @@ export function CameraLiveView({
         </TopOverlay>
       ) : null}
       <View style={styles.bottom}>
+        {instruction !== '' ? (
+          <View style={styles.instruction}>
+            <Icon name="message-text-outline" color="#FFFFFF" size={18} />
+            <Text style={styles.instructionText}>{isolated(instruction)}</Text>
+          </View>
+        ) : null}
         <Text style={styles.hint}>Tap to capture verification photo</Text>
         <Pressable
           accessibilityRole="button"
@@ -217,7 +227,7 @@ export function SuccessView({
           />
         ) : null}
         <View style={styles.summaryText}>
-          <Text style={styles.summaryTitle}>{campaignName}</Text>
+          <Text style={styles.summaryTitle}>{isolated(campaignName)}</Text>
           {fix ? (
             <View style={styles.coords}>
               <Icon name="map-marker" color={GREEN} size={14} />
@@ -304,6 +314,17 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
   bottom: { position: 'absolute', left: 16, right: 16, bottom: 32, alignItems: 'center', gap: 10 },
   hint: { color: WHITE_70, fontSize: 14, textAlign: 'center' },
+  instruction: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    maxWidth: 560,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  instructionText: { flexShrink: 1, color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
   question: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   shutter: {
     width: 78,

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type JsonObject, textOr } from '@/core/network/json';
 import { palette } from '@/core/theme/MovaraTheme';
+import { isolated } from '@/core/text/displayText';
 import { Card } from '@/core/ui/Card';
 import { Icon } from '@/core/ui/Icon';
 
@@ -30,9 +31,9 @@ export function CampaignCard({
           <Icon name="bullhorn" color={accent} size={24} />
         </View>
         <View style={styles.titles}>
-          <Text style={styles.title}>{textOr(assignment, 'campaign_name', '—')}</Text>
+          <Text style={styles.title}>{isolated(textOr(assignment, 'campaign_name', '—'))}</Text>
           <Text style={styles.subtitle}>
-            {`${textOr(assignment, 'vehicle_type', '')} · ${textOr(assignment, 'vehicle_plate', '')}`}
+            {`${isolated(textOr(assignment, 'vehicle_type', ''))} · ${isolated(textOr(assignment, 'vehicle_plate', ''))}`}
           </Text>
         </View>
         {pending ? (

@@ -263,6 +263,39 @@ describe('the campaign card', () => {
   });
 });
 
+describe('values the backend should not send', () => {
+  const RLO = '\u202E';
+
+  it('never read Infinity, NaN or an exponent, and cannot reorder the text beside them', async () => {
+    backendAnswers({
+      getAssignments: async () => [
+        { ...PENDING, monthly_pay: Infinity, vehicle_plate: `${RLO}LAG-1` },
+      ],
+      getEarnings: async () => ({ total_earned: 1e21, total_paid: NaN }),
+      getVerificationRequests: async () => [
+        {
+          id: 'r1',
+          campaign_name: 'Zest',
+          vehicle_plate: `${RLO}KJA`,
+          seconds_remaining: Infinity,
+        },
+        { id: 'r2', campaign_name: 'Zest', vehicle_plate: 'B', seconds_remaining: 6e22 },
+      ],
+    });
+    const { user } = await openHome();
+    expect(await screen.findByText('₦0')).toBeTruthy();
+    // the override stays inside its own isolate
+    expect(screen.getByText(`Sedan · \u2068${RLO}LAG-1\u2069`)).toBeTruthy();
+    await user.press(tab('Tasks'));
+    expect(await screen.findByText(`\u2068${RLO}KJA\u2069  ·  0m left`)).toBeTruthy();
+    expect(screen.getByText('B  ·  1000000000000000000000m left')).toBeTruthy();
+    await user.press(tab('Me'));
+    expect(await screen.findByText('₦1,000,000,000,000,000,000,000')).toBeTruthy();
+    expect(screen.getAllByText('₦0').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Infinity|NaN|e\+/)).toBeNull();
+  });
+});
+
 describe('the tasks tab', () => {
   const request = (extra: JsonObject) => ({
     id: 'r1',
@@ -270,6 +303,22 @@ describe('the tasks tab', () => {
     vehicle_plate: 'LAG-1',
     seconds_remaining: 1200,
     ...extra,
+  });
+
+  it("shows the admin's instruction on the card in two lines at most, and hands it to the camera", async () => {
+    const message = 'Please take a clear photo of the rear wrap, including the plate.';
+    backendAnswers({
+      getVerificationRequests: async () => [request({ message }), request({ id: 'r2' })],
+    });
+    fakeCamera.permission = true;
+    const { user } = await openHome();
+    await user.press(tab('Tasks'));
+    const shown = await screen.findByText(message);
+    expect(shown.props.numberOfLines).toBe(2);
+    expect(screen.getAllByText(message)).toHaveLength(1); // the second request has none
+    await user.press(screen.getAllByRole('button', { name: 'Take Photo' })[0]);
+    await screen.findByRole('button', { name: 'Capture photo' });
+    expect(screen.getByText(message)).toBeTruthy();
   });
 
   it('counts every submission and shows the first ten', async () => {

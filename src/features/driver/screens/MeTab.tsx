@@ -15,6 +15,7 @@ import type { JsonObject } from '@/core/network/json';
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
 import { palette } from '@/core/theme/MovaraTheme';
+import { isolated } from '@/core/text/displayText';
 import { Chip } from '@/core/ui/Chip';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { countRender } from '@/core/ui/renderCount';
@@ -143,9 +144,9 @@ export function MeTab() {
           <View style={styles.avatar}>
             <Text style={styles.initial}>{initialOf(name)}</Text>
           </View>
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.phone}>{phone}</Text>
-          {plate !== '' ? <Chip icon="car" label={plate} /> : null}
+          <Text style={styles.name}>{isolated(name)}</Text>
+          <Text style={styles.phone}>{isolated(phone)}</Text>
+          {plate !== '' ? <Chip icon="car" label={isolated(plate)} /> : null}
         </View>
         <Text style={styles.heading}>Your Earnings</Text>
         <View style={styles.moneyRow}>

@@ -16,6 +16,7 @@ import { VerificationRequestService } from '@/core/services/VerificationRequestS
 import { palette } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
+import { isolated, wholeDigits } from '@/core/text/displayText';
 import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
@@ -26,6 +27,7 @@ import { fmtShortTime } from './timeText';
 const RED = '#F44336';
 const GREY = '#9E9E9E';
 const SHOWN_SUBMISSIONS = 10;
+const INK_SOFT = '#45413A';
 
 export function isUrgent(seconds: number): boolean {
   return seconds > 0 && seconds < 600;
@@ -33,12 +35,13 @@ export function isUrgent(seconds: number): boolean {
 
 /** The second line of a request card: plate, separator, whole minutes left. */
 export function requestLine(plate: string, seconds: number): string {
-  return `${plate}  ·  ${Math.trunc(seconds / 60)}m left`;
+  return `${isolated(plate)}  ·  ${wholeDigits(Math.trunc(seconds / 60))}m left`;
 }
 
+/** The record's seconds left; one that is no finite number counts as absent. */
 function seconds(record: JsonObject): number {
   const value = record.seconds_remaining;
-  return typeof value === 'number' ? Math.trunc(value) : 0;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 interface StatusLook {
@@ -149,6 +152,7 @@ function RequestCard({
   // The card redraws only when the request turns urgent (under 10 minutes) or stops being so.
   const urgent = useSecondsLeft(seconds(record), publishedAt, active, isUrgent);
   const tint = urgent ? RED : palette.green;
+  const instruction = textOr(record, 'message', '');
   return (
     <View style={[styles.requestCard, { borderColor: urgent ? '#EF9A9A' : '#EEEEEE' }]}>
       <View style={styles.requestRow}>
@@ -161,7 +165,9 @@ function RequestCard({
           <Icon name={urgent ? 'timer-off-outline' : 'camera'} color={tint} />
         </View>
         <View style={styles.requestText}>
-          <Text style={styles.requestTitle}>{textOr(record, 'campaign_name', 'Task')}</Text>
+          <Text style={styles.requestTitle}>
+            {isolated(textOr(record, 'campaign_name', 'Task'))}
+          </Text>
           <MinutesLeft
             plate={textOr(record, 'vehicle_plate', '')}
             seconds={seconds(record)}
@@ -171,6 +177,14 @@ function RequestCard({
           />
         </View>
       </View>
+      {instruction !== '' ? (
+        <View style={styles.instruction}>
+          <Icon name="message-text-outline" color={INK_SOFT} size={16} />
+          <Text style={styles.instructionText} numberOfLines={2} ellipsizeMode="tail">
+            {isolated(instruction)}
+          </Text>
+        </View>
+      ) : null}
       <RaisedButton
         label="Take Photo"
         icon="camera"
@@ -299,6 +313,7 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     await navigation.openDirect('Camera', {
       requestId: id,
       campaignName: textOr(record, 'campaign_name', 'Task'),
+      instruction: textOr(record, 'message', ''),
     });
     if (isMounted()) await refresh();
   };
@@ -378,6 +393,16 @@ const styles = StyleSheet.create({
   requestTitle: { fontSize: 16, fontWeight: '700', color: palette.ink },
   requestLine: { fontSize: 13, marginTop: 2 },
   takePhoto: { minHeight: 46 },
+  instruction: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    backgroundColor: '#F6F5F1',
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
+  instructionText: { flex: 1, fontSize: 14, lineHeight: 20, color: INK_SOFT },
   gap: { height: 8 },
   submissionCard: {
     flexDirection: 'row',

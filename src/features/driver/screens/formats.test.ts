@@ -15,6 +15,12 @@ describe('money text', () => {
     [1000, '1,000'],
     [-1234, '-1,234'],
     [-0.4, '-0'],
+    // no number at all reads as an absent amount; a huge one in full
+    [Infinity, '0'],
+    [-Infinity, '0'],
+    [NaN, '0'],
+    [1e21, '1,000,000,000,000,000,000,000'],
+    [-2.5e21, '-2,500,000,000,000,000,000,000'],
   ])('%p reads %s', (amount, text) => {
     expect(fmtMoney(amount)).toBe(text);
   });

@@ -1,0 +1,85 @@
+// The camera screen's stages and every way between them, as one table. The screen dispatches
+// what happened; the table says what follows, and ignores an event its stage does not take.
+import type { JsonObject } from '@/core/network/json';
+
+export type Stage = 'initializing' | 'denied' | 'ready' | 'captured' | 'uploading' | 'success';
+
+export type CameraEvent =
+  | { type: 'permissionRefused' }
+  | { type: 'noCamera' }
+  | { type: 'setupFailed'; error: string }
+  | { type: 'cameraReady' }
+  | { type: 'pictureTaken'; photo: string }
+  | { type: 'captureFailed'; error: string }
+  /** "Retake" in the preview, "Take another" after a success */
+  | { type: 'retake' }
+  | { type: 'submit' }
+  | { type: 'submitted'; result: JsonObject }
+  | { type: 'submitFailed'; message: string };
+
+export interface CameraState {
+  stage: Stage;
+  /** the photo of the last successful capture */
+  photo: string | null;
+  /** shown by the denied view and as the banner */
+  message: string | null;
+  /** the backend's answer to the last successful upload */
+  result: JsonObject | null;
+}
+
+export const INITIAL_CAMERA_STATE: CameraState = {
+  stage: 'initializing',
+  photo: null,
+  message: null,
+  result: null,
+};
+
+type Step<E extends CameraEvent['type']> = (
+  state: CameraState,
+  event: Extract<CameraEvent, { type: E }>,
+) => CameraState;
+
+type Row = { [E in CameraEvent['type']]?: Step<E> };
+
+const again: Step<'retake'> = (state) => ({ ...state, stage: 'ready', photo: null, message: null });
+
+export const TRANSITIONS: Record<Stage, Row> = {
+  initializing: {
+    permissionRefused: (state) => ({ ...state, stage: 'denied' }),
+    noCamera: (state) => ({ ...state, stage: 'denied', message: 'No camera found on this device' }),
+    setupFailed: (state, { error }) => ({
+      ...state,
+      stage: 'denied',
+      message: `Camera unavailable: ${error}`,
+    }),
+    cameraReady: (state) => ({ ...state, stage: 'ready' }),
+  },
+  denied: {},
+  ready: {
+    // A successful capture also clears the last capture failure.
+    pictureTaken: (state, { photo }) => ({ ...state, stage: 'captured', photo, message: null }),
+    captureFailed: (state, { error }) => ({ ...state, message: `Capture failed: ${error}` }),
+  },
+  captured: {
+    retake: again,
+    submit: (state) => ({ ...state, stage: 'uploading', message: null }),
+  },
+  uploading: {
+    submitted: (state, { result }) => ({ ...state, stage: 'success', result }),
+    submitFailed: (state, { message }) => ({ ...state, stage: 'captured', message }),
+  },
+  success: {
+    retake: again,
+  },
+};
+
+/** Whether the current stage takes `type` at all. */
+export function accepts(stage: Stage, type: CameraEvent['type']): boolean {
+  return TRANSITIONS[stage][type] !== undefined;
+}
+
+/** The state after `event`; the same state when its stage does not take it. */
+export function transition(state: CameraState, event: CameraEvent): CameraState {
+  const step = TRANSITIONS[state.stage][event.type] as Step<typeof event.type> | undefined;
+  return step ? step(state, event as never) : state;
+}
