@@ -17,10 +17,14 @@ export interface NoticeOptions {
 type ShowNotice = (message: string, options?: NoticeOptions) => void;
 
 const NoticeContext = createContext<ShowNotice>(() => undefined);
+const ClearanceContext = createContext<(px: number) => void>(() => undefined);
+
+const GAP = 12;
 
 /** Shows a transient bar at the bottom of whatever screen is current; it outlives the screen that asked. */
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<{ message: string; background: string } | null>(null);
+  const [clearance, setClearance] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const show = useCallback<ShowNotice>(
@@ -41,20 +45,26 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
 
   return (
     <NoticeContext.Provider value={show}>
-      <View style={styles.fill}>
-        {children}
-        {notice ? (
-          <View pointerEvents="none" style={styles.holder}>
+      <ClearanceContext.Provider value={setClearance}>
+        <View style={styles.fill}>
+          {children}
+          {notice ? (
             <View
-              style={[styles.bar, { backgroundColor: notice.background }]}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
+              pointerEvents="none"
+              style={[styles.holder, { bottom: Math.max(24, clearance + GAP) }]}
+              testID="notice-holder"
             >
-              <Text style={styles.text}>{notice.message}</Text>
+              <View
+                style={[styles.bar, { backgroundColor: notice.background }]}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
+                <Text style={styles.text}>{notice.message}</Text>
+              </View>
             </View>
-          </View>
-        ) : null}
-      </View>
+          ) : null}
+        </View>
+      </ClearanceContext.Provider>
     </NoticeContext.Provider>
   );
 }
@@ -63,9 +73,21 @@ export function useNotice(): ShowNotice {
   return useContext(NoticeContext);
 }
 
+/**
+ * Keeps notices above what a screen pins to the bottom edge (a tab bar): `height` is how far
+ * from the bottom of the window it reaches, 0 for nothing. Released when the screen goes.
+ */
+export function useNoticeClearance(height: number): void {
+  const setClearance = useContext(ClearanceContext);
+  useEffect(() => {
+    setClearance(height);
+    return () => setClearance(0);
+  }, [height, setClearance]);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  holder: { position: 'absolute', left: 12, right: 12, bottom: 24 },
+  holder: { position: 'absolute', left: GAP, right: GAP },
   bar: { borderRadius: 8, paddingVertical: 14, paddingHorizontal: 16 },
   text: { color: '#FFFFFF', fontSize: 14 },
 });

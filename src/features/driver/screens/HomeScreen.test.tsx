@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
@@ -234,6 +234,20 @@ describe('the campaign card', () => {
     expect(await screen.findByText('Error: Failed to decline assignment')).toBeTruthy();
     expect(screen.getByText('Zest')).toBeTruthy();
     expect(calls.assignments).toHaveBeenCalledTimes(1);
+  });
+
+  it('raises its notices above the tab bar', async () => {
+    backendAnswers();
+    jest.spyOn(client, 'rejectAssignment').mockRejectedValue(new ClientError('Refused'));
+    const { user } = await openHome();
+    await screen.findByText('Your Work');
+    fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 800, width: 412, height: 64 } },
+    });
+    await user.press(screen.getByRole('button', { name: 'Decline' }));
+    await screen.findByText('Error: Refused');
+    const holder = screen.getByTestId('notice-holder');
+    expect(StyleSheet.flatten(holder.props.style).bottom).toBeGreaterThanOrEqual(64 + 8);
   });
 
   it.each([

@@ -8,7 +8,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -22,7 +23,7 @@ import { VerificationRequestService } from '@/core/services/VerificationRequestS
 import { palette } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
-import { useNotice } from '@/core/ui/Notice';
+import { useNotice, useNoticeClearance } from '@/core/ui/Notice';
 import { countRender } from '@/core/ui/renderCount';
 import { useGuardedPress } from '@/core/ui/useGuardedPress';
 import { useMounted } from '@/core/ui/useMounted';
@@ -73,6 +74,10 @@ export function HomeScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [offline, noteOutcome] = useOffline();
+  // Notices rise above the tab bar while this screen is the one shown.
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+  const bottomInset = useSafeAreaInsets().bottom;
+  useNoticeClearance(useIsFocused() ? tabBarHeight + bottomInset : 0);
   const shiftActiveRef = useRef(false);
   shiftActiveRef.current = shiftActive;
 
@@ -223,7 +228,11 @@ export function HomeScreen() {
           <MeTab />
         </View>
       </View>
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <View
+        style={styles.tabBar}
+        accessibilityRole="tablist"
+        onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}
+      >
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
           const color = selected ? palette.green : '#8A857A';
