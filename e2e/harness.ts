@@ -1,6 +1,6 @@
 // Starts the development backend and the exported web build, and drives Debian's Chromium.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -17,7 +17,14 @@ export const POSITION = { latitude: 6.45407, longitude: 3.39467, accuracy: 12 };
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
+  if (fromSetting) {
+    try {
+      accessSync(fromSetting, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH=${fromSetting} is not a program this user can run`);
+    }
+    return fromSetting;
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
     if (found) return found;
@@ -45,52 +52,65 @@ export function sharedHarness(): Promise<Harness> {
   return shared;
 }
 
+/**
+ * Starts the browser first (the likeliest to be missing), then the backend, the export and its
+ * server. A failure at any step closes what had started, so a run that cannot begin ends at once.
+ */
 export async function startHarness(): Promise<Harness> {
-  const { app, state } = createBackend();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const apiUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-  exportWeb(apiUrl, WEB_DIR);
-  const { server: web, url: appUrl } = await serveWeb(WEB_DIR);
-
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
-
-  return {
-    appUrl,
-    apiUrl,
-    state,
-    browser,
-    async newPage({ permissions = ['geolocation', 'camera', 'notifications'] } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        geolocation: POSITION,
-        permissions,
-        locale: 'en-US',
-      });
-      const page = await context.newPage();
-      const errors: Error[] = [];
-      page.on('pageerror', (error) => errors.push(error));
-      return { page, context, errors };
-    },
-    async close() {
-      await browser.close();
-      await new Promise<void>((done) => web.close(() => done()));
-      await app.close();
-    },
+  const started: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const close of started.splice(0).reverse()) await close().catch(() => undefined);
   };
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      timeout: 30_000,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    });
+    started.push(() => browser.close());
+
+    const { app, state } = createBackend();
+    started.push(() => app.close());
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const apiUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+    exportWeb(apiUrl, WEB_DIR);
+    const { server: web, url: appUrl } = await serveWeb(WEB_DIR);
+    started.push(() => new Promise<void>((done) => web.close(() => done())));
+
+    return {
+      appUrl,
+      apiUrl,
+      state,
+      browser,
+      async newPage({ permissions = ['geolocation', 'camera', 'notifications'] } = {}) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 860 },
+          geolocation: POSITION,
+          permissions,
+          locale: 'en-US',
+        });
+        const page = await context.newPage();
+        const errors: Error[] = [];
+        page.on('pageerror', (error) => errors.push(error));
+        return { page, context, errors };
+      },
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
 }
 
 /** Calls the backend's development controls. */

@@ -1,26 +1,69 @@
-// `npm run dev`: the development backend and the web build of the app, both on 127.0.0.1.
+// `npm run dev`: the development backend, and Metro's web dev server (hot reload) for the app.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { createBackend } from '../server/app';
 import { DEMO_DRIVER } from '../server/state';
 
-import { exportWeb, ROOT, serveWeb } from './webBuild';
+import { ROOT } from './webBuild';
+
+const apiPort = Number(process.env.PORT ?? 8000);
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+
+async function waitForMetro(url: string, metroExited: () => boolean): Promise<void> {
+  for (;;) {
+    if (metroExited()) throw new Error('Metro stopped before it was ready');
+    try {
+      const answer = await fetch(`${url}/status`);
+      if ((await answer.text()).includes('running')) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 500));
+  }
+}
 
 async function main(): Promise<void> {
-  const apiPort = Number(process.env.PORT ?? 8000);
-  const webPort = Number(process.env.WEB_PORT ?? 8081);
   const { app } = createBackend();
   await app.listen({ host: '127.0.0.1', port: apiPort });
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   console.log(`Development backend on ${apiUrl}`);
-  console.log('Building the web app…');
-  const dir = join(ROOT, 'dist', 'web-dev');
-  exportWeb(apiUrl, dir);
-  const { url } = await serveWeb(dir, webPort);
+
+  // CI would turn Metro's file watching off; EXPO_OFFLINE keeps it from calling Expo's servers,
+  // and the project's tsconfig is its own.
+  const env = { ...process.env };
+  delete env.CI;
+  // Its own process group, so that stopping it stops everything it started.
+  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  const metro = spawn(expo, ['start', '--localhost', '--port', String(webPort)], {
+    cwd: ROOT,
+    detached: true,
+    env: {
+      ...env,
+      EXPO_PUBLIC_API_BASE_URL: apiUrl,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+      BROWSER: 'none',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  let exited = false;
+  const stop = (code: number) => {
+    if (!exited && metro.pid !== undefined) process.kill(-metro.pid, 'SIGTERM');
+    void app.close().then(() => process.exit(code));
+  };
+  metro.on('exit', (code) => {
+    exited = true;
+    stop(code ?? 1);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+
+  const webUrl = `http://localhost:${webPort}`;
+  await waitForMetro(webUrl, () => exited);
   console.log(
-    `\nOpen ${url} and sign in as the demo driver: phone ${DEMO_DRIVER.phone}, PIN ${DEMO_DRIVER.pin}`,
+    `\nOpen ${webUrl} and sign in as the demo driver: phone ${DEMO_DRIVER.phone}, PIN ${DEMO_DRIVER.pin}` +
+      '\nEdits to the app reload in the browser. Press Ctrl+C to stop.',
   );
-  console.log('Press Ctrl+C to stop.');
 }
 
 main().catch((error: unknown) => {

@@ -42,9 +42,10 @@ export function serveWeb(dir: string, port = 0): Promise<{ server: Server; url: 
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
     res.end(readFileSync(file));
   });
-  return new Promise((done) =>
+  return new Promise((done, fail) => {
+    server.once('error', fail); // a port already taken
     server.listen(port, '127.0.0.1', () =>
       done({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
+    );
+  });
 }
