@@ -1,9 +1,11 @@
 // Starts the development backend and the exported web build, and drives Debian's Chromium.
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { createBackend } from '../server/app';
@@ -143,4 +145,40 @@ export async function signIn(page: Page, appUrl: string, pin: string = DEMO.pin)
   await page.getByLabel('Phone Number').fill(DEMO.phone);
   await page.getByLabel('PIN', { exact: true }).fill(pin);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+// The brand's own pairs, kept as the theme gives them: white on the brand green, and the brand
+// green as text on white and on the paper background.
+const BRAND_PAIRS = new Set(['#ffffff on #12a85e', '#12a85e on #ffffff', '#12a85e on #f6f3ea']);
+
+function isBrandPair(node: { any: { id: string; data?: unknown }[] }): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+    | { fgColor?: string; bgColor?: string }
+    | undefined;
+  return !!data && BRAND_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation, but
+ * for the brand pairs' contrast. `where` names the screen in the failure.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const problems = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      ...violation,
+      nodes:
+        violation.id === 'color-contrast'
+          ? violation.nodes.filter((node) => !isBrandPair(node))
+          : violation.nodes,
+    }))
+    .filter((violation) => violation.nodes.length > 0);
+  const report = problems.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${violation.id} (${violation.impact}): ${node.failureSummary?.split('\n').slice(1).join(' ')} — ${node.html.slice(0, 160)}`,
+    ),
+  );
+  assert.deepEqual(report, [], `accessibility of ${where}`);
 }

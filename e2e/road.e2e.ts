@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { DEMO, dev, type Harness, POSITION, SHOTS, shot, signIn, sharedHarness } from './harness';
+import {
+  DEMO,
+  dev,
+  expectAccessible,
+  type Harness,
+  POSITION,
+  SHOTS,
+  shot,
+  signIn,
+  sharedHarness,
+} from './harness';
 
 const UPLOAD = '/api/v1/driver/submit-verification';
+const INSTRUCTION = 'Please take a clear photo of the rear wrap, including the plate.';
 let h: Harness;
 
 describe("the driver's whole road", () => {
@@ -37,22 +48,27 @@ describe("the driver's whole road", () => {
       await shown('Allow location all the time').waitFor();
       await shot(page, 'background-location');
     }
+    // Each screen is seen as a driver sees it, and checked as a screen reader would meet it.
+    const screen = async (name: string) => {
+      await shot(page, name);
+      await expectAccessible(page, name);
+    };
     await page.goto(h.appUrl + '/');
     await page.getByLabel('Phone Number').waitFor();
-    await shot(page, 'login');
+    await screen('login');
     await signIn(page, h.appUrl);
     await shown('Zest Lemonade — Lagos Mainland').waitFor();
-    await shot(page, 'home-pending');
+    await screen('home-pending');
     await page.getByRole('button', { name: 'Accept' }).click();
     await shown('Paid monthly by admin. Auto-payout coming soon.').waitFor();
     await page.getByRole('button', { name: 'START SHIFT' }).click();
     await shown('Working for 0h 0m').waitFor();
-    await shot(page, 'home-shift');
+    await screen('home-shift');
 
     // A request made now reaches the tab within one poll, with one notification.
     const first = (await dev(h, 'POST', '/dev/verification-requests', {
       seconds: 1500,
-      message: 'Rear banner, please',
+      message: INSTRUCTION,
     })) as {
       id: string;
     };
@@ -70,22 +86,44 @@ describe("the driver's whole road", () => {
     );
     assert.match(
       notifications[0].body ?? '',
-      /^🚗 LAG-482-KJ · Rear banner, please · ⏱ 2[45]m to submit$/,
+      /^🚗 LAG-482-KJ · Please take a clear photo of the rear wrap, including the plate\. · ⏱ 2[45]m to submit$/,
     );
-    await shot(page, 'tasks');
+    await shown(INSTRUCTION).waitFor();
+    await screen('tasks');
 
     await page.getByRole('button', { name: 'Take Photo' }).click();
     await shown(/GPS locked · ±12m/).waitFor({ timeout: 20_000 });
-    await shot(page, 'camera');
+    await shown(INSTRUCTION).waitFor();
+    await screen('camera');
     await page.getByRole('button', { name: 'Capture photo' }).click();
     await shown('How does it look?').waitFor();
-    await shot(page, 'preview');
+    await screen('preview');
     await page.getByRole('button', { name: 'Submit' }).click();
     await shown('Submitted!').waitFor();
     await shown(`${POSITION.latitude.toFixed(5)}, ${POSITION.longitude.toFixed(5)}`).waitFor();
-    await shot(page, 'success');
+    await screen('success');
+    // "Take another" answers the same request again, and the backend takes it.
+    await page.getByRole('button', { name: 'Take another' }).click();
+    await page.getByRole('button', { name: 'Capture photo' }).click();
+    await shown('How does it look?').waitFor();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown('Submitted!').waitFor();
+    assert.equal(h.state.submissions.filter((s) => s.requestId === first.id).length, 2);
+
+    // With the backend out of reach, the tab keeps what it had and says so, until a poll answers.
+    await context.route(`${h.apiUrl}/**`, (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Done' }).click();
-    await shown('AI checking…').waitFor();
+    await shown('Offline: showing what was last loaded').waitFor();
+    assert.equal(await shown('AI checking…').count(), 0, 'the list stays as it was loaded');
+    await screen('tasks-offline');
+    await context.unroute(`${h.apiUrl}/**`);
+    await page
+      .getByText('Offline: showing what was last loaded')
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: 35_000 });
+    await page.getByRole('tab', { name: 'Tasks' }).click(); // a tap on the shown tab changes nothing
+    await page.mouse.wheel(0, 0);
+    await shown('AI checking…').waitFor({ timeout: 35_000 });
     assert.equal(await shown('No tasks').count(), 1);
     const submission = h.state.submissions.find((s) => s.requestId === first.id);
     assert.ok(submission);
@@ -107,8 +145,8 @@ describe("the driver's whole road", () => {
       content_type: 'text/html',
     });
     await page.getByRole('button', { name: 'Submit' }).click();
-    await shown('Upload failed (503): <html>Service Unavailable</html>').waitFor();
-    await shot(page, 'preview-failed');
+    await shown('Upload failed (503): Service Unavailable').waitFor();
+    await screen('preview-failed');
     await page.getByRole('button', { name: 'Submit' }).click();
     await shown('Submitted!').waitFor();
     assert.ok(h.state.submissions.some((s) => s.requestId === second.id));
@@ -121,12 +159,12 @@ describe("the driver's whole road", () => {
       ),
     );
     assert.equal(await page.getByLabel('Photo unavailable').count(), 0);
-    await shot(page, 'tasks-done');
+    await screen('tasks-done');
 
     await tab('Me').click();
     await shown('₦450,000').waitFor();
     await shown('₦300,000').waitFor();
-    await shot(page, 'me');
+    await screen('me');
 
     // Logout sends the queued pings while the token is still held.
     const driverId = h.state.accountByPhone(DEMO.phone)!.id;
@@ -148,7 +186,7 @@ describe("the driver's whole road", () => {
 
     await page.goto(h.appUrl + '/legal/terms');
     await shown('Terms & Conditions for Movara Drivers').waitFor();
-    await shot(page, 'legal');
+    await screen('legal');
     await page.goto(h.appUrl + '/');
     assert.deepEqual(errors, []);
     await context.close();

@@ -141,6 +141,21 @@ describe('the offline line', () => {
   );
 });
 
+describe('coming back online', () => {
+  it('loads a screen again when the next poll answers, so the line goes with the old data', async () => {
+    const answers = backendAnswers();
+    answers.profile.mockImplementation(() => Promise.reject(new TransportFailure(NO_CONNECTION)));
+    answers.requests.mockImplementation(() => Promise.reject(new TransportFailure(NO_CONNECTION)));
+    const { user } = await openHome();
+    await user.press(tab('Me'));
+    expect(await screen.findByText('Offline: showing what was last loaded')).toBeTruthy();
+    backendAnswers({ getProfile: async () => ({ name: 'Ada', phone: '0801' }) });
+    await act(() => VerificationRequestService.instance._poll());
+    expect(await screen.findByText('0801')).toBeTruthy();
+    expect(screen.queryByText('Offline: showing what was last loaded')).toBeNull();
+  });
+});
+
 function callKey(call: string) {
   const keys = {
     getAssignments: 'assignments',

@@ -30,7 +30,7 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
-import { OfflineLine, useOffline } from './OfflineLine';
+import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
 import { TasksTab } from './TasksTab';
 import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
@@ -102,6 +102,8 @@ export function HomeScreen() {
     }
     if (isMounted()) setLoading(false);
   }, [client, isMounted, noteOutcome]);
+
+  useReloadWhenBack(offline, _loadCampaign);
 
   useEffect(() => {
     VerificationRequestService.instance.start().catch((error: unknown) => {

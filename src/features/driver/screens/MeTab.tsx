@@ -22,7 +22,7 @@ import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { fmtMoney } from './money';
-import { OfflineLine, useOffline } from './OfflineLine';
+import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 
 const BLUE = '#2196F3';
 
@@ -109,6 +109,8 @@ export function MeTab() {
       setLoading(false);
     }
   }, [client, isMounted, noteOutcome]);
+
+  useReloadWhenBack(offline, refresh);
 
   useEffect(() => {
     void refresh();

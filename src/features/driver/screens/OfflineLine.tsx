@@ -1,7 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isTransportFailure } from '@/core/network/errors';
+import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { Icon } from '@/core/ui/Icon';
 
 export const OFFLINE_TEXT = 'Offline: showing what was last loaded';
@@ -15,6 +16,19 @@ export function useOffline(): [offline: boolean, note: (failure: unknown) => voi
   const [offline, setOffline] = useState(false);
   const note = useCallback((failure: unknown) => setOffline(isTransportFailure(failure)), []);
   return [offline, note];
+}
+
+/**
+ * While a screen is offline, the watcher's next answered poll says the backend is back: the
+ * screen loads again, so that what it shows is current when the line goes.
+ */
+export function useReloadWhenBack(offline: boolean, reload: () => unknown): void {
+  useEffect(() => {
+    if (!offline) return;
+    return VerificationRequestService.instance.onPollOutcome((failure) => {
+      if (failure === null) void reload();
+    });
+  }, [offline, reload]);
 }
 
 /** The one line under the title bar while the screen shows what it loaded before. */

@@ -21,7 +21,7 @@ import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { useSecondsLeft } from './countdown';
-import { OfflineLine, useOffline } from './OfflineLine';
+import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { fmtShortTime } from './timeText';
 
 const RED = '#F44336';
@@ -281,6 +281,8 @@ export function TasksTab({ active = true }: { active?: boolean }) {
       setLoading(false);
     }
   }, [isMounted, noteOutcome]);
+
+  useReloadWhenBack(offline, _loadSubmissions);
 
   const refresh = useCallback(async () => {
     await watcher._poll();
