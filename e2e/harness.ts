@@ -5,7 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { createBackend } from '../server/app';
@@ -163,6 +163,7 @@ function isBrandPair(node: { any: { id: string; data?: unknown }[] }): boolean {
  * for the brand pairs' contrast. `where` names the screen in the failure.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(300); // a cross-fade between views mixes their colours
   const { violations } = await new AxeBuilder({ page }).analyze();
   const problems = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

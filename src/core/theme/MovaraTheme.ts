@@ -14,6 +14,19 @@ export const palette = {
   deepGreen: '#0B5C38',
 } as const;
 
+/**
+ * Text colours the screens pick for a meaning of their own, each at least 4.5:1 on white and on
+ * the paper background.
+ */
+export const tones = {
+  muted: '#66615A',
+  danger: '#C62828',
+  success: '#2E7D32',
+  info: '#1565C0',
+  caution: '#A14A00',
+  attention: '#B3261E',
+} as const;
+
 export interface Theme {
   colors: {
     primary: string;

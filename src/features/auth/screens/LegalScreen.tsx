@@ -5,6 +5,7 @@ import type { StackParams } from '@/core/navigation/routes';
 import * as browser from '@/core/platform/browser';
 import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl } from '@/core/platform/config';
+import { tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { useNotice } from '@/core/ui/Notice';
 import { useMovaraTheme } from '@/core/ui/ThemeContext';
@@ -57,8 +58,8 @@ export function LegalScreen({ route }: Props) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  missing: { color: '#8A857A', textAlign: 'center', fontSize: 15 },
+  missing: { color: tones.muted, textAlign: 'center', fontSize: 15 },
   column: { padding: 20, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
-  summary: { fontSize: 13, color: '#8A857A' },
+  summary: { fontSize: 13, color: tones.muted },
   body: { fontSize: 15, lineHeight: 15 * 1.6, color: '#17150F' },
 });

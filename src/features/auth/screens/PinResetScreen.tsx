@@ -8,6 +8,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
 import { ErrorBox } from '@/core/ui/ErrorBox';
+import { tones } from '@/core/theme/MovaraTheme';
 import { Icon } from '@/core/ui/Icon';
 import { useNotice } from '@/core/ui/Notice';
 import { TextField } from '@/core/ui/TextField';
@@ -74,7 +75,7 @@ export function PinResetScreen({ route }: Props) {
       // The busy flag stays: the screen is leaving.
       notice('PIN reset successfully! You can now login.', {
         durationMs: 4000,
-        background: '#4CAF50',
+        background: tones.success,
       });
       navigation.close();
     } catch (failure) {
@@ -154,7 +155,7 @@ export function PinResetScreen({ route }: Props) {
           />
         </>
       )}
-      {error !== null ? <ErrorBox message={error} color="#F44336" /> : null}
+      {error !== null ? <ErrorBox message={error} color={tones.danger} /> : null}
       <RaisedButton
         label={step === 'phone' ? 'Send Reset Code' : 'Reset PIN'}
         busy={busy}

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -182,6 +183,14 @@ export function CameraScreen({ route }: Props) {
       if (!isMounted()) camera.discardPhoto(file);
     }
   };
+
+  // On the white success page the see-through bar would be grey under white text.
+  const stack = useNavigation();
+  useEffect(() => {
+    stack.setOptions({
+      headerStyle: { backgroundColor: stage === 'success' ? '#17150F' : 'rgba(0,0,0,0.45)' },
+    });
+  }, [stack, stage]);
 
   const close = () => navigation.close();
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Position } from '@/core/platform/locationTypes';
 import { isolated } from '@/core/text/displayText';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { Icon, type IconName } from '@/core/ui/Icon';
 
 const GREEN = '#12A85E';
@@ -176,7 +177,7 @@ export function UploadingView({ photo }: { photo: string }) {
     <View style={[styles.fill, styles.black]}>
       <Image source={{ uri: photo }} style={styles.fill} resizeMode="cover" />
       <View style={[styles.fill, styles.cover, styles.centre]}>
-        <ActivityIndicator color="#FFFFFF" size="large" />
+        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Uploading" />
         <Text style={styles.uploading}>Uploading verification…</Text>
         <Text style={styles.uploadingHint}>This usually takes a moment</Text>
       </View>
@@ -230,7 +231,7 @@ export function SuccessView({
           <Text style={styles.summaryTitle}>{isolated(campaignName)}</Text>
           {fix ? (
             <View style={styles.coords}>
-              <Icon name="map-marker" color={GREEN} size={14} />
+              <Icon name="map-marker" color={palette.deepGreen} size={14} />
               <Text style={styles.coordsText} numberOfLines={1} ellipsizeMode="tail">
                 {coordinatesText(fix)}
               </Text>
@@ -392,7 +393,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitted: { fontSize: 28, fontWeight: '800', textAlign: 'center', color: '#17150F' },
-  outcome: { fontSize: 15, color: '#8A857A', textAlign: 'center' },
+  outcome: { fontSize: 15, color: tones.muted, textAlign: 'center' },
   summary: {
     flexDirection: 'row',
     gap: 12,
@@ -405,8 +406,9 @@ const styles = StyleSheet.create({
   summaryText: { flex: 1, gap: 4 },
   summaryTitle: { fontWeight: '800', fontSize: 15, color: '#17150F' },
   coords: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  coordsText: { color: GREEN, fontSize: 13, flexShrink: 1 },
-  noGps: { color: '#8A857A', fontSize: 12 },
+  // the chip's pair of the theme: the brand green is too pale a text on the pale green card
+  coordsText: { color: palette.deepGreen, fontSize: 13, flexShrink: 1 },
+  noGps: { color: tones.muted, fontSize: 12 },
   successButton: {
     flex: 1,
     minHeight: 52,

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type JsonObject, textOr } from '@/core/network/json';
-import { palette } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Card } from '@/core/ui/Card';
 import { Icon } from '@/core/ui/Icon';
@@ -9,7 +9,7 @@ import { Icon } from '@/core/ui/Icon';
 import { fmtMoney } from './money';
 
 const ORANGE = '#FF9800';
-const RED = '#E53935';
+const RED = tones.danger;
 
 export function CampaignCard({
   assignment,
@@ -102,12 +102,12 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1 },
   title: { fontSize: 17, fontWeight: '800', color: palette.ink },
-  subtitle: { fontSize: 13, color: '#8A857A', marginTop: 2 },
+  subtitle: { fontSize: 13, color: tones.muted, marginTop: 2 },
   newPill: { backgroundColor: ORANGE, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+  newText: { color: palette.ink, fontSize: 11, fontWeight: '800' },
   payBox: { backgroundColor: 'rgba(23,21,15,0.04)', borderRadius: 12, padding: 14 },
   pay: { fontSize: 28, fontWeight: '800', color: palette.ink },
-  perMonth: { fontSize: 13, color: '#8A857A' },
+  perMonth: { fontSize: 13, color: tones.muted },
   buttons: { flexDirection: 'row', gap: 10 },
   decision: {
     flex: 1,
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   },
   decline: { borderWidth: 2, borderColor: RED },
   decisionLabel: { fontSize: 15, fontWeight: '800' },
-  hint: { fontSize: 12, color: '#8A857A', textAlign: 'center' },
+  hint: { fontSize: 12, color: tones.muted, textAlign: 'center' },
   amberStrip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -132,5 +132,5 @@ const styles = StyleSheet.create({
   amberText: { flex: 1, color: '#8A5A00', fontSize: 13 },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 28, borderColor: '#E4E1D8' },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  emptyText: { fontSize: 13, color: '#8A857A', textAlign: 'center' },
+  emptyText: { fontSize: 13, color: tones.muted, textAlign: 'center' },
 });

@@ -20,7 +20,7 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { LocationService } from '@/core/services/LocationService';
 import { endSession } from '@/core/services/session';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
-import { palette } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useNotice, useNoticeClearance } from '@/core/ui/Notice';
@@ -173,7 +173,7 @@ export function HomeScreen() {
         <RaisedButton
           label={shiftActive ? 'END SHIFT' : 'START SHIFT'}
           icon={shiftActive ? 'stop' : 'play'}
-          color={shiftActive ? '#E53935' : palette.green}
+          color={shiftActive ? tones.danger : palette.green}
           onPress={_toggleShift}
           style={styles.shiftButton}
         />
@@ -237,7 +237,7 @@ export function HomeScreen() {
       >
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
-          const color = selected ? palette.green : '#8A857A';
+          const color = selected ? palette.green : tones.muted;
           return (
             <Pressable
               key={tab.label}
@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   homeColumn: { padding: 16, gap: 14, maxWidth: 640, width: '100%', alignSelf: 'center' },
   shiftButton: { minHeight: 64 },
-  status: { textAlign: 'center', fontSize: 13, color: '#8A857A' },
+  status: { textAlign: 'center', fontSize: 13, color: tones.muted },
   loading: { marginTop: 24 },
   sectionTitle: { fontSize: 17, fontWeight: '800', color: palette.ink },
   tabBar: {

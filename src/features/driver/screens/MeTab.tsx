@@ -14,7 +14,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import type { JsonObject } from '@/core/network/json';
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
-import { palette } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Chip } from '@/core/ui/Chip';
 import { Icon, type IconName } from '@/core/ui/Icon';
@@ -25,6 +25,7 @@ import { fmtMoney } from './money';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 
 const BLUE = '#2196F3';
+const DEEP_BLUE = '#0D47A1';
 
 /** The name shown: the session's driver name, else the profile's, else "Driver". */
 function displayName(driverName: string | null, profile: JsonObject | null): string {
@@ -52,7 +53,18 @@ function withAlpha(color: string, alpha: number): string {
   );
 }
 
-function MoneyCard({ label, value, color }: { label: string; value: number; color: string }) {
+/** `color` tints the card; `ink`, a deeper shade of it, writes on the tint. */
+function MoneyCard({
+  label,
+  value,
+  color,
+  ink,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  ink: string;
+}) {
   return (
     <View
       style={[
@@ -60,8 +72,8 @@ function MoneyCard({ label, value, color }: { label: string; value: number; colo
         { backgroundColor: withAlpha(color, 0.08), borderColor: withAlpha(color, 0.2) },
       ]}
     >
-      <Text style={[styles.moneyLabel, { color: withAlpha(color, 0.8) }]}>{label}</Text>
-      <Text style={[styles.moneyAmount, { color }]}>₦{fmtMoney(value)}</Text>
+      <Text style={[styles.moneyLabel, { color: ink }]}>{label}</Text>
+      <Text style={[styles.moneyAmount, { color: ink }]}>₦{fmtMoney(value)}</Text>
     </View>
   );
 }
@@ -74,7 +86,7 @@ function LinkRow({ icon, label, onPress }: { icon: IconName; label: string; onPr
       onPress={onPress}
       style={styles.linkRow}
     >
-      <Icon name={icon} color="#8A857A" size={20} />
+      <Icon name={icon} color={tones.muted} size={20} />
       <Text style={styles.linkLabel}>{label}</Text>
     </Pressable>
   );
@@ -156,8 +168,14 @@ export function MeTab() {
             label="Total earned"
             value={amount(earnings, 'total_earned')}
             color={palette.green}
+            ink={palette.deepGreen}
           />
-          <MoneyCard label="Paid out" value={amount(earnings, 'total_paid')} color={BLUE} />
+          <MoneyCard
+            label="Paid out"
+            value={amount(earnings, 'total_paid')}
+            color={BLUE}
+            ink={DEEP_BLUE}
+          />
         </View>
         <View style={styles.note}>
           <Icon name="information-outline" color="#8A5A00" size={18} />
@@ -209,7 +227,7 @@ const styles = StyleSheet.create({
   },
   initial: { fontSize: 30, fontWeight: '800', color: palette.green },
   name: { fontSize: 20, fontWeight: '800', color: palette.ink },
-  phone: { fontSize: 14, color: '#8A857A' },
+  phone: { fontSize: 14, color: tones.muted },
   heading: { fontSize: 16, fontWeight: '800', color: palette.ink, marginTop: 4 },
   moneyRow: { flexDirection: 'row', gap: 10 },
   moneyCard: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },

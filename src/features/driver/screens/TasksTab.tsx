@@ -13,7 +13,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
 import { RemoteImage } from '@/core/platform/image';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
-import { palette } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { isolated, wholeDigits } from '@/core/text/displayText';
@@ -24,8 +24,8 @@ import { useSecondsLeft } from './countdown';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { fmtShortTime } from './timeText';
 
-const RED = '#F44336';
-const GREY = '#9E9E9E';
+const RED = tones.danger;
+const GREY = tones.muted;
 const SHOWN_SUBMISSIONS = 10;
 const INK_SOFT = '#45413A';
 
@@ -53,13 +53,13 @@ interface StatusLook {
 export function statusLook(record: JsonObject): StatusLook {
   const status = record.status ?? 'pending';
   const ai = record.ai_status ?? '';
-  if (status === 'approved') return { label: 'Approved', icon: 'check-circle', color: '#4CAF50' };
+  if (status === 'approved') return { label: 'Approved', icon: 'check-circle', color: tones.success };
   if (status === 'rejected') return { label: 'Declined', icon: 'close-circle', color: RED };
-  if (ai === 'processing') return { label: 'AI checking…', icon: 'autorenew', color: '#2196F3' };
+  if (ai === 'processing') return { label: 'AI checking…', icon: 'autorenew', color: tones.info };
   if (ai === 'error' || ai === 'skipped') {
-    return { label: 'Review needed', icon: 'alert-circle-outline', color: '#E57373' };
+    return { label: 'Review needed', icon: 'alert-circle-outline', color: tones.attention };
   }
-  return { label: 'Pending review', icon: 'timer-sand', color: '#FF9800' };
+  return { label: 'Pending review', icon: 'timer-sand', color: tones.caution };
 }
 
 function SectionHeader({ title, count }: { title: string; count: number }) {
