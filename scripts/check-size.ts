@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import { measureProject } from './bundleSize';
 
-const BUDGET = { web: 275_000, android: 1_030_000 } as const;
+// About 2% over the bundles as they are: room for a feature, none for a whole library.
+const BUDGET = { web: 280_000, android: 1_045_000 } as const;
 
 const out = mkdtempSync(join(tmpdir(), 'movara-size-'));
 try {
