@@ -15,6 +15,17 @@ const PLATFORM_LIBRARIES = [
   'expo-battery',
 ];
 
+const RESTRICTED_PATHS = [
+  ...PLATFORM_LIBRARIES.map((name) => ({
+    name,
+    message: 'Use the wrapper in src/core/platform instead.',
+  })),
+  {
+    name: '@expo/vector-icons',
+    message: 'It bundles every icon family: use Icon from src/core/ui/Icon.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -40,14 +51,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            ...PLATFORM_LIBRARIES.map((name) => ({
-              name,
-              message: 'Use the wrapper in src/core/platform instead.',
-            })),
-            {
-              name: '@expo/vector-icons',
-              message: 'It bundles every icon family: use Icon from src/core/ui/Icon.',
-            },
+            ...RESTRICTED_PATHS,
           ],
         },
       ],
@@ -62,14 +66,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            ...PLATFORM_LIBRARIES.map((name) => ({
-              name,
-              message: 'Use the wrapper in src/core/platform instead.',
-            })),
-            {
-              name: '@expo/vector-icons',
-              message: 'It bundles every icon family: use Icon from src/core/ui/Icon.',
-            },
+            ...RESTRICTED_PATHS,
           ],
           patterns: [
             {
