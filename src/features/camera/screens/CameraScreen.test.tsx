@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -213,6 +213,19 @@ describe('capture and submit', () => {
       ['req-1', 'file:///photos/1.jpg'],
     ]);
     expect(fakeCamera.discarded).toEqual([]);
+  });
+
+  it('sends one upload for a double tap on Submit', async () => {
+    const submit = jest
+      .spyOn(client, 'submitVerification')
+      .mockResolvedValue({ status: 'pending' });
+    const { user } = showCamera();
+    await capture(user);
+    const button = screen.getByRole('button', { name: 'Submit' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByText('Submitted!')).toBeTruthy();
+    expect(submit).toHaveBeenCalledTimes(1);
   });
 
   it('shows a refusal page as its plain text, with the status', async () => {

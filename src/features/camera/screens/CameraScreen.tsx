@@ -162,7 +162,8 @@ export function CameraScreen({ route }: Props) {
 
   const _submit = async () => {
     const file = photo;
-    if (!file || !accepts(stage, 'submit')) return;
+    // A second tap drawn before the uploading view still finds the first upload running.
+    if (!file || !accepts(stage, 'submit') || uploads.current > 0) return;
     dispatch({ type: 'submit' });
     const held = fix.current;
     uploads.current += 1;
