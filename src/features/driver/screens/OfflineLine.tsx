@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isTransportFailure } from '@/core/network/errors';
@@ -14,7 +14,15 @@ export const OFFLINE_TEXT = 'Offline: showing what was last loaded';
  */
 export function useOffline(): [offline: boolean, note: (failure: unknown) => void] {
   const [offline, setOffline] = useState(false);
-  const note = useCallback((failure: unknown) => setOffline(isTransportFailure(failure)), []);
+  // Compared here: a state update that changes nothing still runs the screen's function once,
+  // and every poll reports.
+  const shown = useRef(false);
+  const note = useCallback((failure: unknown) => {
+    const now = isTransportFailure(failure);
+    if (now === shown.current) return;
+    shown.current = now;
+    setOffline(now);
+  }, []);
   return [offline, note];
 }
 
