@@ -12,6 +12,7 @@ import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
+import { palette } from '@/core/theme/MovaraTheme';
 import { CrossFade } from '@/core/ui/CrossFade';
 import { useMounted } from '@/core/ui/useMounted';
 
@@ -189,7 +190,7 @@ export function CameraScreen({ route }: Props) {
   const stack = useNavigation();
   useEffect(() => {
     stack.setOptions({
-      headerStyle: { backgroundColor: stage === 'success' ? '#17150F' : 'rgba(0,0,0,0.45)' },
+      headerStyle: { backgroundColor: stage === 'success' ? palette.ink : 'rgba(0,0,0,0.45)' },
     });
   }, [stack, stage]);
 
