@@ -121,8 +121,7 @@ describe("the driver's whole road", () => {
       .getByText('Offline: showing what was last loaded')
       .filter({ visible: true })
       .waitFor({ state: 'detached', timeout: 35_000 });
-    await page.getByRole('tab', { name: 'Tasks' }).click(); // a tap on the shown tab changes nothing
-    await page.mouse.wheel(0, 0);
+    // the answered poll also loaded the list again
     await shown('AI checking…').waitFor({ timeout: 35_000 });
     assert.equal(await shown('No tasks').count(), 1);
     const submission = h.state.submissions.find((s) => s.requestId === first.id);
