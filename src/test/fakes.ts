@@ -30,11 +30,22 @@ interface FakeOs {
   updates: PositionUpdatesOptions | null;
   updateStarts: number;
   visibility: AppVisibility;
+  /**
+   * The provider has stopped delivering while its notification stays, as expo-location's
+   * updates can after an app update or the location setting switched off and on. Starting the
+   * updates again mends it.
+   */
+  stalled: boolean;
 }
 
 export function fakeOs(): FakeOs {
   const holder = globalThis as { __movaraFakeOs?: FakeOs };
-  return (holder.__movaraFakeOs ??= { updates: null, updateStarts: 0, visibility: 'foreground' });
+  return (holder.__movaraFakeOs ??= {
+    updates: null,
+    updateStarts: 0,
+    visibility: 'foreground',
+    stalled: false,
+  });
 }
 
 function createFakeLocation() {
@@ -65,7 +76,9 @@ function createFakeLocation() {
     },
     /** the OS hands one position to this runtime's task handler, if the updates run */
     deliver(next: Position): Promise<void> {
-      if (fakeOs().updates === null || onPositions === null) return Promise.resolve();
+      if (fakeOs().updates === null || fakeOs().stalled || onPositions === null) {
+        return Promise.resolve();
+      }
       return onPositions([next]);
     },
     fail(error: Error) {
@@ -89,6 +102,7 @@ function createFakeLocation() {
     startUpdates: async (options: PositionUpdatesOptions) => {
       fakeOs().updates = options;
       fakeOs().updateStarts += 1;
+      fakeOs().stalled = false;
     },
     stopUpdates: async () => {
       fakeOs().updates = null;
@@ -291,6 +305,7 @@ export function resetFakes(): void {
   os.updates = null;
   os.updateStarts = 0;
   os.visibility = 'foreground';
+  os.stalled = false;
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();

@@ -67,9 +67,18 @@ export interface PhoneOptions {
   route: (at: number) => Position | null;
 }
 
+/** What the phone spent, for the energy figures: each delivery is a fix and a wake-up. */
+export interface PhoneCounters {
+  deliveries: number;
+  backgroundDeliveries: number;
+  /** ms the app spent behind other apps or with the screen off */
+  backgroundMs: number;
+}
+
 export class Phone {
   runtime: Runtime | null = null;
   private nextDeliveryAt: number | null = null;
+  readonly counters: PhoneCounters = { deliveries: 0, backgroundDeliveries: 0, backgroundMs: 0 };
 
   constructor(private readonly options: PhoneOptions) {}
 
@@ -143,8 +152,14 @@ export class Phone {
     }
   }
 
+  /** The provider stops delivering until the app starts its updates again. */
+  stallProvider(): void {
+    this.os.stalled = true;
+  }
+
   private async moveClock(ms: number): Promise<void> {
     if (ms <= 0) return;
+    if (this.visibility === 'background') this.counters.backgroundMs += ms;
     if (this.visibility === 'foreground' && this.runtime !== null) {
       // In steps, so the replies of calls that timers start arrive before the next timer.
       let left = ms;
@@ -161,7 +176,9 @@ export class Phone {
 
   private async deliver(): Promise<void> {
     const fix = this.options.route(Date.now());
-    if (fix === null || this.os.updates === null) return;
+    if (fix === null || this.os.updates === null || this.os.stalled) return;
+    this.counters.deliveries += 1;
+    if (this.visibility === 'background') this.counters.backgroundDeliveries += 1;
     this.runtime ??= boot(true);
     const runtime = this.runtime;
     const handled = runtime.fakes.fakeLocation.deliver({ ...fix, timestamp: Date.now() });

@@ -329,7 +329,10 @@ export class ApiClient {
     });
     if (status !== 200) {
       clientTrace(`postLocationPings FAIL: ${status} body=${text}`);
-      throw new ClientError(`Location ping failed (${status}): ${bodyExcerpt(text, contentType)}`);
+      throw new ClientError(
+        `Location ping failed (${status}): ${bodyExcerpt(text, contentType)}`,
+        status,
+      );
     }
     return expectObject(JSON.parse(text), 'the location answer');
   }

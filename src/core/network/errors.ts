@@ -1,8 +1,12 @@
 /** A refusal by the backend or a domain rule, carrying one message meant for the driver. */
 export class ClientError extends Error {
-  constructor(message: string) {
+  /** the HTTP status of the refusal, where the backend answered with one */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ClientError';
+    this.status = status;
   }
 
   override toString(): string {

@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   shiftStartedAt: 'shift_started_at',
   /** the tracker's queue and cadence, so a killed or headless runtime carries on */
   locationTracker: 'location_tracker',
+  /** pings of drivers who are not signed in, kept until their next sign-in or for 7 days */
+  strandedPings: 'location_tracker_stranded',
   /** the explanation before the "all the time" location request has been shown once */
   backgroundDisclosureShown: 'background_location_disclosure_shown',
 } as const;

@@ -53,7 +53,13 @@ async function settle(): Promise<void> {
 function queued(driver: string, at: Position) {
   return {
     driver,
-    ping: { lat: at.latitude, lng: at.longitude, accuracy: 8, speed: 0, captured_at: 'x' },
+    ping: {
+      lat: at.latitude,
+      lng: at.longitude,
+      accuracy: 8,
+      speed: 0,
+      captured_at: new Date(at.timestamp ?? 0).toISOString(),
+    },
   };
 }
 
@@ -74,7 +80,7 @@ describe('start and stop', () => {
     expect([first, second, await tracker.start()]).toEqual([true, true, true]);
     expect(fakeOs().updateStarts).toBe(1);
     expect(fakeLocation.updates).toEqual({
-      intervalMs: 60000,
+      intervalMs: 180000,
       distanceFilterM: 0,
       notification: {
         title: 'Movara',
@@ -355,7 +361,7 @@ describe('the stored queue', () => {
   it.each([
     ['not JSON', '{"version":1,'],
     ['another version', '{"version":9,"active":false,"cadence":null,"pings":[]}'],
-    ['a malformed ping', '{"version":1,"active":true,"cadence":null,"pings":[{"driver":1}]}'],
+    ['a list that is no list', '{"version":1,"active":true,"cadence":null,"pings":{}}'],
   ])('is dropped with a trace line when it is %s', async (_, stored) => {
     const { tracker } = load();
     const preferences =

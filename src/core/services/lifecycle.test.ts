@@ -43,9 +43,10 @@ async function signIn(phone: Phone): Promise<Runtime> {
 }
 
 describe('a verification request', () => {
+  // In the background the poll rides on the next delivery: one interval, plus the poll itself.
   it.each([
     ['foreground', 30],
-    ['background', 60],
+    ['background', 181],
   ] as const)(
     'created while the app is in the %s notifies within %i s',
     async (visibility, limitS) => {
@@ -82,26 +83,32 @@ describe('a verification request', () => {
 });
 
 describe('a parked phone', () => {
-  it.each(['foreground', 'background'] as const)(
-    'in the %s sends exactly one ping per 180 s window and a batch at least every 300 s',
-    async (visibility) => {
+  // With the screen off a batch waits for the first delivery 300 s after the last batch; in
+  // front the flush timer steps in a tolerance after its due time.
+  it.each([
+    ['foreground', 12, 310_000],
+    ['background', 10, 360_000],
+  ] as const)(
+    'in the %s sends exactly one ping per 180 s window, at most %i batches an hour, at most %i ms apart',
+    async (visibility, maxBatches, maxGapMs) => {
       const phone = new Phone({ route: () => parked });
-      await signIn(phone);
+      const runtime = await signIn(phone);
       phone.setVisibility(visibility);
       const batches: number[] = [];
-      const seen = backend.state.pings.length;
-      for (let minute = 0; minute < 60; minute++) {
-        await phone.elapse(60_000);
-        if (backend.state.pings.length > (batches.at(-1) ?? seen)) batches.push(Date.now());
+      let seen = backend.state.pings.length;
+      for (let step = 0; step < 360; step++) {
+        await phone.elapse(10_000);
+        if (backend.state.pings.length > seen) batches.push(Date.now() - START);
+        seen = backend.state.pings.length;
       }
+      await runtime.tracker.stop(); // what the last batch left
       const stamps = backend.state.pings.map((p) => Date.parse(p.captured_at) - START);
-      // the first fix at start, then one heartbeat in each window of 180 s
+      // one fix in each window of 180 s: the deliveries' own, each the heartbeat's
       const windows = stamps.map((t) => Math.floor(t / 180_000));
-      expect(windows).toEqual(Array.from({ length: 21 }, (_, i) => i));
-      const gaps = [0, ...batches.map((t) => t - START)].map((t, i, all) =>
-        i === 0 ? 0 : t - all[i - 1],
-      );
-      expect(Math.max(...gaps)).toBeLessThanOrEqual(300_000);
+      expect(windows).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(batches.length).toBeLessThanOrEqual(maxBatches);
+      const gaps = batches.map((t, i) => t - (i === 0 ? 0 : batches[i - 1]));
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(maxGapMs);
     },
   );
 });
@@ -109,11 +116,11 @@ describe('a parked phone', () => {
 describe('a process killed and started again', () => {
   it('sends the 40 pings it had queued, each once', async () => {
     let latitude = 6.5;
-    // moving 300 m a minute, so every delivery is a ping
+    // moving 300 m between deliveries, so every delivery is a ping
     const phone = new Phone({ route: () => position({ latitude: (latitude += 0.0027) }) });
     const runtime = await signIn(phone);
     failLocationUploads(backend.state);
-    await phone.elapse(40 * 60_000);
+    await phone.elapse(120 * 60_000);
     expect(runtime.tracker.queuedPings).toHaveLength(40);
 
     phone.kill();
@@ -181,6 +188,6 @@ describe('two drivers on one phone', () => {
     await runtime.ApiClient.instance.login('08012345678', '1234');
     await runtime.tracker.start();
     await runtime.tracker.stop();
-    expect(byDriver(driverId())).toBeGreaterThan(3);
+    expect(byDriver(driverId())).toBe(3); // one at each delivery of A's 10 minutes
   });
 });

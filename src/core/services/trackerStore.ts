@@ -17,6 +17,10 @@ export interface Cadence {
   heartbeatDueAt: number;
   flushDueAt: number;
   lastMoved: { latitude: number; longitude: number } | null;
+  /** the provider's last delivery; null before the first */
+  lastDeliveryAt: number | null;
+  /** when the updates were last started: a stall is counted from here when nothing came since */
+  updatesSince: number | null;
 }
 
 export interface TrackerSnapshot {
@@ -38,29 +42,55 @@ export function writeSnapshot(snapshot: TrackerSnapshot): Promise<void> {
   );
 }
 
-/**
- * The stored snapshot, or the empty one when none is stored. A stored text that cannot be read
- * as one is removed and reported through `onDropped`: it is never worth a crash.
- */
-export async function readSnapshot(onDropped: (reason: string) => void): Promise<TrackerSnapshot> {
+/** Hears what was dropped from the store, as one trace line ("stored queue dropped: …"). */
+type OnDropped = (line: string) => void;
+
+const LABELS = {
+  [PreferenceKeys.locationTracker]: 'stored queue',
+  [PreferenceKeys.strandedPings]: 'set-aside pings',
+} as const;
+
+type StoreKey = keyof typeof LABELS;
+
+async function readStored(key: StoreKey, onDropped: OnDropped): Promise<unknown> {
   let text: string | null;
   try {
-    text = await preferences.getString(PreferenceKeys.locationTracker);
+    text = await preferences.getString(key);
   } catch (error) {
-    onDropped(`unreadable: ${String(error)}`);
-    return EMPTY_SNAPSHOT;
+    onDropped(`${LABELS[key]} dropped: unreadable: ${String(error)}`);
+    return null;
   }
-  if (text === null) return EMPTY_SNAPSHOT;
+  if (text === null) return null;
   try {
-    return parseSnapshot(JSON.parse(text));
+    return JSON.parse(text);
   } catch (error) {
-    onDropped(error instanceof Error ? error.message : String(error));
-    await preferences.remove(PreferenceKeys.locationTracker).catch(() => undefined);
+    await dropStored(key, error, onDropped);
+    return null;
+  }
+}
+
+async function dropStored(key: StoreKey, reason: unknown, onDropped: OnDropped): Promise<void> {
+  onDropped(`${LABELS[key]} dropped: ${reason instanceof Error ? reason.message : String(reason)}`);
+  await preferences.remove(key).catch(() => undefined);
+}
+
+/**
+ * The stored snapshot, or the empty one when none is stored. A stored text that cannot be read
+ * as one is removed and reported through `onDropped`: it is never worth a crash. Pings are
+ * checked one by one, so one bad entry costs only itself.
+ */
+export async function readSnapshot(onDropped: OnDropped): Promise<TrackerSnapshot> {
+  const value = await readStored(PreferenceKeys.locationTracker, onDropped);
+  if (value === null) return EMPTY_SNAPSHOT;
+  try {
+    return parseSnapshot(value, onDropped);
+  } catch (error) {
+    await dropStored(PreferenceKeys.locationTracker, error, onDropped);
     return EMPTY_SNAPSHOT;
   }
 }
 
-function parseSnapshot(value: unknown): TrackerSnapshot {
+function parseSnapshot(value: unknown, onDropped: OnDropped): TrackerSnapshot {
   if (!isJsonObject(value) || value.version !== VERSION) throw new Error('not a stored queue');
   if (typeof value.active !== 'boolean' || !Array.isArray(value.pings)) {
     throw new Error('stored queue is incomplete');
@@ -68,48 +98,69 @@ function parseSnapshot(value: unknown): TrackerSnapshot {
   return {
     active: value.active,
     cadence: value.cadence === null ? null : parseCadence(value.cadence),
-    pings: value.pings.map(parseQueuedPing),
+    pings: readPings(value.pings, PreferenceKeys.locationTracker, onDropped),
   };
 }
 
+/** The readable pings of a stored list; the others are named in one trace line. */
+function readPings(values: unknown[], key: StoreKey, onDropped: OnDropped): QueuedPing[] {
+  const pings: QueuedPing[] = [];
+  for (const value of values) {
+    const queued = parseQueuedPing(value);
+    if (queued !== null) pings.push(queued);
+  }
+  const bad = values.length - pings.length;
+  if (bad > 0) onDropped(`${LABELS[key]}: ${bad} malformed ${plural(bad)} dropped`);
+  return pings;
+}
+
+const plural = (count: number) => (count === 1 ? 'ping' : 'pings');
+
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
+
+const optionalNumber = (value: unknown): number | null => (isNumber(value) ? value : null);
 
 function parseCadence(value: unknown): Cadence {
   if (!isJsonObject(value) || !isNumber(value.heartbeatDueAt) || !isNumber(value.flushDueAt)) {
     throw new Error('stored cadence is malformed');
   }
   const moved = value.lastMoved;
-  if (
-    moved !== null &&
-    !(isJsonObject(moved) && isNumber(moved.latitude) && isNumber(moved.longitude))
-  ) {
-    throw new Error('stored cadence is malformed');
-  }
+  const lastMoved =
+    isJsonObject(moved) && isPlace(moved.latitude, moved.longitude)
+      ? { latitude: moved.latitude as number, longitude: moved.longitude as number }
+      : null;
   return {
     heartbeatDueAt: value.heartbeatDueAt,
     flushDueAt: value.flushDueAt,
-    lastMoved:
-      moved === null
-        ? null
-        : { latitude: moved.latitude as number, longitude: moved.longitude as number },
+    lastMoved,
+    lastDeliveryAt: optionalNumber(value.lastDeliveryAt),
+    updatesSince: optionalNumber(value.updatesSince),
   };
 }
 
-function parseQueuedPing(value: unknown): QueuedPing {
-  const ping = isJsonObject(value) ? value.ping : undefined;
-  if (
-    !isJsonObject(value) ||
-    typeof value.driver !== 'string' ||
-    !isJsonObject(ping) ||
-    !isNumber(ping.lat) ||
-    !isNumber(ping.lng) ||
-    !isNumber(ping.accuracy) ||
-    !isNumber(ping.speed) ||
-    typeof ping.captured_at !== 'string'
-  ) {
-    throw new Error('a stored ping is malformed');
-  }
+function isPlace(lat: unknown, lng: unknown): boolean {
+  return isNumber(lat) && isNumber(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/** A ping the backend can take: a real moment, a place on the earth, sizes that are not negative. */
+export function isSendablePing(ping: unknown): ping is LocationPing {
+  return (
+    isJsonObject(ping) &&
+    isPlace(ping.lat, ping.lng) &&
+    isNumber(ping.accuracy) &&
+    ping.accuracy >= 0 &&
+    isNumber(ping.speed) &&
+    ping.speed >= 0 &&
+    typeof ping.captured_at === 'string' &&
+    Number.isFinite(Date.parse(ping.captured_at))
+  );
+}
+
+function parseQueuedPing(value: unknown): QueuedPing | null {
+  if (!isJsonObject(value) || typeof value.driver !== 'string' || value.driver === '') return null;
+  const ping = value.ping;
+  if (!isSendablePing(ping)) return null;
   return {
     driver: value.driver,
     ping: {
@@ -120,4 +171,40 @@ function parseQueuedPing(value: unknown): QueuedPing {
       captured_at: ping.captured_at,
     },
   };
+}
+
+// ---- pings of drivers who are not signed in ----
+
+/**
+ * Kept apart from the live queue, so the tracker's frequent writes do not carry them, and
+ * dropped once older than `maxAgeMs`: they wait only for their driver's next sign-in here.
+ */
+export async function readStranded(
+  onDropped: OnDropped,
+  now: number,
+  maxAgeMs: number,
+): Promise<{ pings: QueuedPing[]; pruned: boolean }> {
+  const value = await readStored(PreferenceKeys.strandedPings, onDropped);
+  if (value === null) return { pings: [], pruned: false };
+  if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.pings)) {
+    await dropStored(PreferenceKeys.strandedPings, 'not a stored list of pings', onDropped);
+    return { pings: [], pruned: false };
+  }
+  const pings = readPings(value.pings, PreferenceKeys.strandedPings, onDropped);
+  const fresh = pings.filter((queued) => now - Date.parse(queued.ping.captured_at) <= maxAgeMs);
+  const expired = pings.length - fresh.length;
+  if (expired > 0) {
+    onDropped(
+      `${LABELS[PreferenceKeys.strandedPings]}: ${expired} ${plural(expired)} older than 7 days dropped`,
+    );
+  }
+  return { pings: fresh, pruned: fresh.length < value.pings.length };
+}
+
+export function writeStranded(pings: QueuedPing[]): Promise<void> {
+  if (pings.length === 0) return preferences.remove(PreferenceKeys.strandedPings);
+  return preferences.setString(
+    PreferenceKeys.strandedPings,
+    JSON.stringify({ version: VERSION, pings }),
+  );
 }

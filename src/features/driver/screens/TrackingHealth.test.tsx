@@ -7,6 +7,7 @@ import {
   fakeDeviceSettings,
   fakeLocation,
   fakeNotifications,
+  fakeOs,
   fakePermissions,
 } from '@/test/fakes';
 
@@ -20,7 +21,10 @@ const HEALTHY: HealthState = {
   notifications: true,
   batteryOptimisation: false,
   lastSendError: null,
+  stalledSince: null,
 };
+
+const STALLED_AT = new Date(2025, 2, 14, 9, 5).getTime();
 
 describe('the rows of the health card', () => {
   it.each<[string, Partial<HealthState>, string[]]>([
@@ -36,6 +40,8 @@ describe('the rows of the health card', () => {
     ['notifications off', { notifications: false }, ['notifications']],
     ['battery optimisation on', { batteryOptimisation: true }, ['battery']],
     ['a failed send', { lastSendError: 'Request timed out' }, ['send']],
+    ['no position for too long', { stalledSince: STALLED_AT }, ['stall']],
+    ['no position with location off', { stalledSince: STALLED_AT, servicesOn: false }, ['services']],
     ['no answer on this platform', { locationAlways: null, batteryOptimisation: null }, []],
     [
       'several at once',
@@ -59,6 +65,12 @@ describe('the rows of the health card', () => {
     });
     const browser = healthRows({ ...HEALTHY, location: 'denied', notifications: false }, false);
     expect(browser.map((row) => row.action)).toEqual([null, null]);
+  });
+
+  it('says since when no position came, in local time, and offers a restart', () => {
+    expect(healthRows({ ...HEALTHY, stalledSince: STALLED_AT })).toEqual([
+      { cause: 'stall', text: 'No position since 09:05', action: 'Restart tracking' },
+    ]);
   });
 });
 
@@ -97,6 +109,26 @@ describe('the health card', () => {
     expect(screen.queryByText('Tracking needs attention')).toBeNull();
   });
 
+  it('shows a stall once no position came for 420 s, and mends it with a restart', async () => {
+    jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
+    try {
+      const tracker = LocationService.instance;
+      await tracker.start();
+      render(<TrackingHealthCard />);
+      await act(async () => jest.advanceTimersByTimeAsync(419_000));
+      expect(screen.queryByRole('button', { name: 'Restart tracking' })).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(2_000));
+      const starts = fakeOs().updateStarts;
+      await userEvent.press(screen.getByRole('button', { name: 'Restart tracking' }));
+      await act(async () => jest.advanceTimersByTimeAsync(10));
+      expect(fakeOs().updateStarts).toBe(starts + 1);
+      expect(screen.queryByRole('button', { name: 'Restart tracking' })).toBeNull();
+      await act(() => tracker.stop());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the location row when location is refused, and nothing once all is well', async () => {
     fakeLocation.permission = 'denied';
     const { unmount } = render(<TrackingHealthCard />);
@@ -118,7 +150,7 @@ describe('the status line', () => {
 
   beforeEach(() => {
     jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
-    status = { running: true, queued: 0, lastSentAt: null, lastError: null };
+    status = { running: true, queued: 0, lastSentAt: null, lastError: null, stalledSince: null };
     jest.spyOn(tracker, 'status', 'get').mockImplementation(() => status);
     jest.spyOn(tracker, 'onStatusChange').mockImplementation((listener) => {
       changed = listener;

@@ -85,7 +85,7 @@ export function TrackingHealthCard() {
   // A start, a stop or a batch may change the answers (a permission just given, a send failed).
   useEffect(() => {
     void read();
-  }, [read, status.running, status.lastError, status.lastSentAt]);
+  }, [read, status.running, status.lastError, status.lastSentAt, status.stalledSince]);
 
   const rows = state === null ? [] : healthRows(state, capabilities.settingsPages);
   if (rows.length === 0) return null;
@@ -94,7 +94,7 @@ export function TrackingHealthCard() {
     try {
       await mend(cause);
     } finally {
-      if (cause === 'send') void read();
+      if (cause === 'send' || cause === 'stall') void read();
     }
   };
 

@@ -16,10 +16,19 @@ export interface HealthState {
   batteryOptimisation: boolean | null;
   /** why the last batch was not accepted */
   lastSendError: string | null;
+  /** the provider has stopped delivering: its last delivery, or the start */
+  stalledSince: number | null;
 }
 
 export type HealthCause =
-  'location' | 'locationAlways' | 'services' | 'notifications' | 'battery' | 'send';
+  'location' | 'locationAlways' | 'services' | 'stall' | 'notifications' | 'battery' | 'send';
+
+/** "HH:MM" in local time. */
+function clockTime(at: number): string {
+  const date = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
 
 export interface HealthRow {
   cause: HealthCause;
@@ -52,6 +61,13 @@ export function healthRows(state: HealthState, settingsPages = true): HealthRow[
       cause: 'services',
       text: 'Location is turned off on this phone.',
       action: settings('Open location settings'),
+    });
+  } else if (state.stalledSince !== null) {
+    // With location off no position comes either: that row says why, this one would not.
+    rows.push({
+      cause: 'stall',
+      text: `No position since ${clockTime(state.stalledSince)}`,
+      action: 'Restart tracking',
     });
   }
   if (!state.notifications) {
@@ -104,6 +120,7 @@ export async function readHealth(): Promise<HealthState> {
     notifications: notificationsOn ?? true,
     batteryOptimisation: battery,
     lastSendError: LocationService.instance.status.lastError,
+    stalledSince: LocationService.instance.status.stalledSince,
   };
 }
 
@@ -119,6 +136,8 @@ export async function mend(cause: HealthCause): Promise<void> {
       return deviceSettings.openNotificationSettings();
     case 'battery':
       return deviceSettings.openBatteryOptimisationSettings();
+    case 'stall':
+      return LocationService.instance.restartUpdates();
     case 'send':
       return LocationService.instance.flushNow();
   }
