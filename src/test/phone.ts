@@ -152,6 +152,15 @@ export class Phone {
     }
   }
 
+  /**
+   * The phone's clock is set (the driver, or the network's time): wall time jumps, while the
+   * OS's own alarms and JS timers keep counting elapsed time.
+   */
+  setClockBy(ms: number): void {
+    jest.setSystemTime(Date.now() + ms);
+    if (this.nextDeliveryAt !== null) this.nextDeliveryAt += ms;
+  }
+
   /** The provider stops delivering until the app starts its updates again. */
   stallProvider(): void {
     this.os.stalled = true;

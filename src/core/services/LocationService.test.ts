@@ -374,6 +374,22 @@ describe('the stored queue', () => {
     );
   });
 
+  it('keeps the good pings when some entries are malformed', async () => {
+    const { tracker } = load();
+    const good = Array.from({ length: 4 }, (_, i) => queued('id:d1', moving(i)));
+    const bad = [
+      { driver: 'id:d1', ping: { ...good[0].ping, captured_at: 'yesterday' } },
+      { driver: 'id:d1', ping: { ...good[0].ping, lat: 91 } },
+      { driver: 'id:d1', ping: { ...good[0].ping, accuracy: -1 } },
+      { driver: '', ping: good[0].ping },
+      null,
+    ];
+    await storeQueue([good[0], ...bad, ...good.slice(1)] as ReturnType<typeof queued>[]);
+    await tracker.start();
+    expect(tracker.queuedPings.map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53]);
+    expect(traces()).toContain('[location] stored queue: 5 malformed pings dropped');
+  });
+
   it('is written whenever the queue changes', async () => {
     const { tracker, fakeLocation } = load();
     await tracker.start();
@@ -387,5 +403,140 @@ describe('the stored queue', () => {
       active: true,
       pings: [{ driver: 'id:d1', ping: { lat: 6.5, captured_at: '2025-03-14T07:00:00.000Z' } }],
     });
+  });
+});
+
+describe('a batch in flight when the tracker stops', () => {
+  it('is waited for, and what came back goes in the final send', async () => {
+    const { tracker, fakeLocation, post, batches } = load();
+    let fail: (error: Error) => void = () => undefined;
+    post.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await tracker.start();
+    for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+    await settle();
+    let stopped = false;
+    const stopping = tracker.stop().then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    fail(new Error('offline'));
+    await stopping;
+    expect(batches).toEqual([expect.any(Array)]);
+    expect(batches[0]).toHaveLength(5);
+    expect(tracker.queuedPings).toEqual([]);
+  });
+});
+
+describe('a batch the backend refuses', () => {
+  // from the registry the tracker was loaded from, as the client's own would be
+  const refusal = (status: number) => {
+    const { ClientError } =
+      require('@/core/network/errors') as typeof import('@/core/network/errors');
+    return new ClientError(`Location ping failed (${status}): bad ping`, status);
+  };
+
+  it.each([400, 404, 422])(
+    'with %i is sent again in halves, and only the refused ping is dropped',
+    async (status) => {
+      const { tracker, fakeLocation, post, batches } = load();
+      post.mockImplementation(async (pings) => {
+        if (pings.some((p) => p.lat === moving(2).latitude)) throw refusal(status);
+        batches.push(pings);
+        return {};
+      });
+      await tracker.start();
+      for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+      for (let i = 0; i < 5; i++) await settle();
+      expect(batches.flat().map((p) => p.lat)).toEqual([0, 1, 3, 4].map((i) => moving(i).latitude));
+      expect(tracker.queuedPings).toEqual([]);
+      expect(traces()).toContain(
+        `[location] dropped 1 refused ping: Exception: Location ping failed (${status}): bad ping`,
+      );
+      expect(post.mock.calls.length).toBeLessThanOrEqual(5);
+    },
+  );
+
+  it.each([401, 408, 429, 503])(
+    'with %i keeps the whole batch for the next send',
+    async (status) => {
+      const { tracker, fakeLocation, post } = load();
+      post.mockRejectedValueOnce(refusal(status));
+      await tracker.start();
+      for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+      await settle();
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(tracker.queuedPings).toHaveLength(5);
+    },
+  );
+});
+
+describe('stored due times', () => {
+  it.each([
+    ['far in the past', -1e300],
+    ['at the oldest date', -8.64e15],
+    ['far ahead', 1e300],
+    ['a day ahead', Date.parse('2025-03-15T08:00:00Z')],
+    ['a day behind', Date.parse('2025-03-13T08:00:00Z')],
+  ])('%s start a fresh cadence: the next heartbeat comes within one period', async (_, dueAt) => {
+    const { tracker, fakeLocation } = load();
+    const preferences =
+      require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+    await preferences.setString(
+      'location_tracker',
+      JSON.stringify({
+        version: 1,
+        active: true,
+        cadence: { heartbeatDueAt: dueAt, flushDueAt: dueAt, lastMoved: null },
+        pings: [],
+      }),
+    );
+    await tracker.start();
+    expect(jest.getTimerCount()).toBeLessThanOrEqual(3);
+    jest.advanceTimersByTime(190_000);
+    await settle();
+    expect(fakeLocation.currentCalls).toHaveLength(1);
+  });
+});
+
+describe('pings of a driver who is not signed in', () => {
+  async function strandD1() {
+    const loaded = load();
+    const { tracker, fakeLocation, post, session } = loaded;
+    await tracker.start();
+    post.mockRejectedValueOnce(new Error('offline'));
+    await fakeLocation.deliver(moving(0));
+    await tracker.stop(); // the final send fails: d1's ping stays on the phone
+    session.mockReturnValue({ token: 'tok-2', driverId: 'id:d2' });
+    await tracker.start();
+    await fakeLocation.deliver(moving(10));
+    await settle();
+    return loaded;
+  }
+  const stored = async (key: string) => {
+    const preferences =
+      require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+    return JSON.parse((await preferences.getString(key as 'location_tracker')) ?? 'null');
+  };
+
+  it('are kept in an entry of their own, not written with the live queue', async () => {
+    await strandD1();
+    const live = await stored('location_tracker');
+    expect(live.pings.map((p: { driver: string }) => p.driver)).toEqual(['id:d2']);
+    const apart = await stored('location_tracker_stranded');
+    expect(apart.pings).toEqual([expect.objectContaining({ driver: 'id:d1' })]);
+  });
+
+  it.each([
+    ['six days', 6, [6.5]],
+    ['eight days', 8, []],
+  ])('go out at their driver’s next sign-in %s later only within 7 days', async (_, days, sent) => {
+    const { tracker, session, batches } = await strandD1();
+    await tracker.stop();
+    batches.length = 0;
+    jest.setSystemTime(Date.now() + days * 86_400_000);
+    session.mockReturnValue({ token: 'tok-3', driverId: 'id:d1' });
+    await tracker.start();
+    await tracker.stop();
+    expect(batches.flat().map((p) => p.lat)).toEqual(sent);
+    expect(await stored('location_tracker_stranded')).toBeNull();
   });
 });

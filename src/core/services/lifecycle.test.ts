@@ -2,6 +2,7 @@ import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle } from '@/test/phone';
 import { failLocationUploads, pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
+import { diskValues } from '@/test/stores';
 
 // The services through a simulated Android lifecycle, against the development backend.
 
@@ -190,4 +191,93 @@ describe('two drivers on one phone', () => {
     await runtime.tracker.stop();
     expect(byDriver(driverId())).toBe(3); // one at each delivery of A's 10 minutes
   });
+});
+
+describe('a provider that stops delivering', () => {
+  it('shows the stall after 420 s, and coming to the front restarts the updates once', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(10 * 60_000);
+    const lastDelivery = Date.now() - ((Date.now() - START) % 180_000);
+    phone.stallProvider();
+    await phone.elapse(30 * 60_000);
+    const before = backend.state.pings.length;
+    const starts = runtime.fakes.fakeOs().updateStarts;
+    expect(runtime.tracker.status.stalledSince).toBe(lastDelivery);
+
+    phone.setVisibility('foreground');
+    await settle(runtime);
+    expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1);
+    expect(log.mock.calls.map(([line]) => String(line))).toContain(
+      `[location] updates restarted after ${(Date.now() - lastDelivery) / 1000} s without a position`,
+    );
+    phone.setVisibility('background');
+    phone.setVisibility('foreground');
+    await settle(runtime);
+    expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1); // once, not at every return
+
+    await phone.elapse(6 * 60_000);
+    expect(runtime.tracker.status.stalledSince).toBeNull();
+    expect(backend.state.pings.length).toBeGreaterThan(before);
+  });
+});
+
+describe('the stored queue through the phone', () => {
+  /** Counts the tracker's writes to the preference store. */
+  function countWrites() {
+    const preferences = diskValues('preferences');
+    const set = preferences.set.bind(preferences);
+    const writes: string[] = [];
+    preferences.set = (key: string, value: string) => {
+      if (key === 'location_tracker') writes.push(value);
+      return set(key, value);
+    };
+    return { writes, restore: () => (preferences.set = set) };
+  }
+
+  it('is written at most once per delivery and once per batch outcome', async () => {
+    const phone = new Phone({ route: () => parked });
+    await signIn(phone);
+    phone.setVisibility('background');
+    const counted = countWrites();
+    try {
+      await phone.elapse(60 * 60_000);
+      expect(phone.counters.backgroundDeliveries).toBe(20);
+      // 20 deliveries and at most 10 batches: no step writes twice
+      expect(counted.writes.length).toBeLessThanOrEqual(30);
+    } finally {
+      counted.restore();
+    }
+  });
+});
+
+describe('the phone clock set', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['back a day', 'foreground', -DAY],
+    ['back a day', 'background', -DAY],
+    ['forward a day', 'foreground', DAY],
+    ['back 30 days', 'foreground', -30 * DAY],
+  ] as const)(
+    '%s in the %s keeps one ping per window and few timers',
+    async (_, visibility, by) => {
+      const phone = new Phone({ route: () => parked });
+      const runtime = await signIn(phone);
+      phone.setVisibility(visibility);
+      await phone.elapse(7 * 60_000);
+      phone.setClockBy(by);
+      const before = backend.state.pings.length + runtime.tracker.status.queued;
+      let timersMax = 0;
+      for (let step = 0; step < 180; step++) {
+        await phone.elapse(10_000);
+        timersMax = Math.max(timersMax, jest.getTimerCount());
+      }
+      const pings = backend.state.pings.length + runtime.tracker.status.queued - before;
+      // 30 minutes: 10 windows, and at most one period lost to the jump
+      expect(pings).toBeGreaterThanOrEqual(9);
+      expect(pings).toBeLessThanOrEqual(11);
+      expect(timersMax).toBeLessThanOrEqual(6);
+    },
+  );
 });
