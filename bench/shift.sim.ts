@@ -15,6 +15,8 @@ const GAPS = [
   [1.2 * HOUR, 1.2 * HOUR + 15 * 60_000],
   [4.6 * HOUR, 4.6 * HOUR + 15 * 60_000],
 ];
+/** the provider stops delivering, with the screen off, until the driver next opens the app */
+const STALL_AT = 6.5 * HOUR;
 const STEP_MS = 10_000;
 
 /** A fixed sequence, so every run gives the same figures. */
@@ -26,15 +28,21 @@ function random(seed: number): () => number {
   };
 }
 
-/** Between the app and the backend: counts the location uploads and fails 2% of them. */
-async function countingProxy(target: string) {
+/**
+ * Between the app and the backend: counts the location uploads and fails 2% of them, and counts
+ * the polls made while the app is in the background.
+ */
+async function countingProxy(target: string, inBackground: () => boolean) {
   const roll = random(7);
-  const figures = { requests: 0, failed: 0, bytes: 0 };
+  const figures = { requests: 0, failed: 0, bytes: 0, backgroundPolls: 0 };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
+      if (req.url?.startsWith('/api/v1/driver/verification-requests') && inBackground()) {
+        figures.backgroundPolls += 1;
+      }
       if (req.url === '/api/v1/driver/location') {
         figures.requests += 1;
         figures.bytes += body.length;
@@ -64,7 +72,8 @@ async function countingProxy(target: string) {
 it('runs an 8-hour shift', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();
-  const proxy = await countingProxy(backend.url);
+  let phone: Phone | null = null;
+  const proxy = await countingProxy(backend.url, () => phone?.visibility === 'background');
   jest.useFakeTimers({
     now: START,
     doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
@@ -84,17 +93,21 @@ it('runs an 8-hour shift', async () => {
       lastAt = at;
       return position({ latitude: lat, longitude: 3.39 });
     }
-    const phone = new Phone({ route });
+    phone = new Phone({ route });
     const first = phone.open();
     await first.ApiClient.instance.login('08012345678', '1234');
     await first.tracker.start();
     await first.watcher.start();
 
-    // What the tracker queued, seen through the preference store it writes on every change.
+    // What the tracker queued, seen through the preference store it writes after every step;
+    // and what the store was asked to write.
     const produced = new Set<string>();
+    const store = { writes: 0, bytes: 0 };
     const preferences = diskValues('preferences');
     const set = preferences.set.bind(preferences);
     preferences.set = (key: string, value: string) => {
+      store.writes += 1;
+      store.bytes += value.length;
       if (key === 'location_tracker') {
         for (const queued of JSON.parse(value).pings) produced.add(queued.ping.captured_at);
       }
@@ -124,6 +137,7 @@ it('runs an 8-hour shift', async () => {
       } else if (!foreground && phone.visibility === 'foreground') {
         phone.setVisibility('background');
       }
+      if (t === STALL_AT) phone.stallProvider();
       if (deaths.length > 0 && t >= deaths[0]) {
         deaths.shift();
         phone.kill();
@@ -172,7 +186,26 @@ it('runs an 8-hour shift', async () => {
           ...requests.filter(keep).map((r) => ((r.notifiedAt ?? Date.now()) - r.createdAt) / 1000),
         ),
       );
+    const restart = log.mock.calls
+      .map(([line]) => String(line))
+      .map((line) => /^\[location\] updates restarted after (\d+) s/.exec(line))
+      .find((match) => match !== null);
     log.mockRestore();
+    const hours = elapsed() / HOUR;
+    const perHour = (n: number) => Math.round(n / hours);
+    const { fixRequests, stalled } = (
+      require('@/test/fakes') as typeof import('@/test/fakes')
+    ).fakeOs();
+    console.log(
+      `energy: fixes_per_h=${perHour(phone.counters.deliveries + fixRequests)} ` +
+        `wakeups_per_h=${perHour(phone.counters.deliveries)} ` +
+        `background_polls_per_h=${Math.round(proxy.figures.backgroundPolls / (phone.counters.backgroundMs / HOUR))} ` +
+        `requests_per_h=${perHour(proxy.figures.requests)} ` +
+        `store_writes_per_h=${perHour(store.writes)} store_bytes_per_h=${perHour(store.bytes)}`,
+    );
+    console.log(
+      `stall: detected_after_s=${restart?.[1] ?? 'never'} restarted=${restart && !stalled ? 'yes' : 'no'}`,
+    );
     console.log(
       `shift: produced=${produced.size} sent=${counts.size} lost=${lost} duplicated=${duplicated} ` +
         `requests=${proxy.figures.requests} bytes=${proxy.figures.bytes}`,

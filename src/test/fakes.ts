@@ -36,6 +36,8 @@ interface FakeOs {
    * updates again mends it.
    */
   stalled: boolean;
+  /** one-off fixes asked of the provider, across every runtime: each costs a GPS fix */
+  fixRequests: number;
 }
 
 export function fakeOs(): FakeOs {
@@ -45,6 +47,7 @@ export function fakeOs(): FakeOs {
     updateStarts: 0,
     visibility: 'foreground',
     stalled: false,
+    fixRequests: 0,
   });
 }
 
@@ -109,6 +112,7 @@ function createFakeLocation() {
     },
     getCurrentPosition: (options: { timeLimitMs?: number } = {}) => {
       fake.currentCalls.push(options);
+      fakeOs().fixRequests += 1;
       return fake.current(options);
     },
   };
@@ -306,6 +310,7 @@ export function resetFakes(): void {
   os.updateStarts = 0;
   os.visibility = 'foreground';
   os.stalled = false;
+  os.fixRequests = 0;
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();
