@@ -250,18 +250,20 @@ describe('driver calls', () => {
   it('keeps an id one path segment or one query value', async () => {
     raw.answer({ status: 200, body: '{"status":"pending"}' });
     await client.acceptAssignment('a/b?c');
-    await client.rejectAssignment('');
     expect(raw.requests.map((r) => r.url)).toEqual([
       '/api/v1/driver/assignments/a%2Fb%3Fc/accept',
-      '/api/v1/driver/assignments//reject',
     ]);
     await expect(client.acceptAssignment('..')).rejects.toEqual(
       new ClientError('Failed to accept assignment'),
     );
-    expect(raw.requests).toHaveLength(2);
+    // an empty id would build /assignments//reject, which names no assignment
+    await expect(client.rejectAssignment('')).rejects.toEqual(
+      new ClientError('Failed to decline assignment'),
+    );
+    expect(raw.requests).toHaveLength(1);
     expect(client.getPhotoUrl('a/b?c')).toBe(`${raw.url}/api/v1/driver/photo/a%2Fb%3Fc`);
     expect(client.getPhotoUrl('s-1')).toBe(`${raw.url}/api/v1/driver/photo/s-1`);
-    expect(raw.requests).toHaveLength(2);
+    expect(raw.requests).toHaveLength(1);
   });
 
   it('decodes an answer by its declared character set', async () => {
@@ -610,7 +612,7 @@ describe('the edges of the wire', () => {
     }
   });
 
-  it.each(['.', '..'])('refuses to build a photo address for the id %j', (id) => {
+  it.each(['', '.', '..'])('refuses to build a photo address for the id %j', (id) => {
     expect(() => client.getPhotoUrl(id)).toThrow(ClientError);
     expect(client.getPhotoUrl('.x')).toMatch(/\/api\/v1\/driver\/photo\/\.x$/);
   });

@@ -81,8 +81,9 @@ function pathSegment(id: string): string {
 }
 
 // "." and ".." stay dot steps even when percent-encoded, so they can never be one segment.
+/** An id that would not name one item as a path segment: it would move the request elsewhere. */
 function isDotSegment(id: string): boolean {
-  return id === '.' || id === '..';
+  return id === '' || id === '.' || id === '..';
 }
 
 function fileNameOf(path: string): string {

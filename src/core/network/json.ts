@@ -29,9 +29,22 @@ export function textOr(record: JsonObject, key: string, fallback: string): strin
   return writtenAsText(value);
 }
 
-/** Any JSON value as a driver would read it: text as is, structures as JSON. */
+/**
+ * Any JSON value as a driver would read it: text as is, structures as JSON, a number in plain
+ * digits ("1000000000000000000000", never "1e+21"), and nothing for one too large to hold.
+ */
 export function writtenAsText(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return plainNumber(value);
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+function plainNumber(value: number): string {
+  if (!Number.isFinite(value)) return '';
+  if (Number.isInteger(value)) return BigInt(value).toString();
+  const text = String(value);
+  if (!text.includes('e')) return text;
+  // A tiny fraction: written out, without the zeros toFixed pads it with.
+  return value.toFixed(20).replace(/0+$/, '');
 }

@@ -125,21 +125,30 @@ describe('polling', () => {
     ]);
   });
 
-  it('ends the pass at a malformed element with one trace line, keeping what it notified', async () => {
+  it.each([
+    ['an element that is not an object', 'oops', 'A verification request is not a JSON object'],
+    ['an id that is not text', { id: 42 }, '"id" is not text: 42'],
+    ['a time left that is no number', { id: 'r9', seconds_remaining: '5m' }, '"seconds_remaining"'],
+  ])('skips %s with one trace line and notifies the rest', async (_, bad, why) => {
     const { watcher, published, answerWith, fakeNotifications } = load();
-    answerWith([request('r1'), 'oops', request('r2')]);
+    answerWith([request('r1'), bad, request('r2')]);
     await watcher._poll();
     expect(published).toHaveLength(1);
-    expect(fakeNotifications.shown).toHaveLength(1);
-    expect(traces()).toEqual([
-      '[verification] notification error: TypeError: A verification request is not a JSON object',
+    expect(fakeNotifications.shown.map((n) => n.id)).toEqual([
+      notificationIdFor('r1'),
+      notificationIdFor('r2'),
     ]);
-    answerWith([request('r1'), request('r2', { seconds_remaining: 1.5 })]);
+    expect(traces()).toHaveLength(1);
+    expect(traces()[0]).toContain(`[verification] notification error: TypeError: ${why}`);
+  });
+
+  it('rounds a time left with a fraction down', async () => {
+    const { watcher, answerWith, fakeNotifications } = load();
+    answerWith([request('r1', { seconds_remaining: 149.9 })]);
     await watcher._poll();
-    expect(fakeNotifications.shown).toHaveLength(1);
-    expect(traces()[1]).toMatch(
-      /^\[verification\] notification error: TypeError: "seconds_remaining"/,
-    );
+    expect(fakeNotifications.shown[0].body).toContain('⏱ 2m to submit'); // 149 s
+    expect(notificationFor({ id: 'r', seconds_remaining: 90.5 }).body).toBe('⏱ 2m to submit');
+    expect(notificationFor({ id: 'r', seconds_remaining: 89.99 }).body).toBe('⏱ 1m to submit');
   });
 
   it('publishes but never notifies a request without a text id', async () => {

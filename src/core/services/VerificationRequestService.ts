@@ -43,10 +43,12 @@ export function notificationFor(request: Record<string, unknown>): { title: stri
   const campaign = isolated(textOf(request.campaign_name) ?? 'Campaign');
   const plate = isolated(textOf(request.vehicle_plate) ?? '');
   const message = isolated(textOf(request.message) ?? '');
-  const seconds = request.seconds_remaining ?? 0;
-  if (typeof seconds !== 'number' || !Number.isInteger(seconds)) {
-    throw new TypeError(`"seconds_remaining" is not a whole number: ${JSON.stringify(seconds)}`);
+  const given = request.seconds_remaining ?? 0;
+  if (typeof given !== 'number' || !Number.isFinite(given)) {
+    throw new TypeError(`"seconds_remaining" is not a number: ${JSON.stringify(given)}`);
   }
+  // A fraction of a second is not time the driver has.
+  const seconds = Math.floor(given);
   const parts: string[] = [];
   if (plate !== '') parts.push(`🚗 ${plate}`);
   if (message !== '') parts.push(message);
@@ -178,8 +180,9 @@ export class VerificationRequestService {
     this.outcomes.publish(null);
     this.current = list;
     this.channel.publish(list);
-    try {
-      for (const request of list) {
+    // A record that cannot be read, or whose notification fails, costs only itself.
+    for (const request of list) {
+      try {
         if (!isJsonObject(request))
           throw new TypeError('A verification request is not a JSON object');
         const id = request.id;
@@ -188,15 +191,13 @@ export class VerificationRequestService {
         if (this.notifiedIds.has(id)) continue;
         this.notifiedIds.add(id);
         await this._showNotification(request);
-        if (epoch !== this.epoch) return;
+      } catch (error) {
+        trace(`notification error: ${String(error)}`);
       }
-      const listed = new Set(
-        list.map((request) => (isJsonObject(request) ? request.id : undefined)),
-      );
-      for (const id of [...this.notifiedIds]) if (!listed.has(id)) this.notifiedIds.delete(id);
-    } catch (error) {
-      trace(`notification error: ${String(error)}`);
+      if (epoch !== this.epoch) return;
     }
+    const listed = new Set(list.map((request) => (isJsonObject(request) ? request.id : undefined)));
+    for (const id of [...this.notifiedIds]) if (!listed.has(id)) this.notifiedIds.delete(id);
   }
 
   private async _showNotification(request: Record<string, unknown>): Promise<void> {

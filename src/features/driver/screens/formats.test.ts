@@ -62,6 +62,19 @@ describe('short time text', () => {
     expect(fmtShortTime('2025-12-31T23:05:00')).toBe('31/12 23:05');
     expect(fmtShortTime('yesterday')).toBe('yesterday');
   });
+
+  it.each([
+    ['30 February', '2025-02-30T08:00:00Z'],
+    ['29 February of a common year', '2025-02-29T08:00:00'],
+    ['an offset no place has', '2025-03-05T08:07:00+99:99'],
+    ['minutes of offset past 59', '2025-03-05T08:07:00+01:75'],
+  ])('shows nothing for %s', (_, text) => {
+    expect(fmtShortTime(text)).toBe('');
+  });
+
+  it('still reads 29 February of a leap year', () => {
+    expect(fmtShortTime('2024-02-29T08:07:00Z')).toBe('29/2 9:07');
+  });
 });
 
 describe('request cards', () => {

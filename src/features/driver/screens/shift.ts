@@ -22,29 +22,42 @@ export function parseIsoDateTime(text: string): Date | null {
   const ms = Math.floor(Number(`0.${fraction}`) * 1000);
   if (zone) {
     const offset = zone.toUpperCase() === 'Z' ? 0 : parseOffset(zone);
+    if (offset === null) return null;
     const utc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms) - offset * 60_000;
-    return valid(new Date(utc), +mo, +d, +h, +mi, +s, true);
+    return valid(new Date(utc), +y, +mo, +d, +h, +mi, +s);
   }
-  return valid(new Date(+y, +mo - 1, +d, +h, +mi, +s, ms), +mo, +d, +h, +mi, +s, false);
+  return valid(new Date(+y, +mo - 1, +d, +h, +mi, +s, ms), +y, +mo, +d, +h, +mi, +s);
 }
 
-function parseOffset(zone: string): number {
+/** Minutes east of UTC; null for an offset no place has (past 23:59). */
+function parseOffset(zone: string): number | null {
   const digits = zone.replace(':', '');
-  const minutes = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5));
-  return digits[0] === '-' ? -minutes : minutes;
+  const hours = Number(digits.slice(1, 3));
+  const minutes = Number(digits.slice(3, 5));
+  if (hours > 23 || minutes > 59) return null;
+  const total = hours * 60 + minutes;
+  return digits[0] === '-' ? -total : total;
+}
+
+/** Whether `text` has the shape of a date-time, possible or not. */
+export function looksLikeIsoDateTime(text: string): boolean {
+  return ISO.test(text.trim());
 }
 
 function valid(
   date: Date,
+  y: number,
   mo: number,
   d: number,
   h: number,
   mi: number,
   s: number,
-  utc: boolean,
 ): Date | null {
   if (Number.isNaN(date.getTime()) || mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
-  if (!utc && date.getDate() !== d) return null; // 31 February and the like
+  // 31 February and the like: the calendar rolls such a day over into the next month
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(y, mo - 1, d);
+  if (calendar.getUTCDate() !== d) return null;
   return date;
 }
 

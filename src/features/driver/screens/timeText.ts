@@ -1,9 +1,12 @@
-import { parseIsoDateTime } from './shift';
+import { looksLikeIsoDateTime, parseIsoDateTime } from './shift';
 
-/** "day/month hour:minute" in local time (5/3 9:07); a text that is no date-time stays as it is. */
+/**
+ * "day/month hour:minute" in local time (5/3 9:07); a text that is no date-time stays as it is,
+ * and one that only looks like one (30 February, an offset of +99:99) shows nothing.
+ */
 export function fmtShortTime(text: string): string {
   const date = parseIsoDateTime(text);
-  if (date === null) return text;
+  if (date === null) return looksLikeIsoDateTime(text) ? '' : text;
   const minutes = String(date.getMinutes()).padStart(2, '0');
   return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${minutes}`;
 }
