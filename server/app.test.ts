@@ -68,6 +68,21 @@ function raw(method: string, path: string, headers: Record<string, string>) {
   });
 }
 
+/** The status line of a request sent with an absolute-form target, as a proxy would send it. */
+function rawTarget(target: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    });
+    let answer = '';
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer.split('\r\n')[0]));
+    socket.on('error', reject);
+  });
+}
+
 async function signIn(phone = '08012345678', pin = '1234'): Promise<string> {
   const { status, data } = await call('POST', '/auth/login', { json: { phone, pin } });
   expect(status).toBe(200);
@@ -142,10 +157,28 @@ describe('wrong tries', () => {
     expect((await login('08099990000', '1234')).status).toBe(200);
     skew = 61_000;
     expect((await login('08012345678', '1234')).status).toBe(200);
-    // a success starts the count again
+    // the driver's own success within the minute does not open a new round of guesses
     for (let i = 0; i < 4; i += 1) await login('08012345678', '0000');
-    await login('08012345678', '1234');
+    expect((await login('08012345678', '1234')).status).toBe(200);
     expect((await login('08012345678', '0000')).status).toBe(401);
+    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
+  });
+
+  it('allow 50 wrong tries a minute across all phones, and refuse over-long phones first', async () => {
+    const login = (phone: string, pin: string) =>
+      call('POST', '/auth/login', { json: { phone, pin } });
+    // one guess at each of many phones
+    for (let i = 0; i < 50; i += 1) {
+      expect((await login(`0807${String(i).padStart(7, '0')}`, '1234')).status).toBe(401);
+    }
+    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
+    skew = 61_000;
+    expect((await login('08012345678', '1234')).status).toBe(200);
+    expect(await login('0'.repeat(33), '1234')).toMatchObject({
+      status: 422,
+      data: { detail: 'Phone number is too long' },
+    });
+    expect(state.loginTries.keys).toBe(0); // the minute's keys expired; the long one never came in
   });
 
   it('allow five wrong reset codes per phone a minute', async () => {
@@ -270,8 +303,42 @@ describe('driver endpoints', () => {
     expect(kept).toHaveLength(MAX_PINGS_PER_DRIVER);
     expect(kept[0].captured_at).toBe(at(5));
     expect(kept.at(-1)?.captured_at).toBe(at(MAX_PINGS_PER_DRIVER + 4));
-    // a moment whose ping was dropped as too old can be stored again
-    expect(state.addPing({ ...ping(0), driverId, received_at: at(0) })).toBe(true);
+    // a moment the cap pushed out is still known for a day: a late batch adds nothing
+    expect(state.addPing({ ...ping(0), driverId, received_at: at(0) })).toBe(false);
+    skew = 24 * 3_600_000 + 1_000;
+    expect(state.addPing({ ...ping(1), driverId, received_at: at(1) })).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a latitude past 90', { lat: 91 }],
+    ['a longitude past 180', { lng: -999 }],
+    ['a latitude that is no number', { lat: 'x' }],
+  ])('refuse a batch with %s', async (_, change) => {
+    const token = await signIn();
+    const ping = { lat: 6.5, lng: 3, accuracy: 5, speed: 0, captured_at: '2025-03-14T08:05:09Z' };
+    const answer = await call('POST', '/api/v1/driver/location', {
+      token,
+      json: [{ ...ping, ...(change as object) }],
+    });
+    expect(answer.status).toBe(422);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an empty latitude', { lat: '' }],
+    ['a hexadecimal latitude', { lat: '0x10' }],
+    ['a latitude past 90', { lat: '1e308' }],
+    ['a longitude past 180', { lng: '-999' }],
+    ['a field cut short by the size limit', { lat: '6.5', message: 'x'.repeat(2000) }],
+  ])('refuse a photo with %s', async (_, fields) => {
+    const token = await signIn();
+    const requestId = await createRequest();
+    const answer = await call(
+      'POST',
+      `/api/v1/driver/submit-verification?request_id=${requestId}`,
+      { token, body: photoForm(fields) },
+    );
+    expect(answer.status).toBe(422);
+    expect(state.submissions.filter((s) => s.requestId === requestId)).toHaveLength(0);
   });
 
   it('take further photos for an answered request for ten minutes, then refuse them', async () => {
@@ -416,6 +483,29 @@ describe('guards', () => {
     expect((await call('GET', '/auth/me', { token })).status).toBe(401);
   });
 
+  it('guard the path the router takes, and refuse a target naming another host', async () => {
+    const token = await signIn();
+    // percent-encoded, the path still routes to the controls
+    expect(
+      (await raw('POST', '/%64ev/tokens/revoke', { Origin: 'http://evil.example' })).status,
+    ).toBe(403);
+    expect((await raw('GET', '/%64ev/state', { Host: 'evil.example' })).status).toBe(403);
+    expect((await call('GET', '/auth/me', { token })).status).toBe(200);
+    expect(await rawTarget('http://evil.example/dev/state', 'evil.example')).toMatch(
+      /^HTTP\/1\.1 400/,
+    );
+    expect(await rawTarget(`${base}/auth/me`, new URL(base).host)).toMatch(/^HTTP\/1\.1 401/);
+  });
+
+  it('say which body is too large', async () => {
+    const token = await signIn();
+    const answer = await call('POST', '/api/v1/driver/location', {
+      token,
+      json: ['x'.repeat(2 * 1024 * 1024)],
+    });
+    expect(answer).toMatchObject({ status: 413, data: { detail: 'Body is too large' } });
+  });
+
   it('leave the /dev/ controls out when asked to', async () => {
     const backend = createBackend({ devControls: false });
     try {
@@ -462,7 +552,9 @@ describe('guards', () => {
         socket.on('data', (chunk) => (answer += chunk.toString()));
         socket.on('close', () => done(answer));
       });
-      socket.write('POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+      socket.write(
+        'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      );
       const limit = new Promise<string>((done) => (timer = setTimeout(done, 5000, 'still open')));
       expect(await Promise.race([closed, limit])).toMatch(/^HTTP\/1\.1 408/);
     } finally {

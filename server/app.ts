@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { LOOPBACK_ORIGIN, mayUseDevControls } from './guards';
+import { LOOPBACK_ORIGIN, MAX_PHONE_LENGTH, mayUseDevControls, targetsThisMachine } from './guards';
 import { legalPage, signupPage } from './pages';
 import { type Account, BackendState, type StoredPing, type Submission } from './state';
 
@@ -23,6 +23,7 @@ const RESET_CODE_TTL_MS = 10 * 60 * 1000;
 const FURTHER_PHOTOS_MS = 10 * 60 * 1000;
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const TOO_MANY_TRIES = 'Too many wrong tries. Wait a minute and try again.';
+const PHONE_TOO_LONG = 'Phone number is too long';
 
 class HttpError extends Error {
   constructor(
@@ -61,10 +62,22 @@ function isPing(value: unknown): value is Omit<StoredPing, 'driverId' | 'receive
   if (value === null || typeof value !== 'object') return false;
   const ping = value as Record<string, unknown>;
   return (
-    ['lat', 'lng', 'accuracy', 'speed'].every((key) => typeof ping[key] === 'number') &&
+    ['lat', 'lng', 'accuracy', 'speed'].every((key) => Number.isFinite(ping[key])) &&
+    isCoordinate('lat', ping.lat as number) &&
+    isCoordinate('lng', ping.lng as number) &&
     typeof ping.captured_at === 'string' &&
     !Number.isNaN(Date.parse(ping.captured_at))
   );
+}
+
+const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+
+/** A latitude within ±90, a longitude within ±180, an accuracy that is not negative. */
+function isCoordinate(name: string, value: number): boolean {
+  if (!Number.isFinite(value)) return false;
+  if (name === 'lat') return Math.abs(value) <= 90;
+  if (name === 'lng') return Math.abs(value) <= 180;
+  return value >= 0;
 }
 
 /** The development backend: the whole contract the app speaks, plus /dev/ controls. */
@@ -127,8 +140,13 @@ export function createBackend(options: BackendOptions = {}): {
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }
+    if (!targetsThisMachine(request.raw.url)) {
+      return reply.code(400).send({ detail: 'Request target names another host' });
+    }
     const path = request.url.split('?')[0];
-    if (path.startsWith('/dev/')) {
+    // The route the router chose, not the raw text: "/%64ev/" routes to the controls too.
+    const route = request.routeOptions.url ?? '';
+    if (path.startsWith('/dev/') || route.startsWith('/dev/')) {
       if (!devControls) return reply.code(404).send({ detail: 'Not Found' });
       if (!mayUseDevControls(request.headers.host, origin)) {
         return reply.code(403).send({ detail: 'Development controls answer this machine only' });
@@ -145,7 +163,8 @@ export function createBackend(options: BackendOptions = {}): {
     if (error instanceof HttpError) return reply.code(error.status).send({ detail: error.detail });
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status === 413 || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ detail: 'Photo is too large' });
+      const photo = /^multipart\//i.test(String(_request.headers['content-type'] ?? ''));
+      return reply.code(413).send({ detail: photo ? 'Photo is too large' : 'Body is too large' });
     }
     return reply
       .code(status)
@@ -176,13 +195,13 @@ export function createBackend(options: BackendOptions = {}): {
   app.post('/auth/login', async (request) => {
     const { phone, pin } = body(request);
     if (!isText(phone) || !isText(pin)) throw new HttpError(422, 'Phone and PIN are required');
+    if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
     if (!state.loginTries.allows(phone)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
     if (!account || account.pin !== pin) {
       state.loginTries.fail(phone);
       throw new HttpError(401, 'Incorrect phone number or PIN');
     }
-    state.loginTries.succeed(phone);
     return {
       access_token: state.issueToken(account),
       token_type: 'bearer',
@@ -208,6 +227,7 @@ export function createBackend(options: BackendOptions = {}): {
     if (!isText(phone) || !isText(otp) || !isText(newPin)) {
       throw new HttpError(422, 'Phone, reset code and new PIN are required');
     }
+    if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
     if (!state.resetTries.allows(phone)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
     const issued = account && state.resetCodes.get(account.id);
@@ -215,7 +235,6 @@ export function createBackend(options: BackendOptions = {}): {
       state.resetTries.fail(phone);
       throw new HttpError(400, 'Invalid or expired reset code');
     }
-    state.resetTries.succeed(phone);
     if (!/^\d{4,6}$/.test(newPin)) throw new HttpError(422, 'PIN must be 4 to 6 digits');
     account.pin = newPin;
     state.resetCodes.delete(account.id);
@@ -329,13 +348,15 @@ export function createBackend(options: BackendOptions = {}): {
           photo = await part.toBuffer();
           photoName = part.filename;
         } else {
+          if (part.valueTruncated) throw new HttpError(422, `"${part.fieldname}" is too long`);
           fields.push([part.fieldname, String(part.value)]);
         }
       }
       if (!photo || photo.length === 0) throw new HttpError(422, 'A photo is required');
       for (const [name, value] of fields) {
-        if (['lat', 'lng', 'gps_accuracy'].includes(name) && !Number.isFinite(Number(value))) {
-          throw new HttpError(422, `"${name}" must be a number`);
+        if (!['lat', 'lng', 'gps_accuracy'].includes(name)) continue;
+        if (!DECIMAL.test(value.trim()) || !isCoordinate(name, Number(value))) {
+          throw new HttpError(422, `"${name}" must be a number in range`);
         }
       }
       // "Take another" answers the same request again; that stays open for a while after the first.

@@ -19,40 +19,74 @@ export function mayUseDevControls(host: string | undefined, origin: string | und
   return origin.toLowerCase() === `http://${host.toLowerCase()}`;
 }
 
-/** Wrong tries per key (a phone) in a sliding minute; at the limit further tries are refused. */
+/** Whether an absolute-form request target ("http://host/path") names a host of this machine. */
+export function targetsThisMachine(rawUrl: string | undefined): boolean {
+  if (rawUrl === undefined || rawUrl.startsWith('/') || rawUrl === '*') return true;
+  try {
+    return LOOPBACK_HOST.test(new URL(rawUrl).host);
+  } catch {
+    return false;
+  }
+}
+
+/** The longest phone text the limiter keeps as a key: a longer one is refused before it. */
+export const MAX_PHONE_LENGTH = 32;
+
+/**
+ * Wrong tries per key (a phone) in a sliding minute, and in all: at either limit further tries
+ * are refused. A success does not wipe the minute's failures, so a driver's own sign-in cannot
+ * open another round of guesses. Keys expire with their last failure, checked on every call.
+ */
 export class TryLimiter {
+  /** in the order of each key's last failure, oldest first */
   private readonly failures = new Map<string, number[]>();
+  private readonly all: number[] = [];
 
   constructor(
     private readonly now: () => number,
     readonly limit = 5,
     readonly windowMs = 60_000,
+    readonly limitInAll = 50,
+    readonly maxKeys = 10_000,
   ) {}
+
+  private prune(): void {
+    const since = this.now() - this.windowMs;
+    for (const [key, times] of this.failures) {
+      if (times[times.length - 1] > since) break; // the rest failed later still
+      this.failures.delete(key);
+    }
+    while (this.all.length > 0 && this.all[0] <= since) this.all.shift();
+  }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
+    return (this.failures.get(key) ?? []).filter((at) => at > since);
   }
 
   /** Whether another try is allowed now. */
   allows(key: string): boolean {
-    return this.recent(key).length < this.limit;
+    this.prune();
+    return this.recent(key).length < this.limit && this.all.length < this.limitInAll;
   }
 
   fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
-    // Old keys go on the way, so a stream of made-up phones cannot grow the map without end.
-    if (this.failures.size > 10_000) for (const other of this.failures.keys()) this.recent(other);
+    this.prune();
+    const kept = this.recent(key);
+    this.failures.delete(key); // to the end: the most recent failure
+    this.failures.set(key, [...kept, this.now()]);
+    this.all.push(this.now());
+    while (this.failures.size > this.maxKeys) {
+      this.failures.delete(this.failures.keys().next().value as string);
+    }
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
+  get keys(): number {
+    return this.failures.size;
   }
 
   clear(): void {
     this.failures.clear();
+    this.all.length = 0;
   }
 }

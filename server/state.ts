@@ -74,6 +74,7 @@ export interface ResetCode {
 }
 
 export const MAX_PINGS_PER_DRIVER = 10_000;
+const EVICTED_MEMORY_MS = 24 * 3_600_000;
 
 export const DEMO_DRIVER = { phone: '08012345678', pin: '1234', name: 'Ada Okafor' } as const;
 export const DEMO_ADVERTISER = {
@@ -89,7 +90,10 @@ export class BackendState {
   requests: VerificationRequest[] = [];
   submissions: Submission[] = [];
   /** each driver's pings, oldest first, with the time stamps already stored */
-  private pingLog = new Map<string, { pings: StoredPing[]; seen: Set<number> }>();
+  private pingLog = new Map<
+    string,
+    { pings: StoredPing[]; seen: Set<number>; evicted: Map<number, number> }
+  >();
   faults: Fault[] = [];
   resetCodes = new Map<string, ResetCode>();
   readonly loginTries: TryLimiter;
@@ -160,14 +164,26 @@ export class BackendState {
    */
   addPing(ping: StoredPing): boolean {
     let log = this.pingLog.get(ping.driverId);
-    if (!log) this.pingLog.set(ping.driverId, (log = { pings: [], seen: new Set() }));
+    if (!log) {
+      this.pingLog.set(ping.driverId, (log = { pings: [], seen: new Set(), evicted: new Map() }));
+    }
+    const now = this.now();
+    // Moments the cap pushed out are still known for a day, so a batch sent late adds nothing.
+    for (const [moment, at] of log.evicted) {
+      if (now - at <= EVICTED_MEMORY_MS) break;
+      log.evicted.delete(moment);
+    }
     const moment = Date.parse(ping.captured_at);
-    if (log.seen.has(moment)) return false;
+    if (log.seen.has(moment) || log.evicted.has(moment)) return false;
     log.seen.add(moment);
     log.pings.push(ping);
     if (log.pings.length > MAX_PINGS_PER_DRIVER) {
       const dropped = log.pings.splice(0, log.pings.length - MAX_PINGS_PER_DRIVER);
-      for (const old of dropped) log.seen.delete(Date.parse(old.captured_at));
+      for (const old of dropped) {
+        const at = Date.parse(old.captured_at);
+        log.seen.delete(at);
+        log.evicted.set(at, now);
+      }
     }
     return true;
   }
