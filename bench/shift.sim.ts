@@ -231,3 +231,39 @@ it('runs an 8-hour shift', async () => {
     await backend.close();
   }
 });
+
+it('runs a parked phone whose clock is set back a day, then forward a day', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const backend = await startBackend();
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  jest.resetModules();
+  pointAppAt(backend.url);
+  try {
+    const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });
+    const runtime = phone.open();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    await runtime.watcher.start();
+    const HOURS = 3;
+    let timersMax = 0;
+    for (let t = 0; t < HOURS * HOUR; t += STEP_MS) {
+      if (t === HOUR) phone.setClockBy(-24 * HOUR);
+      if (t === 2 * HOUR) phone.setClockBy(24 * HOUR);
+      phone.setVisibility(t % HOUR < 0.1 * HOUR ? 'foreground' : 'background');
+      await phone.elapse(STEP_MS);
+      timersMax = Math.max(timersMax, jest.getTimerCount());
+    }
+    await runtime.tracker.stop();
+    await settle(runtime);
+    log.mockRestore();
+    const pings = backend.state.pings.length;
+    console.log(`clock: pings_per_h=${Math.round(pings / HOURS)} timers_max=${timersMax}`);
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    await backend.close();
+  }
+});
