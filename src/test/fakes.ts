@@ -72,6 +72,7 @@ function createFakeLocation() {
       fake.permissionRequests = 0;
       fake.current = () => Promise.resolve(position());
       fake.currentCalls = [];
+      fake.deliversWhenStill = true;
     },
     /** the options of the updates the OS is running, or null */
     get updates(): PositionUpdatesOptions | null {
@@ -89,6 +90,7 @@ function createFakeLocation() {
     },
 
     // the module's functions
+    deliversWhenStill: true,
     setDeliveryHandler(handler: DeliveryHandler, errorHandler: PositionErrorHandler) {
       onPositions = handler;
       onError = errorHandler;

@@ -76,6 +76,9 @@ export async function requestBackgroundPermission(): Promise<boolean> {
   return false;
 }
 
+/** A browser reports a position only when it changes: a still one is silent, and that is no fault. */
+export const deliversWhenStill = false;
+
 export async function startUpdates(options: PositionUpdatesOptions): Promise<void> {
   const geo = geolocation();
   if (!geo) throw new Error('Geolocation is not available in this browser');

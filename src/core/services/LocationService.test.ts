@@ -540,3 +540,19 @@ describe('pings of a driver who is not signed in', () => {
     expect(await stored('location_tracker_stranded')).toBeNull();
   });
 });
+
+describe('the provider watchdog', () => {
+  it.each([
+    ['a phone, whose updates come at their interval', true, 421_000, true],
+    ['a phone, before 420 s of silence', true, 419_000, false],
+    ['a browser, which is silent while still', false, 3_600_000, false],
+  ])('on %s reports a stall: %s', async (_, deliversWhenStill, silentMs, stalled) => {
+    const { tracker, fakeLocation } = load();
+    fakeLocation.deliversWhenStill = deliversWhenStill;
+    await tracker.start();
+    const startedAt = Date.now();
+    jest.advanceTimersByTime(silentMs);
+    await settle();
+    expect(tracker.status.stalledSince).toBe(stalled ? startedAt : null);
+  });
+});

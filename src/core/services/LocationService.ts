@@ -400,7 +400,7 @@ export class LocationService {
   /** Since when the provider's silence counts: its last delivery, or the updates' start. */
   private _watchedSince(): number | null {
     const cadence = this.cadence;
-    if (cadence === null) return null;
+    if (cadence === null || !location.deliversWhenStill) return null;
     const since = Math.max(cadence.lastDeliveryAt ?? -Infinity, cadence.updatesSince ?? -Infinity);
     return Number.isFinite(since) ? since : null;
   }
