@@ -72,7 +72,7 @@ function createFakeLocation() {
       fake.permissionRequests = 0;
       fake.current = () => Promise.resolve(position());
       fake.currentCalls = [];
-      fake.deliversWhenStill = true;
+      fake.whileStill = true;
     },
     /** the options of the updates the OS is running, or null */
     get updates(): PositionUpdatesOptions | null {
@@ -89,8 +89,16 @@ function createFakeLocation() {
       if (fakeOs().updates !== null) onError?.(error);
     },
 
+    /** a phone's updates come while still; a browser's do not (a getter: imports copy values) */
+    whileStill: true,
+    get deliversWhenStill(): boolean {
+      return fake.whileStill;
+    },
+    set deliversWhenStill(value: boolean) {
+      fake.whileStill = value;
+    },
+
     // the module's functions
-    deliversWhenStill: true,
     setDeliveryHandler(handler: DeliveryHandler, errorHandler: PositionErrorHandler) {
       onPositions = handler;
       onError = errorHandler;
