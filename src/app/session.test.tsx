@@ -147,3 +147,19 @@ it('reaches the sign-in form within the time limit when the backend never answer
     await silent.close();
   }
 });
+
+it('ends a logout on the sign-in form even when stopping the tracker fails', async () => {
+  const backend = await startBackend();
+  try {
+    const { user } = renderApp();
+    await signInThroughForm(user, '08012345678', '1234');
+    await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
+    jest.spyOn(LocationService.instance, 'stop').mockRejectedValueOnce(new Error('provider gone'));
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(client.sessionToken).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('[session] stop failed: Error: provider gone');
+  } finally {
+    await backend.close();
+  }
+});

@@ -225,20 +225,21 @@ function createFakeDeviceSettings() {
     capabilities: { backgroundLocation: true, batteryOptimisation: true, settingsPages: true },
     batteryOptimisation: false,
     opened: [] as string[],
+    /** what opening a settings page fails with: neither the page nor the app's settings opened */
+    openError: null as Error | null,
     reset() {
       fake.batteryOptimisation = false;
       fake.opened = [];
+      fake.openError = null;
     },
     isBatteryOptimisationOn: async () => fake.batteryOptimisation,
-    openLocationSettings: async () => {
-      fake.opened.push('location');
+    open: async (page: string) => {
+      if (fake.openError) throw fake.openError;
+      fake.opened.push(page);
     },
-    openNotificationSettings: async () => {
-      fake.opened.push('notifications');
-    },
-    openBatteryOptimisationSettings: async () => {
-      fake.opened.push('battery');
-    },
+    openLocationSettings: () => fake.open('location'),
+    openNotificationSettings: () => fake.open('notifications'),
+    openBatteryOptimisationSettings: () => fake.open('battery'),
   };
   return fake;
 }

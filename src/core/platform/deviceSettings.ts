@@ -22,17 +22,32 @@ function packageName(): string {
   return Constants.expoConfig?.android?.package ?? '';
 }
 
-export async function openLocationSettings(): Promise<void> {
-  await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
+/**
+ * A settings page by its action; a phone without that page (some makers drop them) gets the
+ * app's own settings page instead. Rejects when neither opens.
+ */
+async function openPage(
+  action: string,
+  extras?: { key: string; value: string | number | boolean }[],
+): Promise<void> {
+  try {
+    await Linking.sendIntent(action, extras);
+  } catch {
+    await Linking.openSettings();
+  }
 }
 
-export async function openNotificationSettings(): Promise<void> {
-  await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
+export function openLocationSettings(): Promise<void> {
+  return openPage('android.settings.LOCATION_SOURCE_SETTINGS');
+}
+
+export function openNotificationSettings(): Promise<void> {
+  return openPage('android.settings.APP_NOTIFICATION_SETTINGS', [
     { key: 'android.provider.extra.APP_PACKAGE', value: packageName() },
   ]);
 }
 
 /** The list of apps and their battery optimisation; Play allows this one without a permission. */
-export async function openBatteryOptimisationSettings(): Promise<void> {
-  await Linking.sendIntent('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+export function openBatteryOptimisationSettings(): Promise<void> {
+  return openPage('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
 }

@@ -12,11 +12,18 @@ let ending: Promise<void> | null = null;
  */
 export function endSession(): Promise<void> {
   ending ??= (async () => {
+    // A service that fails to stop must not keep the session alive: the next person on this
+    // phone would see the old driver's screens. Unsent pings stay queued for their driver.
+    for (const service of [VerificationRequestService.instance, LocationService.instance]) {
+      try {
+        await service.stop();
+      } catch (error) {
+        console.log(`[session] stop failed: ${String(error)}`);
+      }
+    }
     try {
-      await VerificationRequestService.instance.stop();
-      await LocationService.instance.stop();
-    } finally {
       await ApiClient.instance.clearSession();
+    } finally {
       ending = null;
     }
   })();

@@ -11,7 +11,13 @@ import {
   fakePermissions,
 } from '@/test/fakes';
 
-import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
+import { NoticeProvider } from '@/core/ui/Notice';
+
+import {
+  SETTINGS_UNAVAILABLE_NOTICE,
+  TrackingHealthCard,
+  TrackingStatusLine,
+} from './TrackingHealth';
 import { type HealthState, healthRows } from './trackingHealth';
 
 const HEALTHY: HealthState = {
@@ -111,6 +117,7 @@ describe('the health card', () => {
 
   it('shows a stall once no position came for 420 s, and mends it with a restart', async () => {
     jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const tracker = LocationService.instance;
       await tracker.start();
@@ -126,7 +133,20 @@ describe('the health card', () => {
       await act(() => tracker.stop());
     } finally {
       jest.useRealTimers();
+      log.mockRestore();
     }
+  });
+
+  it('says where to go when the settings page will not open', async () => {
+    fakeDeviceSettings.batteryOptimisation = true;
+    fakeDeviceSettings.openError = new Error('No Activity found');
+    render(
+      <NoticeProvider>
+        <TrackingHealthCard />
+      </NoticeProvider>,
+    );
+    await userEvent.press(await screen.findByRole('button', { name: 'Open battery settings' }));
+    expect(await screen.findByText(SETTINGS_UNAVAILABLE_NOTICE)).toBeTruthy();
   });
 
   it('shows the location row when location is refused, and nothing once all is well', async () => {

@@ -8,11 +8,15 @@ import { palette } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { Card } from '@/core/ui/Card';
 import { Icon } from '@/core/ui/Icon';
+import { useNotice } from '@/core/ui/Notice';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { type HealthCause, healthRows, type HealthState, mend, readHealth } from './trackingHealth';
 
 const MINUTE = 60_000;
+
+/** When neither the settings page nor the app's own settings would open. */
+export const SETTINGS_UNAVAILABLE_NOTICE = "Open the phone's settings and allow it there.";
 
 function useTrackerStatus(): TrackerStatus {
   const tracker = LocationService.instance;
@@ -67,6 +71,7 @@ export function TrackingStatusLine() {
  */
 export function TrackingHealthCard() {
   const isMounted = useMounted();
+  const notice = useNotice();
   const status = useTrackerStatus();
   const [state, setState] = useState<HealthState | null>(null);
 
@@ -93,6 +98,8 @@ export function TrackingHealthCard() {
   const press = async (cause: HealthCause) => {
     try {
       await mend(cause);
+    } catch {
+      if (isMounted()) notice(SETTINGS_UNAVAILABLE_NOTICE);
     } finally {
       if (cause === 'send' || cause === 'stall') void read();
     }
