@@ -36,7 +36,11 @@ describe('tracking health in a real browser', () => {
     const { page, context, errors } = await h.newPage();
     try {
       await signIn(page, h.appUrl);
-      await page.getByText('Tracking · nothing sent yet').filter({ visible: true }).waitFor();
+      // off shift, the tracker records while the driver is signed in, and says so
+      await page
+        .getByText(/^Recording while signed in · nothing sent yet/)
+        .filter({ visible: true })
+        .waitFor();
       await page.getByRole('button', { name: 'START SHIFT' }).waitFor();
       await page.waitForTimeout(500); // the card would have been read by now
       assert.equal(await page.getByText('Tracking needs attention').count(), 0);

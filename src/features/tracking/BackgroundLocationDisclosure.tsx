@@ -15,7 +15,7 @@ const FACTS: { icon: IconName; title: string; text: string }[] = [
   {
     icon: 'clock-outline',
     title: 'When',
-    text: 'While you are signed in, including when the app is closed or not in use.',
+    text: 'While you are signed in, also when the app is closed or not in use: from sign-in until END SHIFT, and again from the next START SHIFT, sign-in or app start.',
   },
   {
     icon: 'cash',

@@ -182,7 +182,7 @@ export function HomeScreen() {
         ) : (
           <Text style={styles.status}>Tap to start your work day</Text>
         )}
-        <TrackingStatusLine />
+        <TrackingStatusLine onShift={shiftActive} />
         <TrackingHealthCard />
         {loading ? (
           <ActivityIndicator

@@ -186,7 +186,7 @@ describe('the status line', () => {
     let renders = 0;
     render(
       <Profiler id="line" onRender={() => (renders += 1)}>
-        <TrackingStatusLine />
+        <TrackingStatusLine onShift />
       </Profiler>,
     );
     expect(screen.getByText('Tracking · nothing sent yet')).toBeTruthy();
@@ -208,7 +208,22 @@ describe('the status line', () => {
 
   it('shows nothing while the tracker is stopped', () => {
     status = { ...status, running: false };
-    render(<TrackingStatusLine />);
+    render(<TrackingStatusLine onShift />);
     expect(screen.queryByText(/^Tracking/)).toBeNull();
+  });
+
+  it.each<[boolean, Partial<TrackerStatus>, string]>([
+    [true, { queued: 7 }, 'Tracking · nothing sent yet · 7 waiting'],
+    [true, {}, 'Tracking · nothing sent yet'],
+    [false, { queued: 2 }, 'Recording while signed in · nothing sent yet · 2 waiting'],
+    [
+      false,
+      { lastSentAt: Date.parse('2025-03-14T07:57:00Z'), queued: 1 },
+      'Recording while signed in · last sent 3 min ago · 1 waiting',
+    ],
+  ])('on shift %s, with %j, reads %s', (onShift, change, text) => {
+    status = { ...status, ...change };
+    render(<TrackingStatusLine onShift={onShift} />);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

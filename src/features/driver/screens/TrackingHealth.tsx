@@ -25,17 +25,25 @@ function useTrackerStatus(): TrackerStatus {
   return status;
 }
 
-export function statusLineText(status: TrackerStatus, now: number): string {
-  if (status.lastSentAt === null) return 'Tracking · nothing sent yet';
+/**
+ * Off shift the tracker still records while the driver is signed in: the line says so, rather
+ * than "Tracking" under "Tap to start your work day".
+ */
+export function statusLineText(status: TrackerStatus, now: number, onShift = true): string {
+  const lead = onShift ? 'Tracking' : 'Recording while signed in';
+  if (status.lastSentAt === null) {
+    const waiting = status.queued > 0 ? ` · ${status.queued} waiting` : '';
+    return `${lead} · nothing sent yet${waiting}`;
+  }
   const minutes = Math.max(0, Math.floor((now - status.lastSentAt) / MINUTE));
-  return `Tracking · last sent ${minutes} min ago · ${status.queued} waiting`;
+  return `${lead} · last sent ${minutes} min ago · ${status.queued} waiting`;
 }
 
 /**
  * What the tracker has done lately, under the shift button while it runs. It redraws when a
  * batch goes, and on its own once a minute after that; nothing when the tracker is stopped.
  */
-export function TrackingStatusLine() {
+export function TrackingStatusLine({ onShift }: { onShift: boolean }) {
   const tracker = LocationService.instance;
   // What the line shows, taken when a batch goes and at each minute after it.
   const [shown, setShown] = useState(() => ({ status: tracker.status, now: Date.now() }));
@@ -60,7 +68,7 @@ export function TrackingStatusLine() {
   if (!running) return null;
   return (
     <Text style={styles.statusLine} accessibilityLiveRegion="polite">
-      {statusLineText(shown.status, shown.now)}
+      {statusLineText(shown.status, shown.now, onShift)}
     </Text>
   );
 }
