@@ -43,6 +43,28 @@ describe('signing in, in a real browser', () => {
     await page.context().close();
   });
 
+  it('keeps a legal page opened by address while signed in, with Home under it', async () => {
+    const { page, errors } = await h.newPage();
+    await signIn(page, h.appUrl);
+    await page.waitForURL(/\/home$/);
+    for (let round = 0; round < 3; round++) {
+      if (round === 0) await page.goto(h.appUrl + '/legal/terms');
+      else await page.reload();
+      await page.getByText('Terms & Conditions for Movara Drivers').waitFor();
+      // the session restore has had its time: the terms are still what is shown
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      assert.equal(new URL(page.url()).pathname, '/legal/terms');
+      assert.ok(await page.getByText('Terms & Conditions for Movara Drivers').isVisible());
+    }
+    // Home is beneath, where the restore put it
+    const home = page.getByText('START SHIFT', { exact: true });
+    assert.equal(await home.count(), 1);
+    assert.equal(await home.isVisible(), false);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
   it('resets a forgotten PIN with the shown code, and the new PIN signs in', async () => {
     const { page, errors } = await h.newPage();
     await page.goto(h.appUrl + '/');

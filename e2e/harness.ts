@@ -153,8 +153,7 @@ const BRAND_PAIRS = new Set(['#ffffff on #12a85e', '#12a85e on #ffffff', '#12a85
 
 function isBrandPair(node: { any: { id: string; data?: unknown }[] }): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
+    { fgColor?: string; bgColor?: string } | undefined;
   return !!data && BRAND_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
 }
 

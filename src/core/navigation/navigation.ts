@@ -1,4 +1,9 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import {
+  type NavigationProp,
+  StackActions,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
 import { routeFor, type StackParams } from './routes';
@@ -12,7 +17,10 @@ let nextKey = 0;
 export interface AppNavigation {
   /** pushes the screen of a route on top of the current one */
   open(name: string, argument?: unknown): void;
-  /** the current screen goes; the route's screen takes its place */
+  /**
+   * This screen goes and the route's screen takes its place, wherever this one is in the stack: a
+   * sign-in under a legal page opened by address puts Home under it, not over it.
+   */
   replace(name: string, argument?: unknown): void;
   /** pushes a screen that has no route name; resolves when it closes */
   openDirect<S extends DirectScreen>(screen: S, params: DirectParams<S>): Promise<void>;
@@ -21,10 +29,10 @@ export interface AppNavigation {
 
 export function useAppNavigation(): AppNavigation {
   const navigation = useNavigation<NavigationProp<StackParams>>();
+  const routeKey = useRoute().key;
   return useMemo(() => {
     const stack = navigation as unknown as {
       push(name: string, params?: object): void;
-      replace(name: string, params?: object): void;
       goBack(): void;
       canGoBack(): boolean;
     };
@@ -35,7 +43,12 @@ export function useAppNavigation(): AppNavigation {
       },
       replace(name, argument) {
         const target = routeFor(name, argument);
-        stack.replace(target.screen, target.params);
+        // Without a target the stack replaces its focused route, whichever screen asked.
+        navigation.dispatch({
+          ...StackActions.replace(target.screen, target.params),
+          source: routeKey,
+          target: navigation.getState().key,
+        });
       },
       openDirect(screen, params) {
         const resultKey = `direct-${++nextKey}`;
@@ -48,7 +61,7 @@ export function useAppNavigation(): AppNavigation {
         if (stack.canGoBack()) stack.goBack();
       },
     };
-  }, [navigation]);
+  }, [navigation, routeKey]);
 }
 
 /** Lets a directly opened screen tell its opener, when it goes, that it has closed. */
