@@ -3,6 +3,7 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { decodeSnapshot } from '@/core/services/trackerStore';
 import { position } from '@/test/fakes';
 import { Phone, settle } from '@/test/phone';
 import { diskValues } from '@/test/stores';
@@ -109,7 +110,9 @@ it('runs an 8-hour shift', async () => {
       store.writes += 1;
       store.bytes += value.length;
       if (key === 'location_tracker') {
-        for (const queued of JSON.parse(value).pings) produced.add(queued.ping.captured_at);
+        for (const queued of decodeSnapshot(JSON.parse(value)).pings) {
+          produced.add(queued.ping.captured_at);
+        }
       }
       return set(key, value);
     };

@@ -13,6 +13,8 @@ export const PreferenceKeys = {
   locationTracker: 'location_tracker',
   /** pings of drivers who are not signed in, kept until their next sign-in or for 7 days */
   strandedPings: 'location_tracker_stranded',
+  /** each driver's last finished shifts, what each recorded and sent */
+  recentShifts: 'recent_shifts',
   /** the explanation before the "all the time" location request has been shown once */
   backgroundDisclosureShown: 'background_location_disclosure_shown',
 } as const;

@@ -397,12 +397,15 @@ describe('the stored queue', () => {
     await settle();
     const preferences =
       require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
-    const stored = JSON.parse((await preferences.getString('location_tracker')) ?? 'null');
-    expect(stored).toMatchObject({
-      version: 1,
+    const text = (await preferences.getString('location_tracker')) ?? 'null';
+    const { decodeSnapshot } = require('./trackerStore') as typeof import('./trackerStore');
+    expect(decodeSnapshot(JSON.parse(text))).toMatchObject({
       active: true,
       pings: [{ driver: 'id:d1', ping: { lat: 6.5, captured_at: '2025-03-14T07:00:00.000Z' } }],
+      shift: { driver: 'id:d1', recorded: 1 },
     });
+    // the driver and the shift once per run, not once per ping
+    expect(text.match(/id:d1/g)).toHaveLength(2);
   });
 });
 
@@ -519,8 +522,9 @@ describe('pings of a driver who is not signed in', () => {
 
   it('are kept in an entry of their own, not written with the live queue', async () => {
     await strandD1();
-    const live = await stored('location_tracker');
-    expect(live.pings.map((p: { driver: string }) => p.driver)).toEqual(['id:d2']);
+    const { decodeSnapshot } = require('./trackerStore') as typeof import('./trackerStore');
+    const live = decodeSnapshot(await stored('location_tracker'));
+    expect(live.pings.map((p) => p.driver)).toEqual(['id:d2']);
     const apart = await stored('location_tracker_stranded');
     expect(apart.pings).toEqual([expect.objectContaining({ driver: 'id:d1' })]);
   });

@@ -17,6 +17,13 @@ import {
   writeStranded,
 } from './trackerStore';
 import { mayAskForBackgroundLocation } from './backgroundDisclosure';
+import {
+  countPosition,
+  newShift,
+  readFinishedShifts,
+  type ShiftSummary,
+  writeFinishedShifts,
+} from './shiftSummary';
 import { runWakeups } from './wakeups';
 
 export const TRACKING = {
@@ -130,6 +137,10 @@ function nextWindow(dueAt: number, periodMs: number, now: number): number {
   return dueAt + (Math.max(0, passed) + 1) * periodMs;
 }
 
+function shiftId(now: number): string {
+  return `${now.toString(36)}${Math.floor(Math.random() * 36 ** 2).toString(36)}`;
+}
+
 /** A refusal that sending again would not change: the batch holds a ping the backend rejects. */
 function isRefusedContent(error: unknown): boolean {
   const status = error instanceof ClientError ? error.status : null;
@@ -182,6 +193,10 @@ export class LocationService {
   private unhookForeground: (() => void) | null = null;
   /** whose pings this runtime has sorted from the set-aside ones */
   private sortedFor: string | null = null;
+  /** the shift under way: from a fresh start to the stop */
+  private shift: ShiftSummary | null = null;
+  /** changes to the finished shifts' list, one after the other */
+  private finishedWrites: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -294,7 +309,12 @@ export class LocationService {
     if (epoch !== this.epoch) return false;
 
     const now = Date.now();
-    // A run that another runtime kept going keeps its windows, so no heartbeat is doubled.
+    // A run that another runtime kept going keeps its windows, so no heartbeat is doubled, and
+    // its shift.
+    if (!this.active || this.shift === null || this.shift.driver !== session?.driverId) {
+      this._finishShift(now);
+      if (session !== null) this.shift = newShift(shiftId(now), session.driverId, now);
+    }
     if (!this.active || this.cadence === null) this.cadence = freshCadence(now);
     this.cadence.updatesSince = now;
     this.active = true;
@@ -324,7 +344,10 @@ export class LocationService {
     await Promise.all([...this.sends]);
     const session = this.client.session;
     if (session !== null && this._countOf(session.driverId) > 0) await this._flush(session);
+    if (!this.active) this._finishShift(Date.now());
+    this._persist();
     await this._saved();
+    await this.finishedWrites;
     trace('tracker stopped');
   }
 
@@ -346,6 +369,7 @@ export class LocationService {
       // Nobody is signed in: record nothing, and take the tracking notification away.
       trace('no driver signed in: updates stopped');
       this.active = false;
+      this._finishShift(Date.now());
       this._persist();
       await location.stopUpdates();
       await this._saved();
@@ -388,7 +412,10 @@ export class LocationService {
 
   private _enqueue(position: Position, session: DriverSession | null): Promise<void> {
     if (session === null) return Promise.resolve(); // no driver to keep it for
-    this.queue.push({ driver: session.driverId, ping: toLocationPing(position) });
+    const ping = toLocationPing(position);
+    const shift = this.shift?.driver === session.driverId ? this.shift : null;
+    if (shift !== null) countPosition(shift, ping);
+    this.queue.push({ driver: session.driverId, ping, shift: shift?.id });
     this._persist();
     return this._countOf(session.driverId) >= TRACKING.flushThreshold
       ? this._flush(session)
@@ -528,12 +555,14 @@ export class LocationService {
     try {
       const answer = await this._post(batch, session);
       this.lastOutcome = { driver, sentAt: Date.now(), error: null };
+      this._settle(batch, 'accepted');
       trace(`flushed ${batch.length}: ${JSON.stringify(answer)}`);
     } catch (error) {
       if (isRefusedContent(error)) {
         // Sending it again would be refused again: find the pings at fault and keep the rest.
         const { sent, refused } = await this._sendApart(batch, session);
         if (sent > 0) this.lastOutcome = { driver, sentAt: Date.now(), error: null };
+        this._settle(refused, 'lost');
         if (refused.length > 0) {
           trace(
             `dropped ${refused.length} refused ${refused.length === 1 ? 'ping' : 'pings'}: ${String(error)}`,
@@ -572,6 +601,7 @@ export class LocationService {
       try {
         await this._post(part, session);
         sent += part.length;
+        this._settle(part, 'accepted');
       } catch (error) {
         if (isRefusedContent(error)) {
           const inner = await this._sendApart(part, session);
@@ -590,13 +620,70 @@ export class LocationService {
   private _capFor(driver: string): void {
     let excess = this._countOf(driver) - TRACKING.queueCap;
     if (excess <= 0) return;
+    const cut: QueuedPing[] = [];
     this.queue = this.queue.filter((queued) => {
       if (excess > 0 && queued.driver === driver) {
         excess -= 1;
+        cut.push(queued);
         return false;
       }
       return true;
     });
+    this._settle(cut, 'lost');
+  }
+
+  // ---- what each shift recorded ----
+
+  /**
+   * The signed-in driver's finished shifts, newest first, with the one under way (if any)
+   * first of all.
+   */
+  async recentShifts(): Promise<ShiftSummary[]> {
+    const driver = this.client.session?.driverId;
+    if (driver === undefined) return [];
+    await this._load();
+    await this.finishedWrites;
+    const finished = await readFinishedShifts(trace);
+    const theirs = finished.filter((shift) => shift.driver === driver).reverse();
+    const current = this.shift?.driver === driver ? [{ ...this.shift }] : [];
+    return [...current, ...theirs];
+  }
+
+  /** Pings that left the queue for good count into the shift they were recorded in. */
+  private _settle(pings: QueuedPing[], outcome: 'accepted' | 'lost'): void {
+    const counts = new Map<string, number>();
+    for (const { shift } of pings)
+      if (shift !== undefined) counts.set(shift, (counts.get(shift) ?? 0) + 1);
+    if (this.shift !== null && counts.has(this.shift.id)) {
+      this.shift[outcome] += counts.get(this.shift.id)!;
+      counts.delete(this.shift.id);
+    }
+    if (counts.size === 0) return;
+    // Sent after their shift ended: the finished list takes them.
+    this._changeFinished((shifts) => {
+      for (const shift of shifts) {
+        const count = counts.get(shift.id);
+        if (count !== undefined) shift[outcome] += count;
+      }
+      return shifts;
+    });
+  }
+
+  private _finishShift(now: number): void {
+    const shift = this.shift;
+    if (shift === null) return;
+    this.shift = null;
+    shift.endedAt = Math.max(now, shift.startedAt);
+    this._changeFinished((shifts) => [...shifts.filter((s) => s.id !== shift.id), shift]);
+  }
+
+  private _changeFinished(change: (shifts: ShiftSummary[]) => ShiftSummary[]): void {
+    this.finishedWrites = this.finishedWrites
+      .then(async () => {
+        await writeFinishedShifts(change(await readFinishedShifts(trace)));
+        this.statusChanges.publish();
+      })
+      .catch((error: unknown) => trace(`shifts not saved: ${String(error)}`));
   }
 
   // ---- the stored copy ----
@@ -614,6 +701,11 @@ export class LocationService {
     if (this.epoch === 0) {
       this.active = stored.active;
       this.cadence = adoptedCadence(stored.cadence, Date.now());
+      this.shift = stored.shift;
+    } else if (stored.shift !== null) {
+      // stopped before the stored state was read: the stored shift ended then
+      this.shift = stored.shift;
+      this._finishShift(Date.now());
     }
     this.loaded = true;
   }
@@ -663,6 +755,7 @@ export class LocationService {
       active: this.active,
       cadence: this.cadence,
       pings: [...[...this.inFlight].flat(), ...this.queue],
+      shift: this.shift,
     };
   }
 

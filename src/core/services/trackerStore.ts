@@ -3,6 +3,8 @@ import { isJsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
+import { packShift, type ShiftSummary, unpackShift } from './shiftSummary';
+
 // What the tracker keeps in the preference store, so that a killed process, or a runtime the OS
 // started with no screen, carries on where the last one stopped.
 
@@ -10,6 +12,8 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 export interface QueuedPing {
   driver: string;
   ping: LocationPing;
+  /** the shift it was recorded in, whose summary counts it when it is sent */
+  shift?: string;
 }
 
 /** When the next heartbeat and timed flush fall due, and where the last movement ping was. */
@@ -29,17 +33,71 @@ export interface TrackerSnapshot {
   cadence: Cadence | null;
   /** oldest first, the ones being sent included */
   pings: QueuedPing[];
+  /** the shift under way, whose summary rides in the same write as the queue */
+  shift: ShiftSummary | null;
 }
 
+/** The set-aside pings' form; the live queue's first form, still read. */
 const VERSION = 1;
+/** The live queue: pings in runs of one driver and shift, each ping a compact list. */
+const SNAPSHOT_VERSION = 2;
 
-export const EMPTY_SNAPSHOT: TrackerSnapshot = { active: false, cadence: null, pings: [] };
+export const EMPTY_SNAPSHOT: TrackerSnapshot = {
+  active: false,
+  cadence: null,
+  pings: [],
+  shift: null,
+};
+
+/** A run of pings of one driver (`d`) and shift (`s`); each ping (`p`) a compact list. */
+type StoredRun = { d: string; s: string | null; p: unknown[][] };
+
+function packCadence(cadence: Cadence): unknown[] {
+  const moved = cadence.lastMoved;
+  return [
+    cadence.heartbeatDueAt,
+    cadence.flushDueAt,
+    moved?.latitude ?? null,
+    moved?.longitude ?? null,
+    cadence.lastDeliveryAt,
+    cadence.updatesSince,
+  ];
+}
+
+function unpackCadence(value: unknown): unknown {
+  if (!Array.isArray(value)) return value;
+  const [heartbeatDueAt, flushDueAt, latitude, longitude, lastDeliveryAt, updatesSince] =
+    value as unknown[];
+  return {
+    heartbeatDueAt,
+    flushDueAt,
+    lastMoved: latitude === null ? null : { latitude, longitude },
+    lastDeliveryAt,
+    updatesSince,
+  };
+}
+
+/** Written on every step of the tracker: the driver and shift once per run, not per ping. */
+export function encodeSnapshot(snapshot: TrackerSnapshot): string {
+  const runs: StoredRun[] = [];
+  for (const { driver, ping, shift = null } of snapshot.pings) {
+    let run = runs[runs.length - 1];
+    if (run === undefined || run.d !== driver || run.s !== shift) {
+      runs.push((run = { d: driver, s: shift, p: [] }));
+    }
+    run.p.push([ping.lat, ping.lng, ping.accuracy, ping.speed, ping.captured_at]);
+  }
+  return JSON.stringify({
+    version: SNAPSHOT_VERSION,
+    active: snapshot.active,
+    cadence: snapshot.cadence === null ? null : packCadence(snapshot.cadence),
+    shift: snapshot.shift === null ? null : packShift(snapshot.shift),
+    runs,
+  });
+}
 
 export function writeSnapshot(snapshot: TrackerSnapshot): Promise<void> {
-  return preferences.setString(
-    PreferenceKeys.locationTracker,
-    JSON.stringify({ version: VERSION, ...snapshot }),
-  );
+  return preferences.setString(PreferenceKeys.locationTracker, encodeSnapshot(snapshot));
 }
 
 /** Hears what was dropped from the store, as one trace line ("stored queue dropped: …"). */
@@ -90,16 +148,47 @@ export async function readSnapshot(onDropped: OnDropped): Promise<TrackerSnapsho
   }
 }
 
+/** The snapshot a stored text holds; throws when it holds none. */
+export function decodeSnapshot(
+  value: unknown,
+  onDropped: OnDropped = () => undefined,
+): TrackerSnapshot {
+  return parseSnapshot(value, onDropped);
+}
+
 function parseSnapshot(value: unknown, onDropped: OnDropped): TrackerSnapshot {
-  if (!isJsonObject(value) || value.version !== VERSION) throw new Error('not a stored queue');
-  if (typeof value.active !== 'boolean' || !Array.isArray(value.pings)) {
+  if (!isJsonObject(value) || (value.version !== VERSION && value.version !== SNAPSHOT_VERSION)) {
+    throw new Error('not a stored queue');
+  }
+  const list = value.version === VERSION ? value.pings : value.runs;
+  if (typeof value.active !== 'boolean' || !Array.isArray(list)) {
     throw new Error('stored queue is incomplete');
   }
+  const shift = value.shift === undefined || value.shift === null ? null : unpackShift(value.shift);
   return {
     active: value.active,
-    cadence: value.cadence === null ? null : parseCadence(value.cadence),
-    pings: readPings(value.pings, PreferenceKeys.locationTracker, onDropped),
+    cadence: value.cadence === null ? null : parseCadence(unpackCadence(value.cadence)),
+    pings:
+      value.version === VERSION
+        ? readPings(list, PreferenceKeys.locationTracker, onDropped)
+        : readPings(list.flatMap(unpackRun), PreferenceKeys.locationTracker, onDropped),
+    shift,
   };
+}
+
+/** A stored run as the entries the first form kept; what cannot be read stays unreadable. */
+function unpackRun(run: unknown): unknown[] {
+  if (!isJsonObject(run) || !Array.isArray(run.p)) return [run];
+  const shift = typeof run.s === 'string' ? run.s : undefined;
+  return run.p.map((entry) => {
+    if (!Array.isArray(entry)) return null;
+    const [lat, lng, accuracy, speed, capturedAt] = entry as unknown[];
+    return {
+      driver: run.d,
+      shift,
+      ping: { lat, lng, accuracy, speed, captured_at: capturedAt },
+    };
+  });
 }
 
 /** The readable pings of a stored list; the others are named in one trace line. */
@@ -163,6 +252,7 @@ function parseQueuedPing(value: unknown): QueuedPing | null {
   if (!isSendablePing(ping)) return null;
   return {
     driver: value.driver,
+    ...(typeof value.shift === 'string' ? { shift: value.shift } : {}),
     ping: {
       lat: ping.lat,
       lng: ping.lng,

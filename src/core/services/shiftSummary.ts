@@ -1,0 +1,223 @@
+import type { LocationPing } from '@/core/network/ApiClient';
+import { isJsonObject } from '@/core/network/json';
+import * as preferences from '@/core/platform/preferences';
+import { PreferenceKeys } from '@/core/platform/storageKeys';
+
+// What one shift recorded: kept beside the tracker's queue, so the driver can see on the phone
+// what was sent and where it has holes.
+
+export interface ShiftSummary {
+  id: string;
+  driver: string;
+  startedAt: number;
+  /** null while the shift runs */
+  endedAt: number | null;
+  /** positions recorded, accepted by the backend, and lost (refused, or cut by the queue's cap) */
+  recorded: number;
+  accepted: number;
+  lost: number;
+  distanceM: number;
+  gaps: number;
+  longestGapMs: number;
+  /** the last position counted for the distance */
+  lastPlace: { at: number; lat: number; lng: number } | null;
+  /** the time of the last position, for the gaps */
+  lastAt: number | null;
+}
+
+export const SHIFT_RULES = {
+  /** a fix less precise than this is left out of the distance */
+  worstAccuracyM: 100,
+  /** a step faster than this is a jump of the fix, not a drive */
+  fastestStepMps: 55,
+  /** positions further apart than this leave a gap */
+  gapMs: 10 * 60_000,
+  /** finished shifts kept per driver */
+  keptPerDriver: 30,
+} as const;
+
+export function newShift(id: string, driver: string, startedAt: number): ShiftSummary {
+  return {
+    id,
+    driver,
+    startedAt,
+    endedAt: null,
+    recorded: 0,
+    accepted: 0,
+    lost: 0,
+    distanceM: 0,
+    gaps: 0,
+    longestGapMs: 0,
+    lastPlace: null,
+    lastAt: null,
+  };
+}
+
+export function metresBetween(
+  a: { lat: number; lng: number },
+  b: { lat: number; lng: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Counts one recorded position into the shift. */
+export function countPosition(shift: ShiftSummary, ping: LocationPing): void {
+  const at = Date.parse(ping.captured_at);
+  shift.recorded += 1;
+  if (!Number.isFinite(at)) return;
+  if (shift.lastAt !== null && at - shift.lastAt > SHIFT_RULES.gapMs) {
+    shift.gaps += 1;
+    shift.longestGapMs = Math.max(shift.longestGapMs, at - shift.lastAt);
+  }
+  shift.lastAt = shift.lastAt === null ? at : Math.max(shift.lastAt, at);
+  if (ping.accuracy > SHIFT_RULES.worstAccuracyM) return;
+  const place = { at, lat: ping.lat, lng: ping.lng };
+  const last = shift.lastPlace;
+  if (last === null) {
+    shift.lastPlace = place;
+    return;
+  }
+  const metres = metresBetween(last, place);
+  const seconds = Math.max(0, at - last.at) / 1000;
+  // A fix that leapt away is left out; the next good one is measured from where the phone was.
+  if (metres > SHIFT_RULES.fastestStepMps * seconds) return;
+  shift.distanceM += metres;
+  shift.lastPlace = place;
+}
+
+/** Positions recorded and neither sent nor lost. */
+export function waitingOf(shift: ShiftSummary): number {
+  return Math.max(0, shift.recorded - shift.accepted - shift.lost);
+}
+
+/**
+ * The shift under way as the tracker's queue carries it on every write: a list, not an object,
+ * so the summary costs the write few bytes.
+ */
+export function packShift(shift: ShiftSummary): unknown[] {
+  const place = shift.lastPlace;
+  return [
+    shift.id,
+    shift.driver,
+    shift.startedAt,
+    shift.recorded,
+    shift.accepted,
+    shift.lost,
+    Math.round(shift.distanceM * 10) / 10,
+    shift.gaps,
+    shift.longestGapMs,
+    place?.at ?? null,
+    // mostly the same moment as the place's: then written once
+    shift.lastAt === (place?.at ?? null) ? null : shift.lastAt,
+    place?.lat ?? null,
+    place?.lng ?? null,
+  ];
+}
+
+export function unpackShift(value: unknown): ShiftSummary | null {
+  if (!Array.isArray(value)) return parseShift(value);
+  const [id, driver, startedAt, recorded, accepted, lost, distanceM, gaps, longestGapMs, at] =
+    value as unknown[];
+  const [lastAt, lat, lng] = (value as unknown[]).slice(10);
+  return parseShift({
+    id,
+    driver,
+    startedAt,
+    endedAt: null,
+    recorded,
+    accepted,
+    lost,
+    distanceM,
+    gaps,
+    longestGapMs,
+    lastAt: lastAt ?? at,
+    lastPlace: { at, lat, lng },
+  });
+}
+
+// ---- the stored list of finished shifts ----
+
+const VERSION = 1;
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+export function parseShift(value: unknown): ShiftSummary | null {
+  if (!isJsonObject(value)) return null;
+  const { id, driver, startedAt, endedAt, lastPlace, lastAt } = value;
+  const counts = ['recorded', 'accepted', 'lost', 'distanceM', 'gaps', 'longestGapMs'] as const;
+  if (typeof id !== 'string' || typeof driver !== 'string' || !isNumber(startedAt)) return null;
+  if (endedAt !== null && !isNumber(endedAt)) return null;
+  if (!counts.every((key) => isNumber(value[key]) && (value[key] as number) >= 0)) return null;
+  const place =
+    isJsonObject(lastPlace) &&
+    isNumber(lastPlace.at) &&
+    isNumber(lastPlace.lat) &&
+    isNumber(lastPlace.lng)
+      ? { at: lastPlace.at, lat: lastPlace.lat, lng: lastPlace.lng }
+      : null;
+  return {
+    id,
+    driver,
+    startedAt,
+    endedAt,
+    recorded: value.recorded as number,
+    accepted: value.accepted as number,
+    lost: value.lost as number,
+    distanceM: value.distanceM as number,
+    gaps: value.gaps as number,
+    longestGapMs: value.longestGapMs as number,
+    lastPlace: place,
+    lastAt: isNumber(lastAt) ? lastAt : null,
+  };
+}
+
+/** Every driver's finished shifts, oldest first; a stored value that cannot be read is dropped. */
+export async function readFinishedShifts(
+  onDropped: (line: string) => void,
+): Promise<ShiftSummary[]> {
+  let text: string | null;
+  try {
+    text = await preferences.getString(PreferenceKeys.recentShifts);
+  } catch (error) {
+    onDropped(`recent shifts dropped: unreadable: ${String(error)}`);
+    return [];
+  }
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.shifts)) {
+      throw new Error('not a stored list of shifts');
+    }
+    const shifts = value.shifts.map(parseShift);
+    const bad = shifts.filter((shift) => shift === null).length;
+    if (bad > 0) onDropped(`recent shifts: ${bad} malformed dropped`);
+    return shifts.filter((shift): shift is ShiftSummary => shift !== null);
+  } catch (error) {
+    onDropped(`recent shifts dropped: ${error instanceof Error ? error.message : String(error)}`);
+    await preferences.remove(PreferenceKeys.recentShifts).catch(() => undefined);
+    return [];
+  }
+}
+
+/** Writes the list, keeping each driver's newest ones only. */
+export function writeFinishedShifts(shifts: ShiftSummary[]): Promise<void> {
+  const kept: ShiftSummary[] = [];
+  const perDriver = new Map<string, number>();
+  for (const shift of [...shifts].reverse()) {
+    const count = perDriver.get(shift.driver) ?? 0;
+    if (count >= SHIFT_RULES.keptPerDriver) continue;
+    perDriver.set(shift.driver, count + 1);
+    kept.unshift(shift);
+  }
+  return preferences.setString(
+    PreferenceKeys.recentShifts,
+    JSON.stringify({ version: VERSION, shifts: kept }),
+  );
+}
