@@ -281,3 +281,55 @@ describe('the phone clock set', () => {
     },
   );
 });
+
+describe('what a shift recorded', () => {
+  it('survives a process death, and counts positions sent after the shift ended', async () => {
+    const phone = new Phone({ route: () => parked });
+    await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(30 * 60_000);
+    phone.kill();
+    await phone.elapse(24 * 60_000); // recorded by a runtime with no screen
+    failLocationUploads(backend.state);
+    await phone.elapse(6 * 60_000);
+    const runtime = await phone.launch();
+    await runtime.tracker.stop(); // END SHIFT; its last send fails too
+    const [ended] = await runtime.tracker.recentShifts();
+    expect(ended).toMatchObject({ startedAt: START, endedAt: Date.now(), recorded: 20 });
+    expect(ended.recorded - ended.accepted).toBeGreaterThan(0);
+
+    backend.state.faults = [];
+    await runtime.tracker.start(); // the next shift's first send takes them
+    await runtime.tracker.stop();
+    const [next, earlier] = await runtime.tracker.recentShifts();
+    expect(next.startedAt).toBeGreaterThan(earlier.startedAt);
+    expect(earlier).toMatchObject({ recorded: 20, accepted: 20, lost: 0 });
+  });
+
+  it('is kept per driver: each sees only their own shifts', async () => {
+    const other = backend.state.addAccount({
+      name: 'Bola',
+      phone: '08033334444',
+      pin: '5678',
+      role: 'driver',
+      defaultPlate: null,
+    });
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    const client = runtime.ApiClient.instance;
+    const ada = client.session!.driverId;
+    await phone.elapse(10 * 60_000);
+    await runtime.endSession();
+    await client.login(other.phone, other.pin);
+    const bola = client.session!.driverId;
+    await runtime.tracker.start();
+    await phone.elapse(20 * 60_000);
+    const bolas = await runtime.tracker.recentShifts();
+    await runtime.endSession();
+    await client.login('08012345678', '1234');
+    const adas = await runtime.tracker.recentShifts();
+    expect(bolas.map((s) => [s.driver, s.endedAt])).toEqual([[bola, null]]); // under way
+    expect(adas.map((s) => [s.driver, s.recorded])).toEqual([[ada, 3]]);
+    expect(bolas[0].recorded).toBeGreaterThan(3);
+  });
+});

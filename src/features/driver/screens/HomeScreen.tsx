@@ -32,6 +32,7 @@ import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
+import { LastShiftCard } from './ShiftReceipt';
 import { TasksTab } from './TasksTab';
 import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
 import { Ticker, useTickingNow } from './Ticker';
@@ -183,6 +184,7 @@ export function HomeScreen() {
           <Text style={styles.status}>Tap to start your work day</Text>
         )}
         <TrackingStatusLine onShift={shiftActive} />
+        {shiftActive ? null : <LastShiftCard />}
         <TrackingHealthCard />
         {loading ? (
           <ActivityIndicator

@@ -22,6 +22,7 @@ import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { fmtMoney } from './money';
+import { RecentShifts } from './ShiftReceipt';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 
 const BLUE = '#2196F3';
@@ -183,6 +184,7 @@ export function MeTab() {
             Paid monthly per campaign. Payouts are manual for now. Auto-payout coming soon.
           </Text>
         </View>
+        <RecentShifts />
         <Text style={styles.heading}>Legal & Support</Text>
         <View style={styles.links}>
           <LinkRow

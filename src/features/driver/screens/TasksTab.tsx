@@ -53,7 +53,8 @@ interface StatusLook {
 export function statusLook(record: JsonObject): StatusLook {
   const status = record.status ?? 'pending';
   const ai = record.ai_status ?? '';
-  if (status === 'approved') return { label: 'Approved', icon: 'check-circle', color: tones.success };
+  if (status === 'approved')
+    return { label: 'Approved', icon: 'check-circle', color: tones.success };
   if (status === 'rejected') return { label: 'Declined', icon: 'close-circle', color: RED };
   if (ai === 'processing') return { label: 'AI checking…', icon: 'autorenew', color: tones.info };
   if (ai === 'error' || ai === 'skipped') {

@@ -47,7 +47,11 @@ describe('the rows of the health card', () => {
     ['battery optimisation on', { batteryOptimisation: true }, ['battery']],
     ['a failed send', { lastSendError: 'Request timed out' }, ['send']],
     ['no position for too long', { stalledSince: STALLED_AT }, ['stall']],
-    ['no position with location off', { stalledSince: STALLED_AT, servicesOn: false }, ['services']],
+    [
+      'no position with location off',
+      { stalledSince: STALLED_AT, servicesOn: false },
+      ['services'],
+    ],
     ['no answer on this platform', { locationAlways: null, batteryOptimisation: null }, []],
     [
       'several at once',
