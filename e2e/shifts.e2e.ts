@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import { expectAccessible, type Harness, POSITION, sharedHarness, shot, signIn } from './harness';
+
+// What a shift recorded, as the driver reads it after END SHIFT.
+
+let h: Harness;
+/** about 330 m of latitude: each step passes the tracker's 250 m rule */
+const STEP = 0.003;
+
+describe('the shift receipt in a real browser', () => {
+  before(async () => {
+    h = await sharedHarness();
+    h.state.seed();
+  });
+
+  it('shows the last shift under the shift button, and lists it on the Me tab', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      const shown = (text: string | RegExp) =>
+        page.getByText(text).filter({ visible: true }).first();
+      await signIn(page, h.appUrl);
+      await page.getByRole('button', { name: 'START SHIFT' }).click();
+      await shown('Working for 0h 0m').waitFor();
+      // Two moves of 330 m, 7 s apart: a drive, not a jump of the fix.
+      for (let step = 1; step <= 2; step++) {
+        await page.waitForTimeout(7_000);
+        await context.setGeolocation({ ...POSITION, latitude: POSITION.latitude + step * STEP });
+      }
+      await page.waitForTimeout(500);
+      await page.getByRole('button', { name: 'END SHIFT' }).click();
+      await shown('Last shift').waitFor();
+      await shown(/^0h 0m · 0\.7 km · 3 positions sent$/).waitFor();
+      await shot(page, 'last-shift');
+      await expectAccessible(page, 'last-shift');
+
+      await page.getByRole('tab', { name: 'Me', exact: true }).click();
+      await shown('Recent shifts').waitFor();
+      const row = page.getByLabel(/^\d\d\/\d\d \d\d:\d\d, 0h 0m, 0\.7 km, all sent$/);
+      await row.filter({ visible: true }).waitFor();
+      assert.equal(await row.count(), 1);
+      await shown('Recent shifts').scrollIntoViewIfNeeded();
+      await shot(page, 'recent-shifts');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
