@@ -15,16 +15,39 @@ export const palette = {
 } as const;
 
 /**
- * Text colours the screens pick for a meaning of their own, each at least 4.5:1 on white and on
- * the paper background.
+ * Colours the screens pick for a meaning of their own. Each is the screens' own colour (named
+ * beside it) made just dark enough, keeping its hue, to reach 4.5:1 on every background it is
+ * drawn on (the table in MovaraTheme.test.ts): no darker, so the meanings keep their order.
  */
 export const tones = {
-  muted: '#66615A',
-  danger: '#C62828',
-  success: '#2E7D32',
-  info: '#1565C0',
-  caution: '#A14A00',
-  attention: '#B3261E',
+  /** every grey (from #9E9E9E): on white, paper and the empty count pill */
+  muted: '#6F6F6F',
+  /** END SHIFT, Decline, the PIN reset error (from #E53935): white on it, it on white and #FFEBEE */
+  danger: '#D5201B',
+  /** Declined, the urgent request (from #F44336): on white and on its own 8% tint; darker than "Review needed" */
+  declined: '#CF190B',
+  /** Review needed (from the light red #E57373), lighter than Declined */
+  attention: '#D62828',
+  /** Approved, all sent (from #4CAF50); white on it for the success notice */
+  success: '#377E39',
+  /** AI checking (from #2196F3) */
+  info: '#0B71C3',
+  /** Pending review, what waits (from #FF9800) */
+  caution: '#A16000',
+  /** the brand green's digits and initial on its own 10% tint (count pill, avatar) */
+  brandInk: '#0D7843',
+  /** the money cards' text: the label at 80% stays lighter than the amount */
+  earnedInk: '#095831',
+  paidInk: '#074F89',
+  /** the camera's error banner, at 95% under white text, over any picture */
+  banner: '#E41B0C',
+} as const;
+
+/** The tints the screens draw behind those colours. */
+export const tints = {
+  brand: 'rgba(18,168,94,0.10)',
+  emptyPill: '#F5F5F5',
+  errorBox: '#FFEBEE',
 } as const;
 
 export interface Theme {

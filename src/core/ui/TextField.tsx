@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { tones } from '@/core/theme/MovaraTheme';
 import { useMovaraTheme } from './ThemeContext';
 
 interface TextFieldProps {
@@ -39,10 +40,10 @@ export function TextField({
         ]}
       >
         {icon ? (
-          <Icon name={icon} size={20} color={focused ? theme.colors.primary : '#6B675C'} />
+          <Icon name={icon} size={20} color={focused ? theme.colors.primary : tones.muted} />
         ) : null}
         <View style={styles.column}>
-          <Text style={[styles.label, { color: focused ? theme.colors.primary : '#6B675C' }]}>
+          <Text style={[styles.label, { color: focused ? theme.colors.primary : tones.muted }]}>
             {label}
           </Text>
           <TextInput
@@ -85,5 +86,11 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   label: { fontSize: 12, fontWeight: '600' },
   input: { fontSize: 16, paddingVertical: 4, outlineStyle: 'none' } as object,
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#6B675C', marginTop: 4, marginRight: 4 },
+  counter: {
+    alignSelf: 'flex-end',
+    fontSize: 12,
+    color: tones.muted,
+    marginTop: 4,
+    marginRight: 4,
+  },
 });

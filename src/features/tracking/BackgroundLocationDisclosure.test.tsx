@@ -34,7 +34,9 @@ it('comes after the foreground request and before the background one, which Cont
     screen.getByText('Movara is tracking your trips while a campaign is active.'),
   ).toBeTruthy();
   expect(
-    screen.getByText('While you are signed in, also when the app is closed or not in use: from sign-in until END SHIFT, and again from the next START SHIFT, sign-in or app start.'),
+    screen.getByText(
+      'While you are signed in, also when the app is closed or not in use: from sign-in until END SHIFT, and again from the next START SHIFT, sign-in or app start.',
+    ),
   ).toBeTruthy();
   await user.press(screen.getByRole('button', { name: 'Continue' }));
   await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));

@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
   column: { padding: 24, gap: 16, maxWidth: 520, width: '100%', alignSelf: 'center' },
   icon: { alignItems: 'center', marginTop: 8 },
   heading: { fontSize: 24, fontWeight: '800', textAlign: 'center', color: '#17150F' },
-  lead: { fontSize: 15, textAlign: 'center', color: '#5E5A50' },
+  lead: { fontSize: 15, textAlign: 'center', color: tones.muted },
   codeBox: {
     backgroundColor: '#E8F5E9',
     borderColor: '#A5D6A7',

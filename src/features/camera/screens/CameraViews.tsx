@@ -305,6 +305,9 @@ export function DeniedView({
   );
 }
 
+// The Part's red at 95%, made dark enough for its white text over any picture.
+const BANNER = `${tones.banner}F2`;
+
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   black: { backgroundColor: '#000000' },
@@ -362,7 +365,7 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 12,
     padding: 12,
-    backgroundColor: 'rgba(244,67,54,0.95)',
+    backgroundColor: BANNER,
     shadowColor: '#F44336',
     shadowOpacity: 0.5,
     shadowRadius: 12,

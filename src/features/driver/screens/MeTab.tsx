@@ -26,7 +26,6 @@ import { RecentShifts } from './ShiftReceipt';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 
 const BLUE = '#2196F3';
-const DEEP_BLUE = '#0D47A1';
 
 /** The name shown: the session's driver name, else the profile's, else "Driver". */
 function displayName(driverName: string | null, profile: JsonObject | null): string {
@@ -73,7 +72,7 @@ function MoneyCard({
         { backgroundColor: withAlpha(color, 0.08), borderColor: withAlpha(color, 0.2) },
       ]}
     >
-      <Text style={[styles.moneyLabel, { color: ink }]}>{label}</Text>
+      <Text style={[styles.moneyLabel, { color: ink, opacity: 0.8 }]}>{label}</Text>
       <Text style={[styles.moneyAmount, { color: ink }]}>₦{fmtMoney(value)}</Text>
     </View>
   );
@@ -169,13 +168,13 @@ export function MeTab() {
             label="Total earned"
             value={amount(earnings, 'total_earned')}
             color={palette.green}
-            ink={palette.deepGreen}
+            ink={tones.earnedInk}
           />
           <MoneyCard
             label="Paid out"
             value={amount(earnings, 'total_paid')}
             color={BLUE}
-            ink={DEEP_BLUE}
+            ink={tones.paidInk}
           />
         </View>
         <View style={styles.note}>
@@ -227,7 +226,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontSize: 30, fontWeight: '800', color: palette.green },
+  initial: { fontSize: 30, fontWeight: '800', color: tones.brandInk },
   name: { fontSize: 20, fontWeight: '800', color: palette.ink },
   phone: { fontSize: 14, color: tones.muted },
   heading: { fontSize: 16, fontWeight: '800', color: palette.ink, marginTop: 4 },

@@ -13,7 +13,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
 import { RemoteImage } from '@/core/platform/image';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { palette, tints, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { isolated, wholeDigits } from '@/core/text/displayText';
@@ -24,7 +24,7 @@ import { useSecondsLeft } from './countdown';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { fmtShortTime } from './timeText';
 
-const RED = tones.danger;
+const RED = tones.declined;
 const GREY = tones.muted;
 const SHOWN_SUBMISSIONS = 10;
 const INK_SOFT = '#45413A';
@@ -71,9 +71,9 @@ function SectionHeader({ title, count }: { title: string; count: number }) {
         {title}
       </Text>
       <View
-        style={[styles.countPill, { backgroundColor: empty ? '#F5F5F5' : 'rgba(18,168,94,0.10)' }]}
+        style={[styles.countPill, { backgroundColor: empty ? tints.emptyPill : tints.brand }]}
       >
-        <Text style={[styles.countText, { color: empty ? GREY : palette.green }]}>{count}</Text>
+        <Text style={[styles.countText, { color: empty ? GREY : tones.brandInk }]}>{count}</Text>
       </View>
     </View>
   );
