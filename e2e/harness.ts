@@ -39,9 +39,14 @@ export interface Harness {
   apiUrl: string;
   state: BackendState;
   browser: Browser;
-  /** a new browser context; `permissions`: what the site is allowed (location, camera and notifications) */
+  /**
+   * a new browser context; `permissions`: what the site is allowed (location, camera and
+   * notifications); `zoom`: the browser's zoom on a 412 × 915 window (2: what a phone's largest
+   * font size does), as a smaller viewport drawn at that many device pixels per CSS pixel
+   */
   newPage(options?: {
     permissions?: string[];
+    zoom?: number;
   }): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
   close(): Promise<void>;
 }
@@ -95,9 +100,13 @@ export async function startHarness(): Promise<Harness> {
       apiUrl,
       state,
       browser,
-      async newPage({ permissions = ['geolocation', 'camera', 'notifications'] } = {}) {
+      async newPage({ permissions = ['geolocation', 'camera', 'notifications'], zoom = 1 } = {}) {
         const context = await browser.newContext({
-          viewport: { width: 412, height: 860 },
+          viewport:
+            zoom === 1
+              ? { width: 412, height: 860 }
+              : { width: Math.round(412 / zoom), height: Math.round(915 / zoom) },
+          deviceScaleFactor: zoom,
           geolocation: POSITION,
           permissions,
           locale: 'en-US',
