@@ -2,12 +2,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
+import type { TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { endSession, isEndingSession } from '@/core/services/session';
 import { isolated } from '@/core/text/displayText';
 import { MovaraTheme } from '@/core/theme/MovaraTheme';
+import { FitText } from '@/core/ui/FitText';
 import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
 import { CameraScreen } from '@/features/camera/screens/CameraScreen';
@@ -28,6 +30,22 @@ const APP_TITLE = 'Movara';
 export const SESSION_EXPIRED_NOTICE = 'Your session has expired. Please sign in again.';
 
 const navigationRef = createNavigationContainerRef<StackParams>();
+
+/**
+ * A title bar's title: a long name meets a large font size on up to two lines, wrapped between
+ * words, and shrinks to fit them where the platform can.
+ */
+function fittedTitle(style: TextStyle) {
+  return function FittedTitle({ children }: { children: string }) {
+    return (
+      <FitText style={[style, { flexShrink: 1 }]} accessibilityRole="header" lines={2}>
+        {children}
+      </FitText>
+    );
+  };
+}
+
+const CAMERA_TITLE = { color: '#FFFFFF', fontWeight: '600', fontSize: 18 } as const;
 
 /**
  * A token the backend refuses ends the session as logout does, and the driver meets the sign-in
@@ -88,17 +106,21 @@ export default function MovaraApp() {
               <Stack.Screen
                 name="Legal"
                 component={LegalScreen}
-                options={({ route }) => ({ title: route.params.title })}
+                options={({ route }) => ({
+                  title: route.params.title,
+                  headerTitle: fittedTitle(bar.title as TextStyle),
+                })}
               />
               <Stack.Screen
                 name="Camera"
                 component={CameraScreen}
                 options={({ route }) => ({
                   title: isolated(route.params.campaignName),
+                  headerTitle: fittedTitle(CAMERA_TITLE),
                   headerTransparent: true,
                   headerStyle: { backgroundColor: 'rgba(0,0,0,0.45)' },
                   headerTintColor: '#FFFFFF',
-                  headerTitleStyle: { color: '#FFFFFF', fontWeight: '600', fontSize: 18 },
+                  headerTitleStyle: CAMERA_TITLE,
                   contentStyle: { backgroundColor: '#000000' },
                 })}
               />

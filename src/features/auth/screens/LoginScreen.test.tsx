@@ -134,6 +134,7 @@ describe('links', () => {
     const { user } = await showForm();
     await user.press(screen.getByRole('button', { name: link }));
     expect(await screen.findByText('View full policy online')).toBeTruthy();
-    expect(screen.getByText(summary)).toBeTruthy();
+    // the summary, and (where it is the same words) the title bar's title
+    expect(screen.getAllByText(summary).length).toBeGreaterThanOrEqual(1);
   });
 });

@@ -1,11 +1,20 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Position } from '@/core/platform/locationTypes';
 import { isolated } from '@/core/text/displayText';
 import { palette, tones } from '@/core/theme/MovaraTheme';
+import { FitText } from '@/core/ui/FitText';
 import { Icon, type IconName } from '@/core/ui/Icon';
 
 const GREEN = '#12A85E';
@@ -211,7 +220,8 @@ export function SuccessView({
   onDone: () => void;
 }) {
   return (
-    <View style={[styles.fill, styles.white, styles.successColumn]}>
+    // Scrolls when the largest font sizes make it taller than the screen.
+    <ScrollView style={[styles.fill, styles.white]} contentContainerStyle={styles.successColumn}>
       <View style={styles.tickCircle}>
         <Icon name="check" color="#22C55E" size={44} />
       </View>
@@ -232,9 +242,9 @@ export function SuccessView({
           {fix ? (
             <View style={styles.coords}>
               <Icon name="map-marker" color={palette.deepGreen} size={14} />
-              <Text style={styles.coordsText} numberOfLines={1} ellipsizeMode="tail">
-                {coordinatesText(fix)}
-              </Text>
+              <View style={styles.coordsBox}>
+                <FitText style={styles.coordsText}>{coordinatesText(fix)}</FitText>
+              </View>
             </View>
           ) : (
             <Text style={styles.noGps}>No GPS attached</Text>
@@ -261,7 +271,7 @@ export function SuccessView({
           <Text style={[styles.successLabel, { color: '#FFFFFF' }]}>Done</Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -340,10 +350,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#FFFFFF' },
-  row: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  // side by side while both fit; one above the other with the largest font sizes
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignSelf: 'stretch' },
   soft: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 130,
     minHeight: 54,
+    paddingHorizontal: 12,
     borderRadius: 16,
     flexDirection: 'row',
     alignItems: 'center',
@@ -357,7 +370,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.3)',
   },
-  softLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 16 },
+  softLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 16, flexShrink: 1 },
   banner: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -385,7 +398,13 @@ const styles = StyleSheet.create({
   chipText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   uploading: { color: '#FFFFFF', fontWeight: '600', fontSize: 17 },
   uploadingHint: { color: 'rgba(255,255,255,0.6)', fontSize: 13 },
-  successColumn: { justifyContent: 'center', alignItems: 'stretch', padding: 24, gap: 14 },
+  successColumn: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    padding: 24,
+    gap: 14,
+  },
   tickCircle: {
     alignSelf: 'center',
     width: 84,
@@ -399,6 +418,7 @@ const styles = StyleSheet.create({
   outcome: { fontSize: 15, color: tones.muted, textAlign: 'center' },
   summary: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 12,
     backgroundColor: '#D6F0E0',
     borderRadius: 16,
@@ -406,15 +426,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   thumb: { width: 64, height: 64, borderRadius: 12 },
-  summaryText: { flex: 1, gap: 4 },
+  summaryText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 4 },
   summaryTitle: { fontWeight: '800', fontSize: 15, color: '#17150F' },
   coords: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   // the chip's pair of the theme: the brand green is too pale a text on the pale green card
-  coordsText: { color: palette.deepGreen, fontSize: 13, flexShrink: 1 },
+  coordsText: { color: palette.deepGreen, fontSize: 13 },
+  coordsBox: { flex: 1 },
   noGps: { color: tones.muted, fontSize: 12 },
   successButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 150,
     minHeight: 52,
+    paddingHorizontal: 12,
     borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',
@@ -423,7 +446,7 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 2, borderColor: GREEN },
   filled: { backgroundColor: GREEN },
-  successLabel: { fontWeight: '800', fontSize: 16 },
+  successLabel: { fontWeight: '800', fontSize: 16, flexShrink: 1 },
   deniedColumn: { padding: 28, gap: 14 },
   deniedCircle: {
     width: 84,

@@ -4,6 +4,7 @@ import { type JsonObject, textOr } from '@/core/network/json';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Card } from '@/core/ui/Card';
+import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
 
 import { fmtMoney } from './money';
@@ -43,7 +44,7 @@ export function CampaignCard({
         ) : null}
       </View>
       <View style={styles.payBox}>
-        <Text style={styles.pay}>₦{fmtMoney(pay)}</Text>
+        <FitText style={styles.pay}>₦{fmtMoney(pay)}</FitText>
         <Text style={styles.perMonth}>per month</Text>
       </View>
       {pending ? (
@@ -92,7 +93,8 @@ export function EmptyCampaignCard() {
 
 const styles = StyleSheet.create({
   card: { gap: 14 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // the names take a line of their own when the badge and the pill leave them too little
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   badge: {
     width: 48,
     height: 48,
@@ -100,7 +102,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titles: { flex: 1 },
+  titles: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   title: { fontSize: 17, fontWeight: '800', color: palette.ink },
   subtitle: { fontSize: 13, color: tones.muted, marginTop: 2 },
   newPill: { backgroundColor: ORANGE, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
@@ -108,9 +110,10 @@ const styles = StyleSheet.create({
   payBox: { backgroundColor: 'rgba(23,21,15,0.04)', borderRadius: 12, padding: 14 },
   pay: { fontSize: 28, fontWeight: '800', color: palette.ink },
   perMonth: { fontSize: 13, color: tones.muted },
-  buttons: { flexDirection: 'row', gap: 10 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   decision: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     minHeight: 48,
     borderRadius: 14,
     flexDirection: 'row',

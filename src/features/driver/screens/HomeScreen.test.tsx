@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
@@ -334,21 +334,30 @@ describe('the tasks tab', () => {
     ...extra,
   });
 
-  it("shows the admin's instruction on the card in two lines at most, and hands it to the camera", async () => {
-    const message = 'Please take a clear photo of the rear wrap, including the plate.';
-    backendAnswers({
-      getVerificationRequests: async () => [request({ message }), request({ id: 'r2' })],
-    });
-    fakeCamera.permission = true;
-    const { user } = await openHome();
-    await user.press(tab('Tasks'));
-    const shown = await screen.findByText(message);
-    expect(shown.props.numberOfLines).toBe(2);
-    expect(screen.getAllByText(message)).toHaveLength(1); // the second request has none
-    await user.press(screen.getAllByRole('button', { name: 'Take Photo' })[0]);
-    await screen.findByRole('button', { name: 'Capture photo' });
-    expect(screen.getByText(message)).toBeTruthy();
-  });
+  it.each([
+    ['the usual font size', 1, 2],
+    ['the largest font size', 2, undefined],
+  ])(
+    "shows the admin's instruction on the card (with %s, in %s lines at most), and hands it to the camera",
+    async (_, fontScale, lines) => {
+      const window = Dimensions.get('window');
+      Dimensions.set({ window: { ...window, width: 412, fontScale }, screen: window });
+      const message = 'Please take a clear photo of the rear wrap, including the plate.';
+      backendAnswers({
+        getVerificationRequests: async () => [request({ message }), request({ id: 'r2' })],
+      });
+      fakeCamera.permission = true;
+      const { user } = await openHome();
+      await user.press(tab('Tasks'));
+      const shown = await screen.findByText(message);
+      expect(shown.props.numberOfLines).toBe(lines);
+      expect(screen.getAllByText(message)).toHaveLength(1); // the second request has none
+      await user.press(screen.getAllByRole('button', { name: 'Take Photo' })[0]);
+      await screen.findByRole('button', { name: 'Capture photo' });
+      expect(screen.getByText(message)).toBeTruthy();
+      Dimensions.set({ window, screen: window });
+    },
+  );
 
   it('counts every submission and shows the first ten', async () => {
     const many = Array.from({ length: 25 }, (_, i) => ({

@@ -17,6 +17,7 @@ import { supportEmail } from '@/core/platform/config';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Chip } from '@/core/ui/Chip';
+import { FitText } from '@/core/ui/FitText';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
@@ -73,7 +74,7 @@ function MoneyCard({
       ]}
     >
       <Text style={[styles.moneyLabel, { color: ink, opacity: 0.8 }]}>{label}</Text>
-      <Text style={[styles.moneyAmount, { color: ink }]}>₦{fmtMoney(value)}</Text>
+      <FitText style={[styles.moneyAmount, { color: ink }]}>₦{fmtMoney(value)}</FitText>
     </View>
   );
 }
@@ -230,8 +231,16 @@ const styles = StyleSheet.create({
   name: { fontSize: 20, fontWeight: '800', color: palette.ink },
   phone: { fontSize: 14, color: tones.muted },
   heading: { fontSize: 16, fontWeight: '800', color: palette.ink, marginTop: 4 },
-  moneyRow: { flexDirection: 'row', gap: 10 },
-  moneyCard: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },
+  // side by side while both fit; one above the other with the largest font sizes
+  moneyRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  moneyCard: {
+    flexGrow: 1,
+    flexBasis: 140,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 4,
+  },
   moneyLabel: { fontSize: 12 },
   moneyAmount: { fontSize: 22, fontWeight: '900' },
   note: {

@@ -5,6 +5,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -154,6 +155,10 @@ function RequestCard({
   const urgent = useSecondsLeft(seconds(record), publishedAt, active, isUrgent);
   const tint = urgent ? RED : palette.green;
   const instruction = textOr(record, 'message', '');
+  // Two lines on the card (the camera shows it whole), but all of it with the largest font
+  // sizes, where two lines hold a few words.
+  const { fontScale, width } = useWindowDimensions();
+  const instructionLines = fontScale > 1.3 || width < 320 ? undefined : 2;
   return (
     <View style={[styles.requestCard, { borderColor: urgent ? '#EF9A9A' : '#EEEEEE' }]}>
       <View style={styles.requestRow}>
@@ -181,7 +186,11 @@ function RequestCard({
       {instruction !== '' ? (
         <View style={styles.instruction}>
           <Icon name="message-text-outline" color={INK_SOFT} size={16} />
-          <Text style={styles.instructionText} numberOfLines={2} ellipsizeMode="tail">
+          <Text
+            style={styles.instructionText}
+            numberOfLines={instructionLines}
+            ellipsizeMode="tail"
+          >
             {isolated(instruction)}
           </Text>
         </View>
@@ -392,7 +401,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  requestText: { flex: 1 },
+  requestText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   requestTitle: { fontSize: 16, fontWeight: '700', color: palette.ink },
   requestLine: { fontSize: 13, marginTop: 2 },
   takePhoto: { minHeight: 46 },
@@ -409,6 +418,7 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   submissionCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     backgroundColor: '#FFFFFF',
@@ -417,7 +427,7 @@ const styles = StyleSheet.create({
     borderColor: '#EEEEEE',
     padding: 12,
   },
-  submissionText: { flex: 1 },
+  submissionText: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   submissionLabel: { fontSize: 15, fontWeight: '600' },
   submissionTime: { fontSize: 12, color: GREY, marginTop: 2 },
   thumb: { width: 48, height: 48, borderRadius: 10 },

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import { dev, type Harness, layoutFaults, sharedHarness, signIn } from './harness';
+
+// The road at 200 % zoom on a 412 × 915 window: what the phone's largest font size does to a
+// small phone. No text may be cut off or broken inside a word, and every control must be
+// reachable.
+
+let h: Harness;
+
+describe('the road at 200 % zoom', () => {
+  before(async () => {
+    h = await sharedHarness();
+    h.state.seed();
+  });
+
+  it('cuts no text and leaves every control in reach', async () => {
+    const { page, context, errors } = await h.newPage({ zoom: 2 });
+    const faults: Record<string, string[]> = {};
+    const check = async (where: string) => {
+      if (process.env.ZOOM_SHOTS) {
+        await page.waitForTimeout(400); // past the cross-fade between views
+        await page.screenshot({ path: `${process.env.ZOOM_SHOTS}/${where}.png`, fullPage: true });
+      }
+      const found = await layoutFaults(page);
+      if (found.length > 0) faults[where] = found;
+    };
+    const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    try {
+      await page.goto(h.appUrl + '/');
+      await page.getByLabel('Phone Number').waitFor();
+      await check('login');
+      await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+      await page.getByRole('button', { name: 'Send Reset Code' }).waitFor();
+      await check('pin-reset');
+      await page.goto(h.appUrl + '/legal/terms');
+      await shown('Terms & Conditions for Movara Drivers').waitFor();
+      await check('legal');
+
+      await signIn(page, h.appUrl);
+      await shown('Zest Lemonade — Lagos Mainland').waitFor();
+      await check('home-pending');
+      await page.getByRole('button', { name: 'Accept' }).click();
+      await shown('Paid monthly by admin. Auto-payout coming soon.').waitFor();
+      await page.getByRole('button', { name: 'START SHIFT' }).click();
+      await shown('Working for 0h 0m').waitFor();
+      await check('home-shift');
+
+      await dev(h, 'POST', '/dev/verification-requests', {
+        seconds: 1500,
+        message: 'Please take a clear photo of the rear wrap, including the plate.',
+      });
+      await tab('Tasks').click();
+      await page.getByRole('button', { name: 'Take Photo' }).waitFor({ timeout: 35_000 });
+      await check('tasks');
+      await page.getByRole('button', { name: 'Take Photo' }).click();
+      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+      await check('camera');
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await page.getByRole('button', { name: 'Capture photo' }).click();
+        const preview = page.getByText('How does it look?');
+        await preview
+          .or(page.getByText(/^Capture failed/))
+          .filter({ visible: true })
+          .first()
+          .waitFor();
+        if (await preview.filter({ visible: true }).count()) break;
+      }
+      await check('preview');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await shown('Submitted!').waitFor();
+      await check('success');
+      await page.getByRole('button', { name: 'Done' }).click();
+      await shown('AI checking…').waitFor();
+      await check('tasks-done');
+      await tab('Me').click();
+      await shown('Your Earnings').waitFor();
+      await check('me');
+      await tab('Home').click();
+      await page.getByRole('button', { name: 'END SHIFT' }).click();
+      await shown('Last shift').waitFor();
+      await check('home-last-shift');
+      assert.deepEqual(faults, {});
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
