@@ -307,7 +307,44 @@ function createFakeCamera() {
   return fake;
 }
 
+/**
+ * The app's documents, as far as the photo outbox keeps photos there: kept across a simulated
+ * process death. A real file (a test's own) is really moved, so an upload can read it.
+ */
+function createFakePhotoStore() {
+  const holder = globalThis as { __movaraKeptPhotos?: Set<string> };
+  const kept = () => (holder.__movaraKeptPhotos ??= new Set());
+  const fs = require('node:fs') as typeof import('node:fs');
+  const dir = () => {
+    const path = require('node:path').join(require('node:os').tmpdir(), `movara-outbox-${process.pid}`);
+    fs.mkdirSync(path, { recursive: true });
+    return path;
+  };
+  const fake = {
+    reset() {
+      for (const path of kept()) fs.rmSync(path, { force: true });
+      kept().clear();
+    },
+    keep: async (photo: string, id: string) => {
+      const to = `${dir()}/${id}.jpg`;
+      const from = photo.replace(/^file:\/\//, '');
+      if (fs.existsSync(from)) fs.renameSync(from, to);
+      else fs.writeFileSync(to, 'photo');
+      kept().add(to);
+      return to;
+    },
+    discard: async (path: string) => {
+      fs.rmSync(path, { force: true });
+      kept().delete(path);
+    },
+    keptPhotos: async () => [...kept()],
+    uploadable: async (path: string) => path,
+  };
+  return fake;
+}
+
 export const fakeLocation = createFakeLocation();
+export const fakePhotoStore = createFakePhotoStore();
 export const fakeAppState = createFakeAppState();
 export const fakeCamera = createFakeCamera();
 export const fakeBrowser = createFakeBrowser();
@@ -328,4 +365,5 @@ export function resetFakes(): void {
   fakeBrowser.reset();
   fakeDeviceSettings.reset();
   fakeCamera.reset();
+  fakePhotoStore.reset();
 }

@@ -22,6 +22,7 @@ export interface Runtime {
   tracker: import('@/core/services/LocationService').LocationService;
   watcher: import('@/core/services/VerificationRequestService').VerificationRequestService;
   endSession: typeof import('@/core/services/session').endSession;
+  outbox: import('@/core/services/PhotoOutbox').PhotoOutbox;
   fakes: Fakes;
   transport: typeof import('./nodeTransport');
   /** started with the app's screen, or by the OS with none */
@@ -40,11 +41,15 @@ function boot(headless: boolean): Runtime {
   ).VerificationRequestService.instance;
   const { endSession } =
     require('@/core/services/session') as typeof import('@/core/services/session');
+  const outbox = (
+    require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox')
+  ).PhotoOutbox.instance;
   return {
     ApiClient,
     tracker,
     watcher,
     endSession,
+    outbox,
     fakes: require('./fakes') as Fakes,
     transport: require('./nodeTransport') as typeof import('./nodeTransport'),
     headless,
@@ -102,6 +107,7 @@ export class Phone {
     const runtime = this.runtime;
     if (await runtime.ApiClient.instance.restoreSession()) {
       await runtime.tracker.start();
+      await runtime.outbox.start();
       await runtime.watcher.start();
     }
     await settle(runtime);

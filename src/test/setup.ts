@@ -48,6 +48,7 @@ jest.mock(
   () => jest.requireActual('@/test/fakes').fakeDeviceSettings,
 );
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
+jest.mock('@/core/platform/photoStore', () => jest.requireActual('@/test/fakes').fakePhotoStore);
 jest.mock(
   '@/core/platform/notifications',
   () => jest.requireActual('@/test/fakes').fakeNotifications,

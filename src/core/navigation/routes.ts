@@ -10,6 +10,8 @@ export interface CameraInputs {
   campaignName: string;
   /** what the admin asked for, shown above the shutter; none when empty or absent */
   instruction?: string;
+  /** the vehicle's plate, kept with a photo that waits to be sent */
+  plate?: string;
 }
 
 export type StackParams = {

@@ -375,6 +375,7 @@ export class ApiClient {
         text,
         `Upload failed (${status})`,
         `Upload failed (${status}): ${excerpt}`,
+        status,
       );
     }
     return expectObject(JSON.parse(text), 'the submission result');
@@ -472,17 +473,23 @@ export class ApiClient {
    * The client error for a refused answer: its "detail", else `fallback`. A body that is not JSON
    * gives `notJson` when the call names one; otherwise the decoding error goes to the caller.
    */
-  private _refusal(text: string, fallback: string, notJson?: string): ClientError {
+  private _refusal(
+    text: string,
+    fallback: string,
+    notJson?: string,
+    status: number | null = null,
+  ): ClientError {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (error) {
       if (notJson === undefined) throw error;
-      return new ClientError(notJson);
+      return new ClientError(notJson, status);
     }
     const detail = isJsonObject(parsed) ? parsed.detail : undefined;
     return new ClientError(
       detail === undefined || detail === null ? fallback : detailMessage(detail),
+      status,
     );
   }
 }

@@ -29,6 +29,16 @@ export function isTransportFailure(error: unknown): boolean {
   return error instanceof TransportFailure;
 }
 
+/**
+ * A failure that sending the same again later may get past: no connection, no answer in time,
+ * the backend's own trouble (5xx), or its "not now" (408, 429).
+ */
+export function mayPassLater(error: unknown): boolean {
+  if (error instanceof TransportFailure) return true;
+  const status = error instanceof ClientError ? error.status : null;
+  return status !== null && (status >= 500 || status === 408 || status === 429);
+}
+
 const EXCERPT_LENGTH = 200;
 
 /**

@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   strandedPings: 'location_tracker_stranded',
   /** each driver's last finished shifts, what each recorded and sent */
   recentShifts: 'recent_shifts',
+  /** verification photos waiting to be sent, each with its driver */
+  photoOutbox: 'photo_outbox',
   /** the explanation before the "all the time" location request has been shown once */
   backgroundDisclosureShown: 'background_location_disclosure_shown',
 } as const;

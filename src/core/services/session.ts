@@ -1,6 +1,7 @@
 import { ApiClient } from '@/core/network/ApiClient';
 
 import { LocationService } from './LocationService';
+import { PhotoOutbox } from './PhotoOutbox';
 import { VerificationRequestService } from './VerificationRequestService';
 
 let ending: Promise<void> | null = null;
@@ -12,6 +13,7 @@ let ending: Promise<void> | null = null;
  */
 export function endSession(): Promise<void> {
   ending ??= (async () => {
+    PhotoOutbox.instance.stop(); // its photos wait on the phone for their driver's next sign-in
     // A service that fails to stop must not keep the session alive: the next person on this
     // phone would see the old driver's screens. Unsent pings stay queued for their driver.
     for (const service of [VerificationRequestService.instance, LocationService.instance]) {

@@ -6,12 +6,13 @@ import { StyleSheet, View } from 'react-native';
 import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
-import { errorMessage, failureText } from '@/core/network/errors';
+import { errorMessage, failureText, mayPassLater } from '@/core/network/errors';
 import * as camera from '@/core/platform/camera';
 import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
+import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
 import { CrossFade } from '@/core/ui/CrossFade';
 import { useMounted } from '@/core/ui/useMounted';
@@ -41,13 +42,13 @@ const REFRESH_WAIT_LIMIT_MS = 5000;
 type Props = NativeStackScreenProps<StackParams, 'Camera'>;
 
 export function CameraScreen({ route }: Props) {
-  const { requestId, campaignName, instruction, resultKey } = route.params;
+  const { requestId, campaignName, instruction, plate, resultKey } = route.params;
   useSettleOnClose(resultKey);
   const navigation = useAppNavigation();
   const isMounted = useMounted();
 
   const [state, dispatch] = useReducer(transition, INITIAL_CAMERA_STATE);
-  const { stage, photo, message, result } = state;
+  const { stage, photo, message, result, queueable } = state;
   const [handle, setHandle] = useState<CameraHandle | null>(null);
   const [locationOff, setLocationOff] = useState(false);
   // The fix is read when drawing and at "Submit"; a new one does not ask for a redraw.
@@ -178,7 +179,11 @@ export function CameraScreen({ route }: Props) {
       );
       dispatchIfShown({ type: 'submitted', result: answer });
     } catch (error) {
-      dispatchIfShown({ type: 'submitFailed', message: failureText(error) });
+      dispatchIfShown({
+        type: 'submitFailed',
+        message: failureText(error),
+        queueable: mayPassLater(error),
+      });
     } finally {
       uploads.current -= 1;
       // Closed meanwhile: nothing can send this photo again.
@@ -195,6 +200,25 @@ export function CameraScreen({ route }: Props) {
   }, [stack, stage]);
 
   const close = () => navigation.close();
+
+  /** The photo, and the fix held now, wait in the outbox; the camera closes as "Done" does. */
+  const _sendLater = async () => {
+    const file = photo;
+    if (!file || stage !== 'captured' || uploads.current > 0) return;
+    uploads.current += 1; // the photo is the outbox's from here: nothing here deletes it
+    try {
+      await PhotoOutbox.instance.add(
+        file,
+        { requestId, campaign: campaignName, plate: plate ?? '' },
+        fix.current,
+      );
+    } catch (error) {
+      uploads.current -= 1;
+      dispatchIfShown({ type: 'queueRefused', message: failureText(error) });
+      return;
+    }
+    if (isMounted()) close();
+  };
 
   const body = () => {
     switch (stage) {
@@ -227,6 +251,7 @@ export function CameraScreen({ route }: Props) {
             locationOff={locationOff}
             onRetake={_retake}
             onSubmit={() => void _submit()}
+            onSendLater={queueable ? () => void _sendLater() : null}
           />
         );
       case 'uploading':

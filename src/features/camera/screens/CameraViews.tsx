@@ -144,6 +144,7 @@ export function PreviewView({
   locationOff,
   onRetake,
   onSubmit,
+  onSendLater,
 }: {
   photo: string;
   message: string | null;
@@ -151,6 +152,8 @@ export function PreviewView({
   locationOff: boolean;
   onRetake: () => void;
   onSubmit: () => void;
+  /** offered after a failure that may pass: the photo waits and goes when the network is back */
+  onSendLater: (() => void) | null;
 }) {
   return (
     <View style={[styles.fill, styles.black]}>
@@ -175,6 +178,14 @@ export function PreviewView({
         <View style={styles.row}>
           <SoftButton primary={false} icon="refresh" label="Retake" onPress={onRetake} />
           <SoftButton primary icon="cloud-upload" label="Submit" onPress={onSubmit} />
+          {onSendLater !== null ? (
+            <SoftButton
+              primary={false}
+              icon="clock-outline"
+              label="Send when online"
+              onPress={onSendLater}
+            />
+          ) : null}
         </View>
       </View>
     </View>

@@ -18,7 +18,8 @@ const EVENTS: CameraEvent[] = [
   { type: 'retake' },
   { type: 'submit' },
   { type: 'submitted', result: RESULT },
-  { type: 'submitFailed', message: 'Upload failed (503)' },
+  { type: 'submitFailed', message: 'Upload failed (503)', queueable: true },
+  { type: 'queueRefused', message: 'Too many' },
 ];
 
 /** A state in `stage` holding something in every field, so that each change shows. */
@@ -27,6 +28,7 @@ const before = (stage: Stage): CameraState => ({
   photo: 'old.jpg',
   message: 'old message',
   result: { id: 'earlier' },
+  queueable: true,
 });
 
 // Every (stage, event) the screen takes, and what follows; any other pair changes nothing.
@@ -37,11 +39,16 @@ const TABLE: [Stage, CameraEvent['type'], Partial<CameraState>][] = [
   ['initializing', 'cameraReady', { stage: 'ready' }],
   ['ready', 'pictureTaken', { stage: 'captured', photo: 'new.jpg', message: null }],
   ['ready', 'captureFailed', { message: 'Capture failed: no space' }],
-  ['captured', 'retake', { stage: 'ready', photo: null, message: null }],
-  ['captured', 'submit', { stage: 'uploading', message: null }],
+  ['captured', 'retake', { stage: 'ready', photo: null, message: null, queueable: false }],
+  ['captured', 'submit', { stage: 'uploading', message: null, queueable: false }],
+  ['captured', 'queueRefused', { message: 'Too many', queueable: false }],
   ['uploading', 'submitted', { stage: 'success', result: RESULT }],
-  ['uploading', 'submitFailed', { stage: 'captured', message: 'Upload failed (503)' }],
-  ['success', 'retake', { stage: 'ready', photo: null, message: null }],
+  [
+    'uploading',
+    'submitFailed',
+    { stage: 'captured', message: 'Upload failed (503)', queueable: true },
+  ],
+  ['success', 'retake', { stage: 'ready', photo: null, message: null, queueable: false }],
 ];
 
 describe('the camera stages', () => {
@@ -51,6 +58,7 @@ describe('the camera stages', () => {
       photo: null,
       message: null,
       result: null,
+      queueable: false,
     });
   });
 
@@ -75,6 +83,12 @@ describe('the camera stages', () => {
     state = transition(state, { type: 'submit' });
     state = transition(state, { type: 'submitted', result: RESULT });
     state = transition(state, { type: 'retake' });
-    expect(state).toEqual({ stage: 'ready', photo: null, message: null, result: RESULT });
+    expect(state).toEqual({
+      stage: 'ready',
+      photo: null,
+      message: null,
+      result: RESULT,
+      queueable: false,
+    });
   });
 });

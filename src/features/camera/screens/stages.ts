@@ -15,7 +15,10 @@ export type CameraEvent =
   | { type: 'retake' }
   | { type: 'submit' }
   | { type: 'submitted'; result: JsonObject }
-  | { type: 'submitFailed'; message: string };
+  /** `queueable`: the failure may pass, so the photo may wait in the outbox */
+  | { type: 'submitFailed'; message: string; queueable?: boolean }
+  /** the outbox would not take the photo */
+  | { type: 'queueRefused'; message: string };
 
 export interface CameraState {
   stage: Stage;
@@ -25,6 +28,8 @@ export interface CameraState {
   message: string | null;
   /** the backend's answer to the last successful upload */
   result: JsonObject | null;
+  /** the last upload failed in a way that may pass: "Send when online" is offered */
+  queueable: boolean;
 }
 
 export const INITIAL_CAMERA_STATE: CameraState = {
@@ -32,6 +37,7 @@ export const INITIAL_CAMERA_STATE: CameraState = {
   photo: null,
   message: null,
   result: null,
+  queueable: false,
 };
 
 type Step<E extends CameraEvent['type']> = (
@@ -41,7 +47,13 @@ type Step<E extends CameraEvent['type']> = (
 
 type Row = { [E in CameraEvent['type']]?: Step<E> };
 
-const again: Step<'retake'> = (state) => ({ ...state, stage: 'ready', photo: null, message: null });
+const again: Step<'retake'> = (state) => ({
+  ...state,
+  stage: 'ready',
+  photo: null,
+  message: null,
+  queueable: false,
+});
 
 export const TRANSITIONS: Record<Stage, Row> = {
   initializing: {
@@ -62,11 +74,17 @@ export const TRANSITIONS: Record<Stage, Row> = {
   },
   captured: {
     retake: again,
-    submit: (state) => ({ ...state, stage: 'uploading', message: null }),
+    submit: (state) => ({ ...state, stage: 'uploading', message: null, queueable: false }),
+    queueRefused: (state, { message }) => ({ ...state, message, queueable: false }),
   },
   uploading: {
     submitted: (state, { result }) => ({ ...state, stage: 'success', result }),
-    submitFailed: (state, { message }) => ({ ...state, stage: 'captured', message }),
+    submitFailed: (state, { message, queueable = false }) => ({
+      ...state,
+      stage: 'captured',
+      message,
+      queueable,
+    }),
   },
   success: {
     retake: again,

@@ -19,6 +19,7 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { LocationService } from '@/core/services/LocationService';
 import { endSession } from '@/core/services/session';
+import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
@@ -107,6 +108,10 @@ export function HomeScreen() {
   useReloadWhenBack(offline, _loadCampaign);
 
   useEffect(() => {
+    // first, so it hears the watcher's first answer and sends what waits
+    PhotoOutbox.instance.start().catch((error: unknown) => {
+      console.log(`[outbox] start failed: ${String(error)}`);
+    });
     VerificationRequestService.instance.start().catch((error: unknown) => {
       console.log(`[verification] start failed: ${String(error)}`);
     });

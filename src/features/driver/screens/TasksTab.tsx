@@ -13,6 +13,7 @@ import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
 import { RemoteImage } from '@/core/platform/image';
+import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette, tints, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
@@ -23,6 +24,7 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { useSecondsLeft } from './countdown';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
+import { OutboxCard, OutboxState, useOutbox } from './OutboxViews';
 import { fmtShortTime } from './timeText';
 
 const RED = tones.declined;
@@ -71,9 +73,7 @@ function SectionHeader({ title, count }: { title: string; count: number }) {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
-      <View
-        style={[styles.countPill, { backgroundColor: empty ? tints.emptyPill : tints.brand }]}
-      >
+      <View style={[styles.countPill, { backgroundColor: empty ? tints.emptyPill : tints.brand }]}>
         <Text style={[styles.countText, { color: empty ? GREY : tones.brandInk }]}>{count}</Text>
       </View>
     </View>
@@ -144,11 +144,14 @@ function RequestCard({
   publishedAt,
   active,
   onTakePhoto,
+  waiting,
 }: {
   record: JsonObject;
   publishedAt: number;
   active: boolean;
   onTakePhoto: () => void;
+  /** its photo in the outbox, shown in place of the minutes left */
+  waiting: OutboxItem | undefined;
 }) {
   countRender('RequestCard');
   // The card redraws only when the request turns urgent (under 10 minutes) or stops being so.
@@ -174,13 +177,17 @@ function RequestCard({
           <Text style={styles.requestTitle}>
             {isolated(textOr(record, 'campaign_name', 'Task'))}
           </Text>
-          <MinutesLeft
-            plate={textOr(record, 'vehicle_plate', '')}
-            seconds={seconds(record)}
-            publishedAt={publishedAt}
-            active={active}
-            urgent={urgent}
-          />
+          {waiting ? (
+            <OutboxState item={waiting} onRetake={onTakePhoto} />
+          ) : (
+            <MinutesLeft
+              plate={textOr(record, 'vehicle_plate', '')}
+              seconds={seconds(record)}
+              publishedAt={publishedAt}
+              active={active}
+              urgent={urgent}
+            />
+          )}
         </View>
       </View>
       {instruction !== '' ? (
@@ -277,6 +284,7 @@ export function TasksTab({ active = true }: { active?: boolean }) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [offline, noteOutcome] = useOffline();
+  const outboxItems = useOutbox();
 
   const _loadSubmissions = useCallback(async () => {
     try {
@@ -311,10 +319,15 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     const unhear = watcher.onPollOutcome((failure) => {
       if (isMounted()) noteOutcome(failure);
     });
+    // A photo the outbox sent is a submission now.
+    const unsent = PhotoOutbox.instance.onSent(() => {
+      if (isMounted()) void _loadSubmissions();
+    });
     void _loadSubmissions();
     return () => {
       unsubscribe();
       unhear();
+      unsent();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -326,6 +339,7 @@ export function TasksTab({ active = true }: { active?: boolean }) {
       requestId: id,
       campaignName: textOr(record, 'campaign_name', 'Task'),
       instruction: textOr(record, 'message', ''),
+      plate: textOr(record, 'vehicle_plate', ''),
     });
     if (isMounted()) await refresh();
   };
@@ -337,6 +351,14 @@ export function TasksTab({ active = true }: { active?: boolean }) {
   };
 
   const requestRecords = requests.list.filter(isJsonObject);
+  const listed = new Set(requestRecords.map((record) => record.id));
+  const unlisted = outboxItems.filter((item) => !listed.has(item.requestId));
+  const retake = (item: OutboxItem) =>
+    void takePhoto({
+      id: item.requestId,
+      campaign_name: item.campaign,
+      vehicle_plate: item.plate,
+    });
   const submissionRecords = submissions.filter(isJsonObject).slice(0, SHOWN_SUBMISSIONS);
 
   return (
@@ -357,9 +379,19 @@ export function TasksTab({ active = true }: { active?: boolean }) {
               publishedAt={requests.at}
               active={active}
               onTakePhoto={() => void takePhoto(record)}
+              waiting={outboxItems.find((item) => item.requestId === record.id)}
             />
           ))
         )}
+        {unlisted.length > 0 ? (
+          <>
+            <View style={styles.gap} />
+            <SectionHeader title="Waiting to send" count={unlisted.length} />
+            {unlisted.map((item) => (
+              <OutboxCard key={item.id} item={item} onRetake={() => retake(item)} />
+            ))}
+          </>
+        ) : null}
         <View style={styles.gap} />
         <SectionHeader title="✅ Done" count={submissions.length} />
         {loading ? (

@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isolated } from '@/core/text/displayText';
+import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { palette, tones } from '@/core/theme/MovaraTheme';
+import { OutlinedButton } from '@/core/ui/Buttons';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Waiting to send · taken 14:05", in local time. */
+export function waitingLine(item: OutboxItem): string {
+  const taken = new Date(item.takenAt);
+  return `Waiting to send · taken ${pad(taken.getHours())}:${pad(taken.getMinutes())}`;
+}
+
+/** The signed-in driver's photos in the outbox, kept up to date. */
+export function useOutbox(): readonly OutboxItem[] {
+  const outbox = PhotoOutbox.instance;
+  const [items, setItems] = useState(() => outbox.waiting);
+  useEffect(() => outbox.onChange(() => setItems(outbox.waiting)), [outbox]);
+  return items;
+}
+
+/**
+ * What a photo in the outbox shows: it waits, or it was refused (in red, with "Retake" and
+ * "Discard"; discarding asks first).
+ */
+export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: () => void }) {
+  const [confirming, setConfirming] = useState(false);
+  if (item.state === 'waiting') return <Text style={styles.waiting}>{waitingLine(item)}</Text>;
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.error}>{isolated(item.error ?? 'The photo was not accepted')}</Text>
+      {confirming ? (
+        <>
+          <Text style={styles.question}>Discard this photo?</Text>
+          <View style={styles.buttons}>
+            <OutlinedButton
+              label="Keep"
+              onPress={() => setConfirming(false)}
+              style={styles.button}
+            />
+            <OutlinedButton
+              label="Discard photo"
+              color={tones.danger}
+              onPress={() => void PhotoOutbox.instance.discard(item.id)}
+              style={styles.button}
+            />
+          </View>
+        </>
+      ) : (
+        <View style={styles.buttons}>
+          <OutlinedButton label="Retake" onPress={onRetake} style={styles.button} />
+          <OutlinedButton
+            label="Discard"
+            color={tones.danger}
+            onPress={() => setConfirming(true)}
+            style={styles.button}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A photo whose request is no longer listed: it stays here until it is sent or discarded. */
+export function OutboxCard({ item, onRetake }: { item: OutboxItem; onRetake: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title}>{isolated(item.campaign)}</Text>
+      <OutboxState item={item} onRetake={onRetake} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { fontSize: 13, marginTop: 2, color: tones.caution },
+  failed: { gap: 8, marginTop: 4 },
+  error: { fontSize: 13, color: tones.declined },
+  question: { fontSize: 14, fontWeight: '700', color: palette.ink },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  button: { flexGrow: 1, flexBasis: 110 },
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 14,
+    gap: 6,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: palette.ink },
+});
