@@ -9,9 +9,10 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
-import { ClientError } from '@/core/network/errors';
+import { ClientError, TransportFailure } from '@/core/network/errors';
+import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import type { Position } from '@/core/platform/locationTypes';
-import { fakeCamera, fakeLocation, position } from '@/test/fakes';
+import { fakeCamera, fakeLocation, fakePhotoStore, position } from '@/test/fakes';
 import { startScriptedServer } from '@/test/servers';
 
 import { CameraScreen } from './CameraScreen';
@@ -301,5 +302,43 @@ describe('capture and submit', () => {
     await act(async () => accept());
     expect(submit).toHaveBeenCalledTimes(1);
     expect(fakeCamera.discarded).toEqual(['file:///photos/1.jpg']);
+  });
+});
+
+describe('send when online', () => {
+  it.each([
+    ['no connection', new TransportFailure('No connection to the server.'), true],
+    ['a time-out', new TransportFailure('Request timed out'), true],
+    ['the backend down', new ClientError('Upload failed (503): down', 503), true],
+    ['too many requests', new ClientError('Slow down', 429), true],
+    ['a refusal', new ClientError('Photo is too large', 413), false],
+  ])('after %s, offers it only when it may pass', async (_, failure, offered) => {
+    jest.spyOn(client, 'submitVerification').mockRejectedValue(failure);
+    const { user } = showCamera();
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText(failure.message)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Send when online' })).toHaveLength(
+      offered ? 1 : 0,
+    );
+  });
+
+  it('keeps the photo and its fix in the outbox, untouched by the camera, and closes', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 'tok', driverId: 'id:d1' });
+    jest.spyOn(client, 'submitVerification').mockRejectedValue(new TransportFailure('offline'));
+    fakeLocation.current = () => Promise.resolve(fixAt(6.45, 3.39));
+    const { user } = showCamera();
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await user.press(await screen.findByRole('button', { name: 'Send when online' }));
+    const outbox = PhotoOutbox.instance;
+    await act(async () => undefined);
+    expect(outbox.waiting).toMatchObject([
+      { requestId: 'req-1', campaign: 'Zest Lemonade', fix: { latitude: 6.45, longitude: 3.39 } },
+    ]);
+    const [kept] = await fakePhotoStore.keptPhotos();
+    expect(fakeCamera.discarded).not.toContain(kept);
+    log.mockRestore();
   });
 });

@@ -1,0 +1,184 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { position } from '@/test/fakes';
+import { Phone, type Runtime, settle } from '@/test/phone';
+import { pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
+
+import { OUTBOX_FULL, waitAfter } from './PhotoOutbox';
+
+// The outbox through a simulated phone, against the development backend.
+
+const START = Date.parse('2025-03-14T08:00:00Z');
+const UPLOAD = '/api/v1/driver/submit-verification';
+let backend: RunningBackend;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  backend = await startBackend();
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  jest.resetModules();
+  pointAppAt(backend.url);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  log.mockRestore();
+  await backend.close();
+});
+
+/** A photo file as the camera leaves it. */
+function photo(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'movara-photo-')), 'IMG.jpg');
+  writeFileSync(path, Buffer.alloc(256, 7));
+  return path;
+}
+
+/** The backend answers the upload so for the next `count` calls. */
+function failUploads(status: number, body: string, count = 1_000) {
+  backend.state.faults.push({
+    method: 'POST',
+    path: UPLOAD,
+    status,
+    body,
+    contentType: 'application/json',
+    remaining: count,
+  });
+}
+
+async function signIn(phone: Phone, who = { phone: '08012345678', pin: '1234' }) {
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login(who.phone, who.pin);
+  await runtime.tracker.start();
+  await runtime.outbox.start();
+  await runtime.watcher.start();
+  await settle(runtime);
+  return runtime;
+}
+
+const driverId = () => backend.state.accountByPhone('08012345678')!.id;
+const submissionsOf = (requestId: string) =>
+  backend.state.submissions.filter((s) => s.requestId === requestId);
+
+async function keep(runtime: Runtime, requestId: string) {
+  return runtime.outbox.add(
+    photo(),
+    { requestId, campaign: 'Zest', plate: 'LAG-1' },
+    position({ latitude: 6.45, longitude: 3.39 }),
+  );
+}
+
+it('sends a photo kept offline once, under its driver, after the process was killed', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  const request = backend.state.createRequest(driverId(), { seconds: 3600 });
+  failUploads(503, '{"detail":"down"}');
+  await keep(runtime, request.id);
+  await runtime.outbox.sendDue(); // offline: it stays
+  expect(runtime.outbox.waiting).toHaveLength(1);
+
+  phone.kill();
+  backend.state.faults = [];
+  const relaunched = await phone.launch();
+  // the first poll answers while the wait after the failed try runs; the next one sends
+  expect(submissionsOf(request.id)).toEqual([]);
+  await phone.elapse(31_000);
+  expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
+  expect(submissionsOf(request.id)[0].fields).toEqual([
+    ['lat', '6.45'],
+    ['lng', '3.39'],
+    ['gps_accuracy', '8.0'],
+  ]);
+  expect(relaunched.outbox.waiting).toEqual([]);
+  expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
+});
+
+it('never sends one driver’s photo under the next driver, and keeps it for its own', async () => {
+  const other = backend.state.addAccount({
+    name: 'Bola',
+    phone: '08033334444',
+    pin: '5678',
+    role: 'driver',
+    defaultPlate: null,
+  });
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  const request = backend.state.createRequest(driverId(), { seconds: 3600 });
+  failUploads(503, '{"detail":"down"}');
+  await keep(runtime, request.id);
+  await runtime.endSession();
+  backend.state.faults = [];
+
+  await runtime.ApiClient.instance.login(other.phone, other.pin);
+  await runtime.outbox.start();
+  await runtime.outbox.sendDue();
+  await runtime.watcher._poll();
+  await settle(runtime);
+  expect(submissionsOf(request.id)).toEqual([]);
+  expect(runtime.outbox.waiting).toEqual([]); // none of Bola's
+
+  await runtime.endSession();
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  await runtime.outbox.start();
+  await runtime.outbox.sendDue();
+  expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
+});
+
+it('keeps a refused photo as failed, with the backend’s words, and sends it no more', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  failUploads(409, '{"detail":"This request has already been answered"}', 1);
+  await keep(runtime, 'r-gone');
+  await runtime.outbox.sendDue();
+  expect(runtime.outbox.waiting).toMatchObject([
+    { state: 'failed', error: 'This request has already been answered' },
+  ]);
+  const calls = backend.state.submissions.length;
+  await phone.elapse(60 * 60_000);
+  await runtime.outbox.sendDue();
+  expect(backend.state.submissions.length).toBe(calls);
+});
+
+it('waits longer after each failure that may pass: 30 s, doubling, at most 15 minutes', () => {
+  expect([1, 2, 3, 4, 5, 6, 10].map((tries) => waitAfter(tries) / 1000)).toEqual([
+    30, 60, 120, 240, 480, 900, 900,
+  ]);
+});
+
+it('replaces a waiting photo for the same request, and refuses a 21st', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  failUploads(503, '{"detail":"down"}');
+  const first = await keep(runtime, 'r1');
+  await keep(runtime, 'r1');
+  expect(runtime.outbox.waiting).toHaveLength(1);
+  expect(await runtime.fakes.fakePhotoStore.keptPhotos()).not.toContain(first.file);
+  for (let i = 2; i <= 20; i++) await keep(runtime, `r${i}`);
+  await expect(keep(runtime, 'r21')).rejects.toThrow(OUTBOX_FULL);
+  expect(runtime.outbox.waiting).toHaveLength(20);
+});
+
+it.each([
+  ['not JSON', '{"version":1,'],
+  ['another version', '{"version":9,"items":[]}'],
+])('drops a stored outbox that is %s, and its orphaned photos, and starts', async (_, stored) => {
+  const phone = new Phone({ route: () => position() });
+  const fakes = require('@/test/fakes') as typeof import('@/test/fakes');
+  const orphan = await fakes.fakePhotoStore.keep(photo(), 'orphan');
+  const preferences =
+    require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+  await preferences.setString('photo_outbox', stored);
+  const runtime = await signIn(phone);
+  expect(runtime.outbox.waiting).toEqual([]);
+  expect(await fakes.fakePhotoStore.keptPhotos()).not.toContain(orphan);
+  expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
+    expect.stringMatching(/^\[outbox\] stored outbox dropped: /),
+  );
+});

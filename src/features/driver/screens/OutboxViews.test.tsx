@@ -1,0 +1,49 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
+
+import { OutboxCard, OutboxState } from './OutboxViews';
+
+const ITEM: OutboxItem = {
+  id: 'o1',
+  requestId: 'r1',
+  campaign: 'Zest',
+  plate: 'LAG-1',
+  file: '/kept/o1.jpg',
+  fix: null,
+  // the tests run in Africa/Lagos, one hour ahead of UTC
+  takenAt: Date.parse('2025-03-14T13:05:00Z'),
+  driver: 'id:d1',
+  state: 'waiting',
+  error: null,
+  tries: 0,
+  nextTryAt: 0,
+};
+
+afterEach(() => jest.restoreAllMocks());
+
+it('says a waiting photo waits, with the time it was taken', () => {
+  render(<OutboxState item={ITEM} onRetake={() => undefined} />);
+  expect(screen.getByText('Waiting to send · taken 14:05')).toBeTruthy();
+  expect(screen.queryByRole('button')).toBeNull();
+});
+
+it('shows a refused photo’s words, retakes it, and discards it only once confirmed', async () => {
+  const discard = jest.spyOn(PhotoOutbox.instance, 'discard').mockResolvedValue(undefined);
+  const retake = jest.fn();
+  const failed = { ...ITEM, state: 'failed' as const, error: 'Photo is too large' };
+  const user = userEvent.setup();
+  render(<OutboxCard item={failed} onRetake={retake} />);
+  expect(screen.getByText('Zest')).toBeTruthy();
+  expect(screen.getByText('Photo is too large')).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'Retake' }));
+  expect(retake).toHaveBeenCalledTimes(1);
+
+  await user.press(screen.getByRole('button', { name: 'Discard' }));
+  expect(screen.getByText('Discard this photo?')).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'Keep' }));
+  expect(discard).not.toHaveBeenCalled();
+  await user.press(screen.getByRole('button', { name: 'Discard' }));
+  await user.press(screen.getByRole('button', { name: 'Discard photo' }));
+  expect(discard).toHaveBeenCalledWith('o1');
+});
