@@ -39,7 +39,11 @@ const shift = spawnSync(
 const lines = `${shift.stdout}\n${shift.stderr}`
   .split('\n')
   .map((line) => line.trim())
-  .filter((line) => /^(shift|shift_detail|notify|notify_detail|energy|stall|clock): /.test(line));
+  .filter((line) =>
+    /^(shift|shift_detail|notify|notify_detail|energy|stall|clock|outbox|outbox_detail): /.test(
+      line,
+    ),
+  );
 if (shift.status !== 0 || lines.length === 0) {
   console.log(`shift simulation failed (exit ${shift.status}):\n${shift.stderr.slice(-2000)}`);
   process.exitCode = 1;

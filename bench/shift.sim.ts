@@ -1,7 +1,10 @@
 // An 8-hour shift through the simulated phone (src/test/phone.ts), run by Jest for its module
 // registry and fake clock (`npm run bench` starts it). Prints the shift's figures; asserts nothing.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { decodeSnapshot } from '@/core/services/trackerStore';
 import { position } from '@/test/fakes';
@@ -267,6 +270,112 @@ it('runs a parked phone whose clock is set back a day, then forward a day', asyn
   } finally {
     jest.clearAllTimers();
     jest.useRealTimers();
+    await backend.close();
+  }
+});
+
+/**
+ * Between the app and the backend for the photo uploads: drops the connection on some, and on
+ * others lets the backend store the photo but loses its answer.
+ */
+async function faultyUploads(target: string) {
+  const roll = random(11);
+  const figures = { dropped: 0, lostAnswers: 0 };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const upload = req.url?.startsWith('/api/v1/driver/submit-verification') ?? false;
+      const dice = upload ? roll() : 1;
+      if (dice < 0.3) {
+        figures.dropped += 1;
+        req.socket.destroy(); // out of coverage
+        return;
+      }
+      const forward = httpRequest(target + req.url, {
+        method: req.method,
+        headers: req.headers,
+        agent: false,
+      });
+      forward.on('response', (answer) => {
+        if (dice < 0.4) {
+          figures.lostAnswers += 1; // stored, but the answer never arrives
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      forward.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, figures, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+it('runs the photo outbox through dropped connections, lost answers and a process death', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const backend = await startBackend();
+  const proxy = await faultyUploads(backend.url);
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  jest.resetModules();
+  pointAppAt(proxy.url);
+  const photoDir = mkdtempSync(join(tmpdir(), 'movara-bench-photos-'));
+  try {
+    const driverId = backend.state.accountByPhone('08012345678')!.id;
+    const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });
+    let runtime = phone.open();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    await runtime.outbox.start();
+    await runtime.watcher.start();
+    const queued = new Set<string>();
+    const HOURS = 3;
+    for (let t = 0; t < HOURS * HOUR; t += STEP_MS) {
+      if (t === 1.5 * HOUR) {
+        phone.kill();
+        runtime = await phone.launch();
+      }
+      // Every 10 minutes a request, answered at once with a photo; what cannot go waits.
+      if (t % (10 * 60_000) === 0 && t < (HOURS - 0.5) * HOUR) {
+        const request = backend.state.createRequest(driverId, { seconds: 3600 });
+        const file = join(photoDir, `${t}.jpg`);
+        writeFileSync(file, Buffer.alloc(2048, 1));
+        try {
+          await runtime.ApiClient.instance.submitVerification(request.id, file, 6.45, 3.39, 8);
+        } catch {
+          await runtime.outbox.add(
+            file,
+            { requestId: request.id, campaign: 'Zest', plate: 'LAG-1' },
+            null,
+          );
+          queued.add(request.id);
+        }
+      }
+      phone.setVisibility(t % HOUR < 0.1 * HOUR ? 'foreground' : 'background');
+      if (process.env.BENCH_DEBUG && t % 600_000 === 0) process.stderr.write(`t=${t / 60_000} min\n`);
+      await phone.elapse(STEP_MS);
+    }
+    await settle(phone.runtime);
+    const stored = (id: string) => backend.state.submissions.filter((s) => s.requestId === id);
+    const sent = [...queued].filter((id) => stored(id).length > 0).length;
+    const duplicated = [...queued].reduce((n, id) => n + Math.max(0, stored(id).length - 1), 0);
+    log.mockRestore();
+    console.log(
+      `outbox: queued=${queued.size} sent=${sent} lost=${queued.size - sent} duplicated=${duplicated}`,
+    );
+    console.log(
+      `outbox_detail: dropped_connections=${proxy.figures.dropped} lost_answers=${proxy.figures.lostAnswers} waiting_at_end=${phone.runtime?.outbox.waiting.length ?? 0}`,
+    );
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    await proxy.close();
     await backend.close();
   }
 });

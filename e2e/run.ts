@@ -8,6 +8,7 @@ import './road.e2e';
 import './health.e2e';
 import './shifts.e2e';
 import './zoom.e2e';
+import './outbox.e2e';
 
 // A run that is stuck is a failure, not a wait: nothing here takes near this long.
 const LIMIT_MS = Number(process.env.E2E_TIME_LIMIT_MS ?? 20 * 60_000);
