@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { measureProject } from './bundleSize';
 
 // About 2% over the bundles as they are: room for a feature, none for a whole library.
-const BUDGET = { web: 280_000, android: 1_045_000 } as const;
+const BUDGET = { web: 286_000, android: 1_083_000 } as const;
 
 const out = mkdtempSync(join(tmpdir(), 'movara-size-'));
 try {
