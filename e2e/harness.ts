@@ -295,3 +295,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   }
   return problems;
 }
+
+/**
+ * Taps the shutter until the preview shows: on a busy machine the fake camera may have no frame
+ * yet, and the app then says "Capture failed" and the driver taps again.
+ */
+export async function capturePhoto(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.getByRole('button', { name: 'Capture photo' }).click({ timeout: 20_000 });
+    const preview = page.getByText('How does it look?');
+    const failed = page.getByText(/^Capture failed/);
+    await preview.or(failed).filter({ visible: true }).first().waitFor();
+    if (await preview.filter({ visible: true }).count()) return;
+    assert.ok(attempt < 3, 'the camera never gave a picture');
+  }
+}

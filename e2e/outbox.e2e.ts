@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { dev, expectAccessible, type Harness, sharedHarness, shot, signIn } from './harness';
+import {
+  capturePhoto,
+  dev,
+  expectAccessible,
+  type Harness,
+  sharedHarness,
+  shot,
+  signIn,
+} from './harness';
 
 // A photo taken out of coverage waits in the browser's IndexedDB and goes when the network is back.
 
@@ -27,16 +35,7 @@ describe('the photo outbox in a real browser', () => {
       await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
       await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
       await shown(/GPS locked/).waitFor({ timeout: 20_000 });
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await page.getByRole('button', { name: 'Capture photo' }).click();
-        const preview = page.getByText('How does it look?');
-        await preview
-          .or(page.getByText(/^Capture failed/))
-          .filter({ visible: true })
-          .first()
-          .waitFor();
-        if (await preview.filter({ visible: true }).count()) break;
-      }
+      await capturePhoto(page);
 
       // Out of coverage: the upload's connection fails.
       await context.route(`${h.apiUrl}${UPLOAD}**`, (route) => route.abort('internetdisconnected'));

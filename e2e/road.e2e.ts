@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import {
+  capturePhoto,
   DEMO,
   dev,
   expectAccessible,
@@ -41,18 +42,6 @@ describe("the driver's whole road", () => {
       if (message.text().startsWith('[verification]')) console.log(message.text());
     });
     const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
-    // The fake camera may have no frame yet on a busy machine: the app then says "Capture
-    // failed" and the driver taps again.
-    const capture = async () => {
-      for (let attempt = 1; ; attempt++) {
-        await page.getByRole('button', { name: 'Capture photo' }).click({ timeout: 20_000 });
-        const preview = page.getByText('How does it look?');
-        const failed = page.getByText(/^Capture failed/);
-        await preview.or(failed).filter({ visible: true }).first().waitFor();
-        if (await preview.filter({ visible: true }).count()) return;
-        assert.ok(attempt < 3, 'the camera never gave a picture');
-      }
-    };
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
     if (SHOTS) {
@@ -107,7 +96,7 @@ describe("the driver's whole road", () => {
     await shown(/GPS locked · ±12m/).waitFor({ timeout: 20_000 });
     await shown(INSTRUCTION).waitFor();
     await screen('camera');
-    await capture();
+    await capturePhoto(page);
     await screen('preview');
     await page.getByRole('button', { name: 'Submit' }).click();
     await shown('Submitted!').waitFor();
@@ -115,7 +104,7 @@ describe("the driver's whole road", () => {
     await screen('success');
     // "Take another" answers the same request again, and the backend takes it.
     await page.getByRole('button', { name: 'Take another' }).click();
-    await capture();
+    await capturePhoto(page);
     await page.getByRole('button', { name: 'Submit' }).click();
     await shown('Submitted!').waitFor();
     assert.equal(h.state.submissions.filter((s) => s.requestId === first.id).length, 2);
@@ -144,7 +133,7 @@ describe("the driver's whole road", () => {
     };
     await shown(/LAG-482-KJ\s+·\s+[45]m left/).waitFor({ timeout: 35_000 });
     await page.getByRole('button', { name: 'Take Photo' }).click();
-    await capture();
+    await capturePhoto(page);
     await dev(h, 'POST', '/dev/faults', {
       method: 'POST',
       path: UPLOAD,

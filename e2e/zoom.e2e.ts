@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { dev, type Harness, layoutFaults, sharedHarness, signIn } from './harness';
+import { capturePhoto, dev, type Harness, layoutFaults, sharedHarness, signIn } from './harness';
 
 // The road at 200 % zoom on a 412 × 915 window: what the phone's largest font size does to a
 // small phone. No text may be cut off or broken inside a word, and every control must be
@@ -58,16 +58,7 @@ describe('the road at 200 % zoom', () => {
       await page.getByRole('button', { name: 'Take Photo' }).click();
       await shown(/GPS locked/).waitFor({ timeout: 20_000 });
       await check('camera');
-      for (let attempt = 0; attempt < 3; attempt++) {
-        await page.getByRole('button', { name: 'Capture photo' }).click();
-        const preview = page.getByText('How does it look?');
-        await preview
-          .or(page.getByText(/^Capture failed/))
-          .filter({ visible: true })
-          .first()
-          .waitFor();
-        if (await preview.filter({ visible: true }).count()) break;
-      }
+      await capturePhoto(page);
       await check('preview');
       await page.getByRole('button', { name: 'Submit' }).click();
       await shown('Submitted!').waitFor();

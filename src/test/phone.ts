@@ -201,3 +201,34 @@ export class Phone {
     await handled;
   }
 }
+
+/**
+ * For a test file of the simulated phone: a development backend and a fake clock at `start` for
+ * each test, the app pointed at the backend, its trace lines held in `log`, and all of it closed
+ * after the test, whether it passed or not.
+ */
+export function simulatedPhoneTests(start: number) {
+  const held = {} as {
+    backend: import('./servers').RunningBackend;
+    log: jest.SpyInstance;
+  };
+  const servers = require('./servers') as typeof import('./servers');
+  beforeEach(async () => {
+    jest.useRealTimers();
+    held.backend = await servers.startBackend();
+    jest.useFakeTimers({
+      now: start,
+      doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    jest.resetModules();
+    servers.pointAppAt(held.backend.url);
+    held.log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    held.log.mockRestore();
+    await held.backend.close();
+  });
+  return held;
+}

@@ -19,6 +19,7 @@ import {
 import { mayAskForBackgroundLocation } from './backgroundDisclosure';
 import {
   countPosition,
+  metresBetween,
   newShift,
   readFinishedShifts,
   type ShiftSummary,
@@ -71,17 +72,15 @@ function trace(line: string): void {
   console.log(`[location] ${line}`);
 }
 
-function metresBetween(
+/** Metres between two positions, as the shift summary measures them. */
+function metresApart(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+  return metresBetween(
+    { lat: a.latitude, lng: a.longitude },
+    { lat: b.latitude, lng: b.longitude },
+  );
 }
 
 function toLocationPing(position: Position): LocationPing {
@@ -397,7 +396,7 @@ export class LocationService {
     this.restartedForStall = false;
     const moved =
       cadence.lastMoved === null ||
-      metresBetween(cadence.lastMoved, position) >= TRACKING.distanceFilterM;
+      metresApart(cadence.lastMoved, position) >= TRACKING.distanceFilterM;
     if (moved) cadence.lastMoved = { latitude: position.latitude, longitude: position.longitude };
     // One fix is one ping: a delivery that moved also answers a heartbeat that fell due.
     const heartbeat = this._takeDue('heartbeatDueAt', now);

@@ -3,36 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
-import { Phone, type Runtime, settle } from '@/test/phone';
-import { pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
+import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 
 import { OUTBOX_FULL, waitAfter } from './PhotoOutbox';
 
-// The outbox through a simulated phone, against the development backend.
+// The outbox through a simulated phone, against the development sim.backend.
 
 const START = Date.parse('2025-03-14T08:00:00Z');
 const UPLOAD = '/api/v1/driver/submit-verification';
-let backend: RunningBackend;
-let log: jest.SpyInstance;
-
-beforeEach(async () => {
-  jest.useRealTimers();
-  backend = await startBackend();
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  jest.resetModules();
-  pointAppAt(backend.url);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  log.mockRestore();
-  await backend.close();
-});
+const sim = simulatedPhoneTests(START);
 
 /** A photo file as the camera leaves it. */
 function photo(): string {
@@ -43,7 +22,7 @@ function photo(): string {
 
 /** The backend answers the upload so for the next `count` calls. */
 function failUploads(status: number, body: string, count = 1_000) {
-  backend.state.faults.push({
+  sim.backend.state.faults.push({
     method: 'POST',
     path: UPLOAD,
     status,
@@ -63,9 +42,9 @@ async function signIn(phone: Phone, who = { phone: '08012345678', pin: '1234' })
   return runtime;
 }
 
-const driverId = () => backend.state.accountByPhone('08012345678')!.id;
+const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
 const submissionsOf = (requestId: string) =>
-  backend.state.submissions.filter((s) => s.requestId === requestId);
+  sim.backend.state.submissions.filter((s) => s.requestId === requestId);
 
 async function keep(runtime: Runtime, requestId: string) {
   return runtime.outbox.add(
@@ -78,14 +57,14 @@ async function keep(runtime: Runtime, requestId: string) {
 it('sends a photo kept offline once, under its driver, after the process was killed', async () => {
   const phone = new Phone({ route: () => position() });
   const runtime = await signIn(phone);
-  const request = backend.state.createRequest(driverId(), { seconds: 3600 });
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
   failUploads(503, '{"detail":"down"}');
   await keep(runtime, request.id);
   await runtime.outbox.sendDue(); // offline: it stays
   expect(runtime.outbox.waiting).toHaveLength(1);
 
   phone.kill();
-  backend.state.faults = [];
+  sim.backend.state.faults = [];
   const relaunched = await phone.launch();
   // the first poll answers while the wait after the failed try runs; the next one sends
   expect(submissionsOf(request.id)).toEqual([]);
@@ -101,7 +80,7 @@ it('sends a photo kept offline once, under its driver, after the process was kil
 });
 
 it('never sends one driver’s photo under the next driver, and keeps it for its own', async () => {
-  const other = backend.state.addAccount({
+  const other = sim.backend.state.addAccount({
     name: 'Bola',
     phone: '08033334444',
     pin: '5678',
@@ -110,11 +89,11 @@ it('never sends one driver’s photo under the next driver, and keeps it for its
   });
   const phone = new Phone({ route: () => position() });
   const runtime = await signIn(phone);
-  const request = backend.state.createRequest(driverId(), { seconds: 3600 });
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
   failUploads(503, '{"detail":"down"}');
   await keep(runtime, request.id);
   await runtime.endSession();
-  backend.state.faults = [];
+  sim.backend.state.faults = [];
 
   await runtime.ApiClient.instance.login(other.phone, other.pin);
   await runtime.outbox.start();
@@ -140,10 +119,10 @@ it('keeps a refused photo as failed, with the backend’s words, and sends it no
   expect(runtime.outbox.waiting).toMatchObject([
     { state: 'failed', error: 'This request has already been answered' },
   ]);
-  const calls = backend.state.submissions.length;
+  const calls = sim.backend.state.submissions.length;
   await phone.elapse(60 * 60_000);
   await runtime.outbox.sendDue();
-  expect(backend.state.submissions.length).toBe(calls);
+  expect(sim.backend.state.submissions.length).toBe(calls);
 });
 
 it('waits longer after each failure that may pass: 30 s, doubling, at most 15 minutes', () => {
@@ -178,7 +157,7 @@ it.each([
   const runtime = await signIn(phone);
   expect(runtime.outbox.waiting).toEqual([]);
   expect(await fakes.fakePhotoStore.keptPhotos()).not.toContain(orphan);
-  expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
+  expect(sim.log.mock.calls.map(([line]) => String(line))).toContainEqual(
     expect.stringMatching(/^\[outbox\] stored outbox dropped: /),
   );
 });

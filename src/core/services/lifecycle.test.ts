@@ -1,37 +1,17 @@
 import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
-import { Phone, type Runtime, settle } from '@/test/phone';
-import { failLocationUploads, pointAppAt, type RunningBackend, startBackend } from '@/test/servers';
+import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { failLocationUploads } from '@/test/servers';
 import { diskValues } from '@/test/stores';
 
-// The services through a simulated Android lifecycle, against the development backend.
+// The services through a simulated Android lifecycle, against the development sim.backend.
 
 const START = Date.parse('2025-03-14T08:00:00Z');
 const parked: Position = position({ latitude: 6.5244, longitude: 3.3792 });
 
-let backend: RunningBackend;
-let log: jest.SpyInstance;
+const sim = simulatedPhoneTests(START);
 
-beforeEach(async () => {
-  jest.useRealTimers();
-  backend = await startBackend();
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  jest.resetModules();
-  pointAppAt(backend.url);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  log.mockRestore();
-  await backend.close();
-});
-
-const driverId = () => backend.state.accountByPhone('08012345678')!.id;
+const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
 
 /** Signs the demo driver in and starts what sign-in and the home screen start. */
 async function signIn(phone: Phone): Promise<Runtime> {
@@ -55,7 +35,7 @@ describe('a verification request', () => {
       const runtime = await signIn(phone);
       phone.setVisibility(visibility);
       await phone.elapse(7_000); // out of step with both the poll and the deliveries
-      const request = backend.state.createRequest(driverId(), { seconds: 900 });
+      const request = sim.backend.state.createRequest(driverId(), { seconds: 900 });
       const created = Date.now();
       const { fakeNotifications } = runtime.fakes;
       let waited = 0;
@@ -75,7 +55,7 @@ describe('a verification request', () => {
     const runtime = await signIn(phone);
     phone.setVisibility('background');
     await phone.elapse(600_000);
-    backend.state.createRequest(driverId(), { seconds: 900 });
+    sim.backend.state.createRequest(driverId(), { seconds: 900 });
     expect(runtime.fakes.fakeNotifications.shown).toHaveLength(0);
     phone.setVisibility('foreground');
     await settle(runtime);
@@ -96,14 +76,14 @@ describe('a parked phone', () => {
       const runtime = await signIn(phone);
       phone.setVisibility(visibility);
       const batches: number[] = [];
-      let seen = backend.state.pings.length;
+      let seen = sim.backend.state.pings.length;
       for (let step = 0; step < 360; step++) {
         await phone.elapse(10_000);
-        if (backend.state.pings.length > seen) batches.push(Date.now() - START);
-        seen = backend.state.pings.length;
+        if (sim.backend.state.pings.length > seen) batches.push(Date.now() - START);
+        seen = sim.backend.state.pings.length;
       }
       await runtime.tracker.stop(); // what the last batch left
-      const stamps = backend.state.pings.map((p) => Date.parse(p.captured_at) - START);
+      const stamps = sim.backend.state.pings.map((p) => Date.parse(p.captured_at) - START);
       // one fix in each window of 180 s: the deliveries' own, each the heartbeat's
       const windows = stamps.map((t) => Math.floor(t / 180_000));
       expect(windows).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
@@ -120,18 +100,18 @@ describe('a process killed and started again', () => {
     // moving 300 m between deliveries, so every delivery is a ping
     const phone = new Phone({ route: () => position({ latitude: (latitude += 0.0027) }) });
     const runtime = await signIn(phone);
-    failLocationUploads(backend.state);
+    failLocationUploads(sim.backend.state);
     await phone.elapse(120 * 60_000);
     expect(runtime.tracker.queuedPings).toHaveLength(40);
 
     phone.kill();
-    backend.state.faults = [];
+    sim.backend.state.faults = [];
     const relaunched = await phone.launch();
     await relaunched.tracker.stop();
-    const stamps = backend.state.pings.map((p) => p.captured_at);
+    const stamps = sim.backend.state.pings.map((p) => p.captured_at);
     expect(stamps.length).toBeGreaterThanOrEqual(40);
     expect(new Set(stamps).size).toBe(stamps.length);
-    expect(backend.state.pings.every((p) => p.driverId === driverId())).toBe(true);
+    expect(sim.backend.state.pings.every((p) => p.driverId === driverId())).toBe(true);
   });
 
   it('goes on recording with no screen, under the driver who is signed in', async () => {
@@ -139,12 +119,12 @@ describe('a process killed and started again', () => {
     await signIn(phone);
     phone.setVisibility('background');
     await phone.elapse(60_000);
-    const before = backend.state.pings.length;
+    const before = sim.backend.state.pings.length;
     phone.kill();
     await phone.elapse(30 * 60_000);
     expect(phone.runtime?.headless).toBe(true);
-    expect(backend.state.pings.length - before).toBeGreaterThanOrEqual(9);
-    expect(backend.state.pings.every((p) => p.driverId === driverId())).toBe(true);
+    expect(sim.backend.state.pings.length - before).toBeGreaterThanOrEqual(9);
+    expect(sim.backend.state.pings.every((p) => p.driverId === driverId())).toBe(true);
   });
 
   it('keeps nothing, and ends the updates, when no driver is signed in', async () => {
@@ -163,7 +143,7 @@ describe('a process killed and started again', () => {
 
 describe('two drivers on one phone', () => {
   it('never sends a ping of one under the other', async () => {
-    const other = backend.state.addAccount({
+    const other = sim.backend.state.addAccount({
       name: 'Bola',
       phone: '08033334444',
       pin: '5678',
@@ -172,17 +152,17 @@ describe('two drivers on one phone', () => {
     });
     const phone = new Phone({ route: () => parked });
     const runtime = await signIn(phone);
-    failLocationUploads(backend.state);
+    failLocationUploads(sim.backend.state);
     await phone.elapse(10 * 60_000);
     await runtime.endSession(); // the final send fails: A's pings stay on the phone
     expect(runtime.tracker.queuedPings.length).toBeGreaterThan(0);
-    backend.state.faults = [];
+    sim.backend.state.faults = [];
 
     await runtime.ApiClient.instance.login(other.phone, other.pin);
     await runtime.tracker.start();
     await phone.elapse(10 * 60_000);
     await runtime.endSession();
-    const byDriver = (id: string) => backend.state.pings.filter((p) => p.driverId === id).length;
+    const byDriver = (id: string) => sim.backend.state.pings.filter((p) => p.driverId === id).length;
     expect(byDriver(other.id)).toBeGreaterThan(0);
     expect(byDriver(driverId())).toBe(0);
 
@@ -202,14 +182,14 @@ describe('a provider that stops delivering', () => {
     const lastDelivery = Date.now() - ((Date.now() - START) % 180_000);
     phone.stallProvider();
     await phone.elapse(30 * 60_000);
-    const before = backend.state.pings.length;
+    const before = sim.backend.state.pings.length;
     const starts = runtime.fakes.fakeOs().updateStarts;
     expect(runtime.tracker.status.stalledSince).toBe(lastDelivery);
 
     phone.setVisibility('foreground');
     await settle(runtime);
     expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1);
-    expect(log.mock.calls.map(([line]) => String(line))).toContain(
+    expect(sim.log.mock.calls.map(([line]) => String(line))).toContain(
       `[location] updates restarted after ${(Date.now() - lastDelivery) / 1000} s without a position`,
     );
     phone.setVisibility('background');
@@ -219,7 +199,7 @@ describe('a provider that stops delivering', () => {
 
     await phone.elapse(6 * 60_000);
     expect(runtime.tracker.status.stalledSince).toBeNull();
-    expect(backend.state.pings.length).toBeGreaterThan(before);
+    expect(sim.backend.state.pings.length).toBeGreaterThan(before);
   });
 });
 
@@ -267,13 +247,13 @@ describe('the phone clock set', () => {
       phone.setVisibility(visibility);
       await phone.elapse(7 * 60_000);
       phone.setClockBy(by);
-      const before = backend.state.pings.length + runtime.tracker.status.queued;
+      const before = sim.backend.state.pings.length + runtime.tracker.status.queued;
       let timersMax = 0;
       for (let step = 0; step < 180; step++) {
         await phone.elapse(10_000);
         timersMax = Math.max(timersMax, jest.getTimerCount());
       }
-      const pings = backend.state.pings.length + runtime.tracker.status.queued - before;
+      const pings = sim.backend.state.pings.length + runtime.tracker.status.queued - before;
       // 30 minutes: 10 windows, and at most one period lost to the jump
       expect(pings).toBeGreaterThanOrEqual(9);
       expect(pings).toBeLessThanOrEqual(11);
@@ -290,7 +270,7 @@ describe('what a shift recorded', () => {
     await phone.elapse(30 * 60_000);
     phone.kill();
     await phone.elapse(24 * 60_000); // recorded by a runtime with no screen
-    failLocationUploads(backend.state);
+    failLocationUploads(sim.backend.state);
     await phone.elapse(6 * 60_000);
     const runtime = await phone.launch();
     await runtime.tracker.stop(); // END SHIFT; its last send fails too
@@ -298,7 +278,7 @@ describe('what a shift recorded', () => {
     expect(ended).toMatchObject({ startedAt: START, endedAt: Date.now(), recorded: 20 });
     expect(ended.recorded - ended.accepted).toBeGreaterThan(0);
 
-    backend.state.faults = [];
+    sim.backend.state.faults = [];
     await runtime.tracker.start(); // the next shift's first send takes them
     await runtime.tracker.stop();
     const [next, earlier] = await runtime.tracker.recentShifts();
@@ -307,7 +287,7 @@ describe('what a shift recorded', () => {
   });
 
   it('is kept per driver: each sees only their own shifts', async () => {
-    const other = backend.state.addAccount({
+    const other = sim.backend.state.addAccount({
       name: 'Bola',
       phone: '08033334444',
       pin: '5678',
