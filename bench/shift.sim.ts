@@ -358,7 +358,8 @@ it('runs the photo outbox through dropped connections, lost answers and a proces
         }
       }
       phone.setVisibility(t % HOUR < 0.1 * HOUR ? 'foreground' : 'background');
-      if (process.env.BENCH_DEBUG && t % 600_000 === 0) process.stderr.write(`t=${t / 60_000} min\n`);
+      if (process.env.BENCH_DEBUG && t % 600_000 === 0)
+        process.stderr.write(`t=${t / 60_000} min\n`);
       await phone.elapse(STEP_MS);
     }
     await settle(phone.runtime);

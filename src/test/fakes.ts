@@ -316,7 +316,10 @@ function createFakePhotoStore() {
   const kept = () => (holder.__movaraKeptPhotos ??= new Set());
   const fs = require('node:fs') as typeof import('node:fs');
   const dir = () => {
-    const path = require('node:path').join(require('node:os').tmpdir(), `movara-outbox-${process.pid}`);
+    const path = require('node:path').join(
+      require('node:os').tmpdir(),
+      `movara-outbox-${process.pid}`,
+    );
     fs.mkdirSync(path, { recursive: true });
     return path;
   };

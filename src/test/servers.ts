@@ -31,6 +31,17 @@ export async function startBackend(): Promise<RunningBackend> {
   return { url, state, close: () => app.close() };
 }
 
+/** A second driver on the backend, for the tests of two drivers on one phone. */
+export function addSecondDriver(state: BackendState) {
+  return state.addAccount({
+    name: 'Bola',
+    phone: '08033334444',
+    pin: '5678',
+    role: 'driver',
+    defaultPlate: null,
+  });
+}
+
 /** The backend refuses every location upload (503) until its faults are cleared. */
 export function failLocationUploads(state: BackendState): void {
   state.faults.push({

@@ -250,9 +250,7 @@ describe('driver calls', () => {
   it('keeps an id one path segment or one query value', async () => {
     raw.answer({ status: 200, body: '{"status":"pending"}' });
     await client.acceptAssignment('a/b?c');
-    expect(raw.requests.map((r) => r.url)).toEqual([
-      '/api/v1/driver/assignments/a%2Fb%3Fc/accept',
-    ]);
+    expect(raw.requests.map((r) => r.url)).toEqual(['/api/v1/driver/assignments/a%2Fb%3Fc/accept']);
     await expect(client.acceptAssignment('..')).rejects.toEqual(
       new ClientError('Failed to accept assignment'),
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { addSecondDriver } from '@/test/servers';
 
 import { OUTBOX_FULL, waitAfter } from './PhotoOutbox';
 
@@ -80,13 +81,7 @@ it('sends a photo kept offline once, under its driver, after the process was kil
 });
 
 it('never sends one driver’s photo under the next driver, and keeps it for its own', async () => {
-  const other = sim.backend.state.addAccount({
-    name: 'Bola',
-    phone: '08033334444',
-    pin: '5678',
-    role: 'driver',
-    defaultPlate: null,
-  });
+  const other = addSecondDriver(sim.backend.state);
   const phone = new Phone({ route: () => position() });
   const runtime = await signIn(phone);
   const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });

@@ -1,7 +1,7 @@
 import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
-import { failLocationUploads } from '@/test/servers';
+import { addSecondDriver, failLocationUploads } from '@/test/servers';
 import { diskValues } from '@/test/stores';
 
 // The services through a simulated Android lifecycle, against the development sim.backend.
@@ -143,13 +143,7 @@ describe('a process killed and started again', () => {
 
 describe('two drivers on one phone', () => {
   it('never sends a ping of one under the other', async () => {
-    const other = sim.backend.state.addAccount({
-      name: 'Bola',
-      phone: '08033334444',
-      pin: '5678',
-      role: 'driver',
-      defaultPlate: null,
-    });
+    const other = addSecondDriver(sim.backend.state);
     const phone = new Phone({ route: () => parked });
     const runtime = await signIn(phone);
     failLocationUploads(sim.backend.state);
@@ -162,7 +156,8 @@ describe('two drivers on one phone', () => {
     await runtime.tracker.start();
     await phone.elapse(10 * 60_000);
     await runtime.endSession();
-    const byDriver = (id: string) => sim.backend.state.pings.filter((p) => p.driverId === id).length;
+    const byDriver = (id: string) =>
+      sim.backend.state.pings.filter((p) => p.driverId === id).length;
     expect(byDriver(other.id)).toBeGreaterThan(0);
     expect(byDriver(driverId())).toBe(0);
 
@@ -287,13 +282,7 @@ describe('what a shift recorded', () => {
   });
 
   it('is kept per driver: each sees only their own shifts', async () => {
-    const other = sim.backend.state.addAccount({
-      name: 'Bola',
-      phone: '08033334444',
-      pin: '5678',
-      role: 'driver',
-      defaultPlate: null,
-    });
+    const other = addSecondDriver(sim.backend.state);
     const phone = new Phone({ route: () => parked });
     const runtime = await signIn(phone);
     const client = runtime.ApiClient.instance;
