@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createBackend } from '../server/app';
 import { DEMO_DRIVER } from '../server/state';
 
+import { firstTakenPort } from './ports';
 import { ROOT } from './webBuild';
 
 const apiPort = Number(process.env.PORT ?? 8000);
@@ -24,6 +25,15 @@ async function waitForMetro(url: string, metroExited: () => boolean): Promise<vo
 }
 
 async function main(): Promise<void> {
+  // A Metro left behind (a terminal closed without Ctrl+C) would serve an app with no backend.
+  const taken = await firstTakenPort([apiPort, webPort]);
+  if (taken !== null) {
+    console.error(
+      `Port ${taken} is taken: an earlier \`npm run dev\` may still run. Stop it, or set ` +
+        `${taken === apiPort ? 'PORT' : 'WEB_PORT'} to another port.`,
+    );
+    process.exit(1);
+  }
   const { app } = createBackend();
   await app.listen({ host: '127.0.0.1', port: apiPort });
   const apiUrl = `http://127.0.0.1:${apiPort}`;
@@ -56,7 +66,8 @@ async function main(): Promise<void> {
     exited = true;
     stop(code ?? 1);
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  // Ctrl+C, a kill, and the terminal window closed (SIGHUP) all stop Metro with us.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
 
   const webUrl = `http://localhost:${webPort}`;
   await waitForMetro(webUrl, () => exited);
