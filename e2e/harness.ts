@@ -310,3 +310,20 @@ export async function capturePhoto(page: Page): Promise<void> {
     assert.ok(attempt < 3, 'the camera never gave a picture');
   }
 }
+
+/** The emoji the app's own texts show: the Tasks headers and the shift pill. */
+const APP_EMOJI = ['📸', '✅', '🟢', '🚗', '⏱'];
+
+/**
+ * Fails when the browser draws one of the app's emoji as an empty box: its width on a canvas is
+ * then that of a character no font has (Debian's chromium needs fonts-noto-color-emoji).
+ */
+export async function expectEmojiDrawn(page: Page): Promise<void> {
+  const boxes = (await page.evaluate(`((emoji) => {
+    const context = document.createElement('canvas').getContext('2d');
+    context.font = '32px sans-serif';
+    const none = context.measureText('\\u{10FFFD}').width;
+    return emoji.filter((e) => context.measureText(e).width === none);
+  })(${JSON.stringify(APP_EMOJI)})`)) as string[];
+  assert.deepEqual(boxes, [], 'emoji drawn as empty boxes: install fonts-noto-color-emoji');
+}

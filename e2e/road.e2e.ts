@@ -4,6 +4,7 @@ import { before, describe, it } from 'node:test';
 import {
   capturePhoto,
   DEMO,
+  expectEmojiDrawn,
   dev,
   expectAccessible,
   type Harness,
@@ -56,6 +57,7 @@ describe("the driver's whole road", () => {
     };
     await page.goto(h.appUrl + '/');
     await page.getByLabel('Phone Number').waitFor();
+    await expectEmojiDrawn(page);
     await screen('login');
     await signIn(page, h.appUrl);
     await shown('Zest Lemonade — Lagos Mainland').waitFor();
