@@ -1,7 +1,12 @@
 // An 8-hour shift through the simulated phone (src/test/phone.ts), run by Jest for its module
 // registry and fake clock (`npm run bench` starts it). Prints the shift's figures; asserts nothing.
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,35 +38,35 @@ function random(seed: number): () => number {
 }
 
 /**
- * Between the app and the backend: counts the location uploads and fails 2% of them, and counts
- * the polls made while the app is in the background.
+ * What a proxy does with one request, its body read: answer it itself (`done`), pass it on, or
+ * pass it on and lose the backend's answer (the connection drops once the answer is in).
  */
-async function countingProxy(target: string, inBackground: () => boolean) {
-  const roll = random(7);
-  const figures = { requests: 0, failed: 0, bytes: 0, backgroundPolls: 0 };
+type Intercept = (
+  req: IncomingMessage,
+  body: Buffer,
+  res: ServerResponse,
+) => 'done' | 'forward' | 'lose answer';
+
+/** A proxy on 127.0.0.1 in front of `target`. */
+async function startProxy(target: string, intercept: Intercept) {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      if (req.url?.startsWith('/api/v1/driver/verification-requests') && inBackground()) {
-        figures.backgroundPolls += 1;
-      }
-      if (req.url === '/api/v1/driver/location') {
-        figures.requests += 1;
-        figures.bytes += body.length;
-        if (roll() < 0.02) {
-          figures.failed += 1;
-          res.writeHead(503, { 'Content-Type': 'text/plain' }).end('try later');
-          return;
-        }
-      }
+      const what = intercept(req, body, res);
+      if (what === 'done') return;
       const forward = httpRequest(target + req.url, {
         method: req.method,
         headers: req.headers,
         agent: false,
       });
       forward.on('response', (answer) => {
+        if (what === 'lose answer') {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       });
@@ -70,7 +75,29 @@ async function countingProxy(target: string, inBackground: () => boolean) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { url, figures, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return { url, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/**
+ * Between the app and the backend: counts the location uploads and fails 2% of them, and counts
+ * the polls made while the app is in the background.
+ */
+async function countingProxy(target: string, inBackground: () => boolean) {
+  const roll = random(7);
+  const figures = { requests: 0, failed: 0, bytes: 0, backgroundPolls: 0 };
+  const proxy = await startProxy(target, (req, body, res) => {
+    if (req.url?.startsWith('/api/v1/driver/verification-requests') && inBackground()) {
+      figures.backgroundPolls += 1;
+    }
+    if (req.url !== '/api/v1/driver/location') return 'forward';
+    figures.requests += 1;
+    figures.bytes += body.length;
+    if (roll() >= 0.02) return 'forward';
+    figures.failed += 1;
+    res.writeHead(503, { 'Content-Type': 'text/plain' }).end('try later');
+    return 'done';
+  });
+  return { ...proxy, figures };
 }
 
 it('runs an 8-hour shift', async () => {
@@ -281,38 +308,19 @@ it('runs a parked phone whose clock is set back a day, then forward a day', asyn
 async function faultyUploads(target: string) {
   const roll = random(11);
   const figures = { dropped: 0, lostAnswers: 0 };
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const upload = req.url?.startsWith('/api/v1/driver/submit-verification') ?? false;
-      const dice = upload ? roll() : 1;
-      if (dice < 0.3) {
-        figures.dropped += 1;
-        req.socket.destroy(); // out of coverage
-        return;
-      }
-      const forward = httpRequest(target + req.url, {
-        method: req.method,
-        headers: req.headers,
-        agent: false,
-      });
-      forward.on('response', (answer) => {
-        if (dice < 0.4) {
-          figures.lostAnswers += 1; // stored, but the answer never arrives
-          answer.resume();
-          answer.on('end', () => req.socket.destroy());
-          return;
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
-      forward.end(Buffer.concat(chunks));
-    });
+  const proxy = await startProxy(target, (req) => {
+    if (!req.url?.startsWith('/api/v1/driver/submit-verification')) return 'forward';
+    const dice = roll();
+    if (dice < 0.3) {
+      figures.dropped += 1;
+      req.socket.destroy(); // out of coverage
+      return 'done';
+    }
+    if (dice >= 0.4) return 'forward';
+    figures.lostAnswers += 1; // stored, but the answer never arrives
+    return 'lose answer';
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { url, figures, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return { ...proxy, figures };
 }
 
 it('runs the photo outbox through dropped connections, lost answers and a process death', async () => {

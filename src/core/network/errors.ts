@@ -39,6 +39,15 @@ export function mayPassLater(error: unknown): boolean {
   return status !== null && (status >= 500 || status === 408 || status === 429);
 }
 
+/**
+ * A refusal that sending the same again would meet again: a 4xx answer other than 401 (the
+ * session, not the request), 408 and 429.
+ */
+export function isRefusedAsSent(error: unknown): boolean {
+  const status = error instanceof ClientError ? error.status : null;
+  return status !== null && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
+}
+
 const EXCERPT_LENGTH = 200;
 
 /**

@@ -1,6 +1,6 @@
 import { Channel } from '@/core/events/Channel';
 import { ApiClient, type DriverSession, type LocationPing } from '@/core/network/ApiClient';
-import { ClientError, errorMessage } from '@/core/network/errors';
+import { errorMessage, isRefusedAsSent } from '@/core/network/errors';
 import { utcTimestamp } from '@/core/network/wire';
 import * as appState from '@/core/platform/appState';
 import * as location from '@/core/platform/location';
@@ -138,12 +138,6 @@ function nextWindow(dueAt: number, periodMs: number, now: number): number {
 
 function shiftId(now: number): string {
   return `${now.toString(36)}${Math.floor(Math.random() * 36 ** 2).toString(36)}`;
-}
-
-/** A refusal that sending again would not change: the batch holds a ping the backend rejects. */
-function isRefusedContent(error: unknown): boolean {
-  const status = error instanceof ClientError ? error.status : null;
-  return status !== null && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
 /**
@@ -557,7 +551,7 @@ export class LocationService {
       this._settle(batch, 'accepted');
       trace(`flushed ${batch.length}: ${JSON.stringify(answer)}`);
     } catch (error) {
-      if (isRefusedContent(error)) {
+      if (isRefusedAsSent(error)) {
         // Sending it again would be refused again: find the pings at fault and keep the rest.
         const { sent, refused } = await this._sendApart(batch, session);
         if (sent > 0) this.lastOutcome = { driver, sentAt: Date.now(), error: null };
@@ -602,7 +596,7 @@ export class LocationService {
         sent += part.length;
         this._settle(part, 'accepted');
       } catch (error) {
-        if (isRefusedContent(error)) {
+        if (isRefusedAsSent(error)) {
           const inner = await this._sendApart(part, session);
           sent += inner.sent;
           refused.push(...inner.refused);

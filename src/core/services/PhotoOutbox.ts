@@ -10,6 +10,13 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 import {
+  dropStored,
+  isFiniteNumber as isNumber,
+  readStoredJson,
+  type StoredEntry,
+} from './storedJson';
+
+import {
   notificationIdFor,
   VERIFICATION_CHANNEL,
   VerificationRequestService,
@@ -49,8 +56,7 @@ function trace(line: string): void {
 
 const VERSION = 1;
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+const STORED: StoredEntry = { key: PreferenceKeys.photoOutbox, label: 'stored outbox' };
 
 function parseItem(value: unknown): OutboxItem | null {
   if (!isJsonObject(value)) return null;
@@ -293,26 +299,14 @@ export class PhotoOutbox {
   }
 
   private async _read(): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await preferences.getString(PreferenceKeys.photoOutbox);
-    } catch (error) {
-      trace(`stored outbox unreadable: ${String(error)}`);
-    }
+    const value = await readStoredJson(STORED, trace);
     let items: OutboxItem[] = [];
-    if (text !== null) {
-      try {
-        const value: unknown = JSON.parse(text);
-        if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.items)) {
-          throw new Error('not a stored outbox');
-        }
-        items = value.items.map(parseItem).filter((item): item is OutboxItem => item !== null);
-        const bad = value.items.length - items.length;
-        if (bad > 0) trace(`stored outbox: ${bad} malformed dropped`);
-      } catch (error) {
-        trace(`stored outbox dropped: ${error instanceof Error ? error.message : String(error)}`);
-        await preferences.remove(PreferenceKeys.photoOutbox).catch(() => undefined);
-      }
+    if (isJsonObject(value) && value.version === VERSION && Array.isArray(value.items)) {
+      items = value.items.map(parseItem).filter((item): item is OutboxItem => item !== null);
+      const bad = value.items.length - items.length;
+      if (bad > 0) trace(`${STORED.label}: ${bad} malformed dropped`);
+    } else if (value !== null) {
+      await dropStored(STORED, 'not a stored outbox', trace);
     }
     this.items = [...items, ...this.items];
     // Photos that no record names belong to nobody any more.

@@ -3,6 +3,14 @@ import { isJsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
+import {
+  dropStored,
+  isFiniteNumber as isNumber,
+  type OnDropped,
+  readStoredJson,
+  type StoredEntry,
+} from './storedJson';
+
 // What one shift recorded: kept beside the tracker's queue, so the driver can see on the phone
 // what was sent and where it has holes.
 
@@ -145,8 +153,7 @@ export function unpackShift(value: unknown): ShiftSummary | null {
 
 const VERSION = 1;
 
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+const RECENT: StoredEntry = { key: PreferenceKeys.recentShifts, label: 'recent shifts' };
 
 export function parseShift(value: unknown): ShiftSummary | null {
   if (!isJsonObject(value)) return null;
@@ -179,31 +186,17 @@ export function parseShift(value: unknown): ShiftSummary | null {
 }
 
 /** Every driver's finished shifts, oldest first; a stored value that cannot be read is dropped. */
-export async function readFinishedShifts(
-  onDropped: (line: string) => void,
-): Promise<ShiftSummary[]> {
-  let text: string | null;
-  try {
-    text = await preferences.getString(PreferenceKeys.recentShifts);
-  } catch (error) {
-    onDropped(`recent shifts dropped: unreadable: ${String(error)}`);
+export async function readFinishedShifts(onDropped: OnDropped): Promise<ShiftSummary[]> {
+  const value = await readStoredJson(RECENT, onDropped);
+  if (value === null) return [];
+  if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.shifts)) {
+    await dropStored(RECENT, 'not a stored list of shifts', onDropped);
     return [];
   }
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.shifts)) {
-      throw new Error('not a stored list of shifts');
-    }
-    const shifts = value.shifts.map(parseShift);
-    const bad = shifts.filter((shift) => shift === null).length;
-    if (bad > 0) onDropped(`recent shifts: ${bad} malformed dropped`);
-    return shifts.filter((shift): shift is ShiftSummary => shift !== null);
-  } catch (error) {
-    onDropped(`recent shifts dropped: ${error instanceof Error ? error.message : String(error)}`);
-    await preferences.remove(PreferenceKeys.recentShifts).catch(() => undefined);
-    return [];
-  }
+  const shifts = value.shifts.map(parseShift);
+  const bad = shifts.filter((shift) => shift === null).length;
+  if (bad > 0) onDropped(`${RECENT.label}: ${bad} malformed dropped`);
+  return shifts.filter((shift): shift is ShiftSummary => shift !== null);
 }
 
 /** Writes the list, keeping each driver's newest ones only. */

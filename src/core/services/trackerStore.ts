@@ -4,6 +4,13 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 import { packShift, type ShiftSummary, unpackShift } from './shiftSummary';
+import {
+  dropStored,
+  isFiniteNumber as isNumber,
+  type OnDropped,
+  readStoredJson,
+  type StoredEntry,
+} from './storedJson';
 
 // What the tracker keeps in the preference store, so that a killed process, or a runtime the OS
 // started with no screen, carries on where the last one stopped.
@@ -100,37 +107,8 @@ export function writeSnapshot(snapshot: TrackerSnapshot): Promise<void> {
   return preferences.setString(PreferenceKeys.locationTracker, encodeSnapshot(snapshot));
 }
 
-/** Hears what was dropped from the store, as one trace line ("stored queue dropped: …"). */
-type OnDropped = (line: string) => void;
-
-const LABELS = {
-  [PreferenceKeys.locationTracker]: 'stored queue',
-  [PreferenceKeys.strandedPings]: 'set-aside pings',
-} as const;
-
-type StoreKey = keyof typeof LABELS;
-
-async function readStored(key: StoreKey, onDropped: OnDropped): Promise<unknown> {
-  let text: string | null;
-  try {
-    text = await preferences.getString(key);
-  } catch (error) {
-    onDropped(`${LABELS[key]} dropped: unreadable: ${String(error)}`);
-    return null;
-  }
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    await dropStored(key, error, onDropped);
-    return null;
-  }
-}
-
-async function dropStored(key: StoreKey, reason: unknown, onDropped: OnDropped): Promise<void> {
-  onDropped(`${LABELS[key]} dropped: ${reason instanceof Error ? reason.message : String(reason)}`);
-  await preferences.remove(key).catch(() => undefined);
-}
+const QUEUE: StoredEntry = { key: PreferenceKeys.locationTracker, label: 'stored queue' };
+const STRANDED: StoredEntry = { key: PreferenceKeys.strandedPings, label: 'set-aside pings' };
 
 /**
  * The stored snapshot, or the empty one when none is stored. A stored text that cannot be read
@@ -138,12 +116,12 @@ async function dropStored(key: StoreKey, reason: unknown, onDropped: OnDropped):
  * checked one by one, so one bad entry costs only itself.
  */
 export async function readSnapshot(onDropped: OnDropped): Promise<TrackerSnapshot> {
-  const value = await readStored(PreferenceKeys.locationTracker, onDropped);
+  const value = await readStoredJson(QUEUE, onDropped);
   if (value === null) return EMPTY_SNAPSHOT;
   try {
     return parseSnapshot(value, onDropped);
   } catch (error) {
-    await dropStored(PreferenceKeys.locationTracker, error, onDropped);
+    await dropStored(QUEUE, error, onDropped);
     return EMPTY_SNAPSHOT;
   }
 }
@@ -170,8 +148,8 @@ function parseSnapshot(value: unknown, onDropped: OnDropped): TrackerSnapshot {
     cadence: value.cadence === null ? null : parseCadence(unpackCadence(value.cadence)),
     pings:
       value.version === VERSION
-        ? readPings(list, PreferenceKeys.locationTracker, onDropped)
-        : readPings(list.flatMap(unpackRun), PreferenceKeys.locationTracker, onDropped),
+        ? readPings(list, QUEUE, onDropped)
+        : readPings(list.flatMap(unpackRun), QUEUE, onDropped),
     shift,
   };
 }
@@ -192,21 +170,18 @@ function unpackRun(run: unknown): unknown[] {
 }
 
 /** The readable pings of a stored list; the others are named in one trace line. */
-function readPings(values: unknown[], key: StoreKey, onDropped: OnDropped): QueuedPing[] {
+function readPings(values: unknown[], entry: StoredEntry, onDropped: OnDropped): QueuedPing[] {
   const pings: QueuedPing[] = [];
   for (const value of values) {
     const queued = parseQueuedPing(value);
     if (queued !== null) pings.push(queued);
   }
   const bad = values.length - pings.length;
-  if (bad > 0) onDropped(`${LABELS[key]}: ${bad} malformed ${plural(bad)} dropped`);
+  if (bad > 0) onDropped(`${entry.label}: ${bad} malformed ${plural(bad)} dropped`);
   return pings;
 }
 
 const plural = (count: number) => (count === 1 ? 'ping' : 'pings');
-
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 const optionalNumber = (value: unknown): number | null => (isNumber(value) ? value : null);
 
@@ -274,19 +249,17 @@ export async function readStranded(
   now: number,
   maxAgeMs: number,
 ): Promise<{ pings: QueuedPing[]; pruned: boolean }> {
-  const value = await readStored(PreferenceKeys.strandedPings, onDropped);
+  const value = await readStoredJson(STRANDED, onDropped);
   if (value === null) return { pings: [], pruned: false };
   if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.pings)) {
-    await dropStored(PreferenceKeys.strandedPings, 'not a stored list of pings', onDropped);
+    await dropStored(STRANDED, 'not a stored list of pings', onDropped);
     return { pings: [], pruned: false };
   }
-  const pings = readPings(value.pings, PreferenceKeys.strandedPings, onDropped);
+  const pings = readPings(value.pings, STRANDED, onDropped);
   const fresh = pings.filter((queued) => now - Date.parse(queued.ping.captured_at) <= maxAgeMs);
   const expired = pings.length - fresh.length;
   if (expired > 0) {
-    onDropped(
-      `${LABELS[PreferenceKeys.strandedPings]}: ${expired} ${plural(expired)} older than 7 days dropped`,
-    );
+    onDropped(`${STRANDED.label}: ${expired} ${plural(expired)} older than 7 days dropped`);
   }
   return { pings: fresh, pruned: fresh.length < value.pings.length };
 }

@@ -6,12 +6,11 @@ import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+import { clockTime } from './timeText';
 
 /** "Waiting to send · taken 14:05", in local time. */
 export function waitingLine(item: OutboxItem): string {
-  const taken = new Date(item.takenAt);
-  return `Waiting to send · taken ${pad(taken.getHours())}:${pad(taken.getMinutes())}`;
+  return `Waiting to send · taken ${clockTime(item.takenAt)}`;
 }
 
 /** The signed-in driver's photos in the outbox, kept up to date. */

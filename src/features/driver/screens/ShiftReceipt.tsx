@@ -8,9 +8,9 @@ import { Card } from '@/core/ui/Card';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { shiftElapsed } from './shift';
+import { dayAndClockTime } from './timeText';
 
 const MINUTE = 60_000;
-const pad = (n: number) => String(n).padStart(2, '0');
 
 const durationOf = (shift: ShiftSummary) =>
   shiftElapsed(new Date(shift.startedAt), new Date(shift.endedAt ?? Date.now()));
@@ -30,12 +30,6 @@ export function gapLine(shift: ShiftSummary): string | null {
   const longest = Math.round(shift.longestGapMs / MINUTE);
   const count = shift.gaps === 1 ? '1 gap' : `${shift.gaps} gaps`;
   return `${count} without a position, the longest ${longest} min`;
-}
-
-/** "18/12 08:02" in local time. */
-export function shiftStartText(shift: ShiftSummary): string {
-  const date = new Date(shift.startedAt);
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 export function sentText(shift: ShiftSummary): string {
@@ -101,9 +95,9 @@ export function RecentShifts() {
               key={shift.id}
               style={[styles.row, index > 0 && styles.rowDivider]}
               accessible
-              accessibilityLabel={`${shiftStartText(shift)}, ${durationOf(shift)}, ${distanceOf(shift)}, ${sentText(shift)}`}
+              accessibilityLabel={`${dayAndClockTime(shift.startedAt)}, ${durationOf(shift)}, ${distanceOf(shift)}, ${sentText(shift)}`}
             >
-              <Text style={styles.when}>{shiftStartText(shift)}</Text>
+              <Text style={styles.when}>{dayAndClockTime(shift.startedAt)}</Text>
               <Text style={styles.what}>
                 {durationOf(shift)} · {distanceOf(shift)}
               </Text>

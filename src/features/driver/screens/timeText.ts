@@ -10,3 +10,17 @@ export function fmtShortTime(text: string): string {
   const minutes = String(date.getMinutes()).padStart(2, '0');
   return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${minutes}`;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "14:05": the hour and minute of a moment (ms since the epoch) in local time. */
+export function clockTime(at: number): string {
+  const date = new Date(at);
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** "18/12 08:02": the day, month, hour and minute of a moment in local time. */
+export function dayAndClockTime(at: number): string {
+  const date = new Date(at);
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)} ${clockTime(at)}`;
+}

@@ -5,6 +5,8 @@ import * as notifications from '@/core/platform/notifications';
 import * as permissions from '@/core/platform/permissions';
 import { LocationService } from '@/core/services/LocationService';
 
+import { clockTime } from './timeText';
+
 // What stops tracking from working, as the phone says it now. A null is a question this platform
 // has no honest answer for: its row is never shown.
 
@@ -22,13 +24,6 @@ export interface HealthState {
 
 export type HealthCause =
   'location' | 'locationAlways' | 'services' | 'stall' | 'notifications' | 'battery' | 'send';
-
-/** "HH:MM" in local time. */
-function clockTime(at: number): string {
-  const date = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
 
 export interface HealthRow {
   cause: HealthCause;
