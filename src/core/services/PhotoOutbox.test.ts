@@ -120,6 +120,25 @@ it('keeps a refused photo as failed, with the backend’s words, and sends it no
   expect(sim.backend.state.submissions.length).toBe(calls);
 });
 
+it('keeps a photo waiting when the session has expired, and sends it at the next sign-in', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+  sim.backend.state.faults = [];
+  failUploads(503, '{"detail":"down"}', 1);
+  await keep(runtime, request.id);
+  await runtime.outbox.sendDue(); // offline: it waits
+  sim.backend.state.tokens.clear(); // the token expires
+  await phone.elapse(31_000);
+  await runtime.outbox.sendDue();
+  expect(runtime.outbox.waiting).toMatchObject([{ state: 'waiting' }]);
+
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  await phone.elapse(61_000);
+  await runtime.outbox.sendDue();
+  expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
+});
+
 it('waits longer after each failure that may pass: 30 s, doubling, at most 15 minutes', () => {
   expect([1, 2, 3, 4, 5, 6, 10].map((tries) => waitAfter(tries) / 1000)).toEqual([
     30, 60, 120, 240, 480, 900, 900,

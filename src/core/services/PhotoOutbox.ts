@@ -248,7 +248,9 @@ export class PhotoOutbox {
       outcome = 'sent';
     } catch (failure) {
       error = failure;
-      outcome = mayPassLater(failure) ? 'later' : 'refused';
+      // A 401 refuses the session, not the photo: it waits for its driver's next sign-in.
+      const expired = failure instanceof ClientError && failure.status === 401;
+      outcome = mayPassLater(failure) || expired ? 'later' : 'refused';
     }
     // The session may have ended during the send: the outcome is still this item's.
     await this._change(async () => {
