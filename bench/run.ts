@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { decodeBody, encodeJsonDecimal } from '../src/core/network/wire';
-import { fmtMoney } from '../src/features/driver/screens/money';
+import { fmtMoney } from '../src/core/text/money';
 
 function measure(name: string, iterations: number, work: () => unknown): void {
   for (let i = 0; i < Math.min(iterations, 1000); i++) work(); // warm up

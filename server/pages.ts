@@ -1,5 +1,5 @@
 // The few web pages the app links to, as small self-contained HTML.
-import { legalDocuments } from '../src/features/auth/screens/legalDocuments';
+import { legalDocuments } from '../src/core/content/legal';
 
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { NoticeProvider } from '@/core/ui/Notice';
 import { fakeBrowser } from '@/test/fakes';
 
-import { legalDocuments } from './legalDocuments';
+import { legalDocuments } from '@/core/content/legal';
 import { LegalScreen } from './LegalScreen';
 
 type Props = ComponentProps<typeof LegalScreen>;

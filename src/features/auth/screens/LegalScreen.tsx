@@ -11,7 +11,7 @@ import { useNotice } from '@/core/ui/Notice';
 import { useMovaraTheme } from '@/core/ui/ThemeContext';
 import { useMounted } from '@/core/ui/useMounted';
 
-import { legalDocuments } from './legalDocuments';
+import { legalDocuments } from '@/core/content/legal';
 
 type Props = NativeStackScreenProps<StackParams, 'Legal'>;
 

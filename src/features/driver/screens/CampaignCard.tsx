@@ -7,7 +7,7 @@ import { Card } from '@/core/ui/Card';
 import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
 
-import { fmtMoney } from './money';
+import { fmtMoney } from '@/core/text/money';
 
 const ORANGE = '#FF9800';
 const RED = tones.danger;

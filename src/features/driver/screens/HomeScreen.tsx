@@ -32,11 +32,11 @@ import { useMounted } from '@/core/ui/useMounted';
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
-import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
+import { formatLocalIso, parseIsoDateTime, shiftElapsed } from '@/core/text/dateTime';
 import { LastShiftCard } from './ShiftReceipt';
 import { TasksTab } from './TasksTab';
-import { TrackingHealthCard, TrackingStatusLine } from './TrackingHealth';
-import { Ticker, useTickingNow } from './Ticker';
+import { TrackingHealthCard, TrackingStatusLine } from '@/features/tracking/TrackingHealth';
+import { Ticker, useTickingNow } from '../Ticker';
 
 const TABS: { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },

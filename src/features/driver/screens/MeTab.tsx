@@ -22,7 +22,7 @@ import { Icon, type IconName } from '@/core/ui/Icon';
 import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
-import { fmtMoney } from './money';
+import { fmtMoney } from '@/core/text/money';
 import { RecentShifts } from './ShiftReceipt';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 

@@ -6,7 +6,7 @@ import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 
-import { clockTime } from './timeText';
+import { clockTime } from '@/core/text/timeText';
 
 /** "Waiting to send · taken 14:05", in local time. */
 export function waitingLine(item: OutboxItem): string {

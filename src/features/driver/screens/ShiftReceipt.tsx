@@ -7,8 +7,8 @@ import { palette, tones } from '@/core/theme/MovaraTheme';
 import { Card } from '@/core/ui/Card';
 import { useMounted } from '@/core/ui/useMounted';
 
-import { shiftElapsed } from './shift';
-import { dayAndClockTime } from './timeText';
+import { shiftElapsed } from '@/core/text/dateTime';
+import { dayAndClockTime } from '@/core/text/timeText';
 
 const MINUTE = 60_000;
 

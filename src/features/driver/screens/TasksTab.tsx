@@ -22,10 +22,10 @@ import { isolated, wholeDigits } from '@/core/text/displayText';
 import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
-import { useSecondsLeft } from './countdown';
+import { useSecondsLeft } from '../countdown';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { OutboxCard, OutboxState, useOutbox } from './OutboxViews';
-import { fmtShortTime } from './timeText';
+import { fmtShortTime } from '@/core/text/timeText';
 
 const RED = tones.declined;
 const GREY = tones.muted;

@@ -1,7 +1,7 @@
-import { fmtMoney } from './money';
-import { formatLocalIso, parseIsoDateTime, shiftElapsed } from './shift';
+import { fmtMoney } from '@/core/text/money';
+import { formatLocalIso, parseIsoDateTime, shiftElapsed } from '@/core/text/dateTime';
 import { isUrgent, requestLine, showsTheSame, statusLook } from './TasksTab';
-import { fmtShortTime } from './timeText';
+import { fmtShortTime } from '@/core/text/timeText';
 
 describe('money text', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { looksLikeIsoDateTime, parseIsoDateTime } from './shift';
+import { looksLikeIsoDateTime, parseIsoDateTime } from './dateTime';
 
 /**
  * "day/month hour:minute" in local time (5/3 9:07); a text that is no date-time stays as it is,

@@ -5,7 +5,7 @@ import * as notifications from '@/core/platform/notifications';
 import * as permissions from '@/core/platform/permissions';
 import { LocationService } from '@/core/services/LocationService';
 
-import { clockTime } from './timeText';
+import { clockTime } from '@/core/text/timeText';
 
 // What stops tracking from working, as the phone says it now. A null is a question this platform
 // has no honest answer for: its row is never shown.

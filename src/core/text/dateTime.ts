@@ -1,4 +1,4 @@
-// The shift's persisted start time and its elapsed-time text.
+// Local and zoned date-times as the backend and the stored shift write them, and the shift's elapsed-time text.
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
