@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -32,11 +32,11 @@ import { useMounted } from '@/core/ui/useMounted';
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
-import { formatLocalIso, parseIsoDateTime, shiftElapsed } from '@/core/text/dateTime';
+import { formatLocalIso, parseIsoDateTime } from '@/core/text/dateTime';
 import { LastShiftCard } from './ShiftReceipt';
 import { TasksTab } from './TasksTab';
 import { TrackingHealthCard, TrackingStatusLine } from '@/features/tracking/TrackingHealth';
-import { Ticker, useTickingNow } from '../Ticker';
+import { useElapsedText } from '../elapsed';
 
 const TABS: { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
@@ -44,21 +44,10 @@ const TABS: { label: string; icon: IconName }[] = [
   { label: 'Me', icon: 'account' },
 ];
 
-/** Only these small texts redraw every second. */
-function Elapsed({
-  ticker,
-  start,
-  prefix,
-  style,
-}: {
-  ticker: Ticker;
-  start: Date | null;
-  prefix: string;
-  style: object;
-}) {
+/** Only these small texts redraw while nothing else changes, once a minute. */
+function Elapsed({ start, prefix, style }: { start: Date | null; prefix: string; style: object }) {
   countRender('Elapsed');
-  const now = useTickingNow(ticker, true);
-  return <Text style={style}>{prefix + shiftElapsed(start, now)}</Text>;
+  return <Text style={style}>{prefix + useElapsedText(start)}</Text>;
 }
 
 export function HomeScreen() {
@@ -67,7 +56,6 @@ export function HomeScreen() {
   const notice = useNotice();
   const isMounted = useMounted();
   const client = ApiClient.instance;
-  const ticker = useMemo(() => new Ticker(), []);
 
   const [selectedTab, setSelectedTab] = useState(0);
   const [shiftActive, setShiftActive] = useState(false);
@@ -117,8 +105,6 @@ export function HomeScreen() {
     });
     void _loadShiftState();
     void _loadCampaign();
-    ticker.start();
-    return () => ticker.cancel();
     // on creation only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -144,7 +130,6 @@ export function HomeScreen() {
   });
 
   const _logout = useGuardedPress(async () => {
-    ticker.cancel();
     await endSession(); // the last batch goes out while the token is held
     if (isMounted()) navigation.replace('/');
   });
@@ -184,7 +169,7 @@ export function HomeScreen() {
           style={styles.shiftButton}
         />
         {shiftActive ? (
-          <Elapsed ticker={ticker} start={shiftStart} prefix="Working for " style={styles.status} />
+          <Elapsed start={shiftStart} prefix="Working for " style={styles.status} />
         ) : (
           <Text style={styles.status}>Tap to start your work day</Text>
         )}
@@ -222,7 +207,7 @@ export function HomeScreen() {
         <View style={styles.actions}>
           {shiftActive ? (
             <View style={styles.pill}>
-              <Elapsed ticker={ticker} start={shiftStart} prefix="🟢 " style={styles.pillText} />
+              <Elapsed start={shiftStart} prefix="🟢 " style={styles.pillText} />
             </View>
           ) : null}
           <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={_logout} />

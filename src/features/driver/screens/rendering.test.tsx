@@ -54,7 +54,26 @@ async function openHome(): Promise<ReturnType<typeof renderApp>> {
   return app;
 }
 
-it('redraws only the elapsed texts each second, and the minutes left only when they change', async () => {
+it('redraws the elapsed texts once a minute, the new minute shown within a second of its turn', async () => {
+  jest.useFakeTimers({ now: new Date('2025-03-14T08:00:05') });
+  await openHome();
+  const counts = startCountingRenders();
+  // 08:00:59.5: still the first minute, and nothing has drawn
+  await act(() => jest.advanceTimersByTimeAsync(54_500));
+  expect(screen.getByText('Working for 0h 0m')).toBeTruthy();
+  expect(counts).toEqual({});
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  expect(screen.getByText('Working for 0h 1m')).toBeTruthy();
+  expect(screen.getByText('🟢 0h 1m')).toBeTruthy();
+  expect(counts).toEqual({ Elapsed: 2 }); // the title bar's pill and the shift line
+  for (let second = 0; second < 10 * 60; second++) {
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+  }
+  expect(screen.getByText('Working for 0h 11m')).toBeTruthy();
+  expect(counts).toEqual({ Elapsed: 22 });
+});
+
+it('draws nothing on the second, and the minutes left only when they change', async () => {
   jest.useFakeTimers({ now: new Date('2025-03-14T08:00:05') });
   const { user } = await openHome();
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
@@ -62,7 +81,7 @@ it('redraws only the elapsed texts each second, and the minutes left only when t
 
   let counts = startCountingRenders();
   await act(() => jest.advanceTimersByTimeAsync(1_000));
-  expect(counts).toEqual({ Elapsed: 2 }); // the title bar's pill and the shift line
+  expect(counts).toEqual({});
 
   // Second by second until 620 s have become 599: a minute less, and urgent.
   counts = startCountingRenders();
@@ -72,20 +91,16 @@ it('redraws only the elapsed texts each second, and the minutes left only when t
     seconds += 1;
   }
   expect(seconds).toBeGreaterThan(10);
-  const { Elapsed, RequestCard, MinutesLeft, ...others } = counts;
-  expect({ Elapsed, RequestCard, others }).toEqual({
-    Elapsed: 2 * seconds,
-    RequestCard: 1,
-    others: {},
-  });
+  const { RequestCard, MinutesLeft, ...others } = counts;
+  expect({ RequestCard, others }).toEqual({ RequestCard: 1, others: {} });
   expect(MinutesLeft).toBeLessThanOrEqual(2);
 
   // Hidden, the tab does no timed work, and the watcher's two polls of that minute, which bring
-  // nothing new, draw nothing: only the elapsed texts draw.
+  // nothing new, draw nothing: only the elapsed texts draw, as the minute turns.
   await user.press(screen.getByRole('tab', { name: 'Home' }));
   counts = startCountingRenders();
   for (let second = 0; second < 60; second++) await act(() => jest.advanceTimersByTimeAsync(1_000));
-  expect(counts).toEqual({ Elapsed: 120 });
+  expect(counts).toEqual({ Elapsed: 2 });
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
   expect(await screen.findByText('LAG-1  ·  8m left')).toBeTruthy();
 });
