@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -24,15 +25,30 @@ export function exportWeb(apiUrl: string, outDir: string): void {
     ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', outDir],
     {
       cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },
+      // One bundle: served without Metro's live connection, a development build reloads the
+      // page when it loads a split one.
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        CI: '1',
+        EXPO_NO_BUNDLE_SPLITTING: '1',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
 }
 
-/** Serves the export; every path that is no file gets the app, whose own router decides. */
-export function serveWeb(dir: string, port = 0): Promise<{ server: Server; url: string }> {
+/**
+ * Serves the export; every path that is no file gets the app, whose own router decides. With
+ * `gzip`, a browser that accepts it gets the files compressed, as a web host sends them.
+ */
+export function serveWeb(
+  dir: string,
+  port = 0,
+  { gzip = false }: { gzip?: boolean } = {},
+): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
+  const compressed = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = normalize(join(root, path));
@@ -40,6 +56,12 @@ export function serveWeb(dir: string, port = 0): Promise<{ server: Server; url: 
       file = join(root, 'index.html');
     }
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    if (gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (!compressed.has(file)) compressed.set(file, gzipSync(readFileSync(file)));
+      res.setHeader('Content-Encoding', 'gzip');
+      res.end(compressed.get(file));
+      return;
+    }
     res.end(readFileSync(file));
   });
   return new Promise((done, fail) => {

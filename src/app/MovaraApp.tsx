@@ -12,18 +12,28 @@ import { MovaraTheme } from '@/core/theme/MovaraTheme';
 import { FitText } from '@/core/ui/FitText';
 import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
-import { CameraScreen } from '@/features/camera/screens/CameraScreen';
-import { LegalScreen } from '@/features/auth/screens/LegalScreen';
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
-import { PinResetScreen } from '@/features/auth/screens/PinResetScreen';
 import { HomeScreen } from '@/features/driver/screens/HomeScreen';
 
 import { BackgroundDisclosureHost } from './BackgroundDisclosureHost';
+import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { NotFoundScreen } from './NotFoundScreen';
 import type { StackParams } from '@/core/navigation/routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+// Screens a driver opens now and then load on first use; sign-in and home come at once.
+const CameraScreen = lazyScreen(
+  () => import('@/features/camera/screens/CameraScreen').then((module) => module.CameraScreen),
+  { dark: true },
+);
+const LegalScreen = lazyScreen(() =>
+  import('@/features/auth/screens/LegalScreen').then((module) => module.LegalScreen),
+);
+const PinResetScreen = lazyScreen(() =>
+  import('@/features/auth/screens/PinResetScreen').then((module) => module.PinResetScreen),
+);
 
 const APP_TITLE = 'Movara';
 

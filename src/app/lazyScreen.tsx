@@ -1,0 +1,36 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { palette } from '@/core/theme/MovaraTheme';
+
+/**
+ * A screen whose code loads when it is first opened: a separate chunk on the web, and on Android
+ * a part of the bundle that runs only then. A spinner in the theme stands in meanwhile.
+ */
+export function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+  { dark = false }: { dark?: boolean } = {},
+): ComponentType<Props> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  function LazyScreen(props: Props) {
+    return (
+      <Suspense
+        fallback={
+          <View
+            style={[styles.loading, { backgroundColor: dark ? '#000000' : palette.paper }]}
+            accessibilityLabel="Loading"
+          >
+            <ActivityIndicator size="large" color={dark ? palette.onGreen : palette.green} />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
