@@ -2,12 +2,8 @@ import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-/** A short, one-way tag of a token: tells sessions apart in a cache key without holding it. */
-function tagOf(token: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
-  return (hash >>> 0).toString(36);
-}
+import { tagOf } from './imageKey';
+
 
 // expo-image honours request headers (the plain Image does not reliably), so a photo that only
 // its owner may fetch can be shown with the bearer token. The source is kept the same object
