@@ -26,7 +26,7 @@ async function main(): Promise<void> {
       targetFormat: 'truetype',
     },
   );
-  writeFileSync(join(ROOT, 'assets/fonts/MovaraIcons.ttf'), font);
+  writeFileSync(join(ROOT, 'public/fonts/MovaraIcons.ttf'), font);
   writeFileSync(
     join(ROOT, 'src/core/ui/icons/glyphMap.json'),
     `${JSON.stringify(glyphMap, null, 2)}\n`,

@@ -1,14 +1,11 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { Text } from 'react-native';
 
 import glyphMap from './icons/glyphMap.json';
+import { ICON_FONT } from './iconFont';
 
 // Only the glyphs the app draws, cut from MaterialCommunityIcons by `npm run icons`: the whole
-// family would cost 140 KB of script and a 1.3 MB font.
-const MovaraIcons = createIconSet(
-  glyphMap,
-  'movara-icons',
-  require('../../../assets/fonts/MovaraIcons.ttf'),
-);
+// family would cost 140 KB of script and a 1.3 MB font. The font is in place before the first
+// drawing (built into the Android app, a style sheet on the web), so no loader runs.
 
 export type IconName = keyof typeof glyphMap;
 
@@ -23,12 +20,19 @@ export function Icon({
   color?: string;
 }) {
   return (
-    <MovaraIcons
-      name={name}
-      size={size}
-      color={color}
+    <Text
+      selectable={false}
+      style={{
+        fontSize: size,
+        color,
+        fontFamily: ICON_FONT,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      }}
       accessibilityElementsHidden
       importantForAccessibility="no"
-    />
+    >
+      {String.fromCodePoint(glyphMap[name])}
+    </Text>
   );
 }
