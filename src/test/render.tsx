@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import MovaraApp from '@/app/MovaraApp';
 
@@ -8,4 +8,20 @@ export function renderApp({ fakeTimers = false }: { fakeTimers?: boolean } = {})
   const user = userEvent.setup(fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
   const result = render(<MovaraApp />);
   return { ...result, user, screen };
+}
+
+/**
+ * Waits until no view is fading out (CrossFade's leaving view), so that the fade's end, a state
+ * update, falls inside the wait and not in the next press.
+ */
+export async function fadeDone(): Promise<void> {
+  await waitFor(() =>
+    expect(
+      screen.UNSAFE_root.findAll(
+        (node: { props: Record<string, unknown> }) =>
+          node.props.pointerEvents === 'none' &&
+          node.props.importantForAccessibility === 'no-hide-descendants',
+      ),
+    ).toHaveLength(0),
+  );
 }

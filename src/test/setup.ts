@@ -1,4 +1,8 @@
 // One place where native modules and platform facilities are replaced for tests.
+import { format } from 'node:util';
+
+import { cleanup } from '@testing-library/react-native';
+
 import { setClientTraceSink } from '@/core/network/trace';
 import { LocationService } from '@/core/services/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
@@ -67,12 +71,28 @@ beforeEach(() => {
 });
 
 // The services are process-wide; a screen test that started them must not leave them running.
+// The screens go first, so that the services' last news draws on nothing.
 afterEach(async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    if (LocationService.instance.isRunning) await LocationService.instance.stop();
-    await VerificationRequestService.instance.stop();
-  } finally {
-    log.mockRestore();
-  }
+  cleanup();
+  if (LocationService.instance.isRunning) await LocationService.instance.stop();
+  await VerificationRequestService.instance.stop();
+});
+
+// What a test writes to the console is kept for the test environment, which shows it when the test
+// fails (Jest's own console is silent). A React update outside act() fails the test that made it.
+const updatesOutsideAct: string[] = [];
+for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+  const original = console[level];
+  console[level] = (...args: unknown[]) => {
+    const text = format(...args);
+    const holder = globalThis as { __testOutput?: string[] };
+    (holder.__testOutput ??= []).push(`${level}: ${text}`);
+    if (level === 'error' && text.includes('not wrapped in act(')) updatesOutsideAct.push(text);
+    original.apply(console, args);
+  };
+}
+
+afterEach(() => {
+  const [first] = updatesOutsideAct.splice(0);
+  if (first !== undefined) throw new Error(`A state update outside act():\n${first}`);
 });

@@ -13,6 +13,7 @@ import { ClientError, TransportFailure } from '@/core/network/errors';
 import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import type { Position } from '@/core/platform/locationTypes';
 import { fakeCamera, fakeLocation, fakePhotoStore, position } from '@/test/fakes';
+import { fadeDone } from '@/test/render';
 import { startScriptedServer } from '@/test/servers';
 
 import { CameraScreen } from './CameraScreen';
@@ -46,6 +47,7 @@ const fixAt = (latitude: number, longitude: number, accuracy = 8): Position =>
 async function capture(user: ReturnType<typeof userEvent.setup>) {
   await user.press(await screen.findByRole('button', { name: 'Capture photo' }));
   await screen.findByText('How does it look?');
+  await fadeDone();
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -67,6 +69,7 @@ describe('getting the camera', () => {
     arrange();
     showCamera();
     expect(await screen.findByText('Camera unavailable')).toBeTruthy();
+    await fadeDone();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open App Settings' })).toBeTruthy();
   });
@@ -127,6 +130,7 @@ describe('the location chip', () => {
     showCamera();
     await screen.findByRole('button', { name: 'Capture photo' });
     expect(await screen.findByText(label)).toBeTruthy();
+    await fadeDone();
   });
 
   it('lets a later fix win over "Location off"', async () => {
@@ -140,6 +144,7 @@ describe('the location chip', () => {
     expect(screen.getByText('Location off')).toBeTruthy();
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Upload failed (503)')).toBeTruthy();
+    await fadeDone();
     expect(screen.getByText('GPS locked · ±8m')).toBeTruthy();
   });
 });
@@ -154,6 +159,7 @@ describe('capture and submit', () => {
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Submitted!')).toBeTruthy();
+    await fadeDone();
     expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', 1.5, 7.3, 8);
     expect(screen.getByText('Approved instantly.')).toBeTruthy();
     expect(screen.getByText('1.50000, 7.30000')).toBeTruthy();
@@ -172,6 +178,7 @@ describe('capture and submit', () => {
       expect(
         await screen.findByText("Sent for review — you'll see it in Submissions."),
       ).toBeTruthy();
+        await fadeDone();
       expect(screen.getByText('No GPS attached')).toBeTruthy();
       expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', null, null, null);
     },
@@ -206,9 +213,11 @@ describe('capture and submit', () => {
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Upload failed (413): Request Entity Too Large')).toBeTruthy();
+    await fadeDone();
     expect(screen.queryByText(/Exception/)).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Submitted!')).toBeTruthy();
+    await fadeDone();
     expect(submit.mock.calls.map(([id, file]) => [id, file])).toEqual([
       ['req-1', 'file:///photos/1.jpg'],
       ['req-1', 'file:///photos/1.jpg'],
@@ -226,6 +235,7 @@ describe('capture and submit', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     expect(await screen.findByText('Submitted!')).toBeTruthy();
+    await fadeDone();
     expect(submit).toHaveBeenCalledTimes(1);
   });
 
@@ -247,6 +257,7 @@ describe('capture and submit', () => {
       expect(
         await screen.findByText('Upload failed (503): Service Unavailable Back & running soon'),
       ).toBeTruthy();
+        await fadeDone();
       expect(screen.queryByText(/</)).toBeNull();
     } finally {
       await server.close();
@@ -267,9 +278,11 @@ describe('capture and submit', () => {
     await user.press(shutter);
     await act(async () => fail(new Error('camera busy')));
     expect(await screen.findByText('Capture failed: camera busy')).toBeTruthy();
+    await fadeDone();
     await user.press(shutter);
     await act(async () => finish('file:///photos/ok.jpg'));
     expect(await screen.findByText('How does it look?')).toBeTruthy();
+    await fadeDone();
     expect(screen.queryByText(/Capture failed/)).toBeNull();
   });
 
@@ -282,6 +295,7 @@ describe('capture and submit', () => {
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     await screen.findByText('Submitted!');
+    await fadeDone();
     unmount();
     expect(fakeCamera.discarded).toEqual(['file:///photos/1.jpg', 'file:///photos/2.jpg']);
   });
@@ -318,6 +332,7 @@ describe('send when online', () => {
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText(failure.message)).toBeTruthy();
+    await fadeDone();
     expect(screen.queryAllByRole('button', { name: 'Send when online' })).toHaveLength(
       offered ? 1 : 0,
     );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
@@ -10,7 +10,7 @@ import { LocationService } from '@/core/services/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeBrowser, fakeCamera, fakeLocation, fakePermissions, position } from '@/test/fakes';
 import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
-import { renderApp } from '@/test/render';
+import { fadeDone, renderApp } from '@/test/render';
 import { pointAppAt, startBackend } from '@/test/servers';
 
 const client = ApiClient.instance;
@@ -61,7 +61,7 @@ describe('the shift', () => {
   it('starts with the start time stored, even when the location permission is refused', async () => {
     backendAnswers();
     const { user } = await openHome();
-    await LocationService.instance.stop();
+    await act(() => LocationService.instance.stop());
     fakePermissions.answers.locationWhenInUse = 'denied';
     expect(screen.getByText('Tap to start your work day')).toBeTruthy();
     await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
@@ -177,14 +177,14 @@ describe('a double tap', () => {
   it('on START SHIFT starts the shift once and leaves it running', async () => {
     backendAnswers();
     await openHome();
-    await LocationService.instance.stop();
+    await act(() => LocationService.instance.stop());
     const start = jest.spyOn(LocationService.instance, 'start');
     const stop = jest.spyOn(LocationService.instance, 'stop');
     doubleTap('START SHIFT');
     expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
     // the second tap, once the first has finished but inside the guard time
     fireEvent.press(screen.getByRole('button', { name: 'END SHIFT' }));
-    await new Promise((done) => setTimeout(done, 50));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
     expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeTruthy();
     expect(start).toHaveBeenCalledTimes(1);
     expect(stop).not.toHaveBeenCalled();
@@ -354,8 +354,9 @@ describe('the tasks tab', () => {
       expect(screen.getAllByText(message)).toHaveLength(1); // the second request has none
       await user.press(screen.getAllByRole('button', { name: 'Take Photo' })[0]);
       await screen.findByRole('button', { name: 'Capture photo' });
+      await fadeDone();
       expect(screen.getByText(message)).toBeTruthy();
-      Dimensions.set({ window, screen: window });
+      act(() => Dimensions.set({ window, screen: window }));
     },
   );
 
@@ -480,6 +481,8 @@ describe('logout', () => {
       await user.press(screen.getByRole('button', { name: 'Login' }));
       expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
     } finally {
+      // the home screen's calls still on their way must not answer into a drawn screen
+      cleanup();
       await backend.close();
     }
   });
