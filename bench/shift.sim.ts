@@ -47,8 +47,12 @@ type Intercept = (
   res: ServerResponse,
 ) => 'done' | 'forward' | 'lose answer';
 
-/** A proxy on 127.0.0.1 in front of `target`. */
-async function startProxy(target: string, intercept: Intercept) {
+/** A proxy on 127.0.0.1 in front of `target`; `answered` hears the body bytes of each answer passed on. */
+async function startProxy(
+  target: string,
+  intercept: Intercept,
+  answered: (req: IncomingMessage, bytes: number) => void = () => undefined,
+) {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -67,6 +71,9 @@ async function startProxy(target: string, intercept: Intercept) {
           answer.on('end', () => req.socket.destroy());
           return;
         }
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () => answered(req, bytes));
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       });
@@ -79,24 +86,41 @@ async function startProxy(target: string, intercept: Intercept) {
 }
 
 /**
- * Between the app and the backend: counts the location uploads and fails 2% of them, and counts
- * the polls made while the app is in the background.
+ * Between the app and the backend: counts every request and the bytes of its body and answer,
+ * fails 2% of the location uploads, and counts the polls made while the app is in the background.
  */
 async function countingProxy(target: string, inBackground: () => boolean) {
   const roll = random(7);
-  const figures = { requests: 0, failed: 0, bytes: 0, backgroundPolls: 0 };
-  const proxy = await startProxy(target, (req, body, res) => {
-    if (req.url?.startsWith('/api/v1/driver/verification-requests') && inBackground()) {
-      figures.backgroundPolls += 1;
-    }
-    if (req.url !== '/api/v1/driver/location') return 'forward';
-    figures.requests += 1;
-    figures.bytes += body.length;
-    if (roll() >= 0.02) return 'forward';
-    figures.failed += 1;
-    res.writeHead(503, { 'Content-Type': 'text/plain' }).end('try later');
-    return 'done';
-  });
+  const figures = {
+    requests: 0,
+    failed: 0,
+    uploadBytes: 0,
+    polls: 0,
+    backgroundPolls: 0,
+    others: 0,
+    bytes: 0,
+  };
+  const proxy = await startProxy(
+    target,
+    (req, body, res) => {
+      figures.bytes += body.length;
+      if (req.url?.startsWith('/api/v1/driver/verification-requests')) {
+        figures.polls += 1;
+        if (inBackground()) figures.backgroundPolls += 1;
+      }
+      if (req.url !== '/api/v1/driver/location') {
+        if (!req.url?.startsWith('/api/v1/driver/verification-requests')) figures.others += 1;
+        return 'forward';
+      }
+      figures.requests += 1;
+      figures.uploadBytes += body.length;
+      if (roll() >= 0.02) return 'forward';
+      figures.failed += 1;
+      res.writeHead(503, { 'Content-Type': 'text/plain' }).end('try later');
+      return 'done';
+    },
+    (_req, bytes) => (figures.bytes += bytes),
+  );
   return { ...proxy, figures };
 }
 
@@ -241,7 +265,7 @@ it('runs an 8-hour shift', async () => {
     );
     console.log(
       `shift: produced=${produced.size} sent=${counts.size} lost=${lost} duplicated=${duplicated} ` +
-        `requests=${proxy.figures.requests} bytes=${proxy.figures.bytes}`,
+        `uploads=${proxy.figures.requests} polls=${proxy.figures.polls} bytes=${proxy.figures.bytes}`,
     );
     console.log(
       `notify: foreground_max_s=${maxWait((r) => r.visibility === 'foreground')} ` +
@@ -254,7 +278,8 @@ it('runs an 8-hour shift', async () => {
         `coverage_gap_max_s=${maxWait((r) => r.cause === 'coverage gap')}`,
     );
     console.log(
-      `shift_detail: failed_sends=${proxy.figures.failed} timed_flushes_bound=${Math.ceil((8 * HOUR) / 300_000)} ` +
+      `shift_detail: failed_sends=${proxy.figures.failed} upload_bytes=${proxy.figures.uploadBytes} ` +
+        `other_requests=${proxy.figures.others} timed_flushes_bound=${Math.ceil((8 * HOUR) / 300_000)} ` +
         `requests_bound=${Math.ceil(produced.size / 5) + Math.ceil((8 * HOUR) / 300_000)} elapsed_h=${(elapsed() / HOUR).toFixed(1)}`,
     );
   } finally {

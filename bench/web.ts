@@ -1,6 +1,7 @@
-// The figures a driver feels, for the app and for the skeleton app in ../shared/bench-baseline,
-// both built the same way in this run: bundle sizes, start-up in Chromium (plain and on a
-// simulated phone), sign-in, and the idle cost of the home screen with a shift running.
+// The figures a driver feels, for the app and for the skeleton in bench/baseline, both built the
+// same way in this run: bundle sizes, start-up in Chromium (plain and on a simulated phone),
+// sign-in, the idle cost of the home screen with a shift running, what React draws meanwhile,
+// and the screens loaded on first use.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
@@ -17,18 +18,19 @@ import { ROOT, serveWeb } from '../scripts/webBuild';
 import { createBackend } from '../server/app';
 import { DEMO_DRIVER } from '../server/state';
 
-const BASELINE = join(ROOT, '..', 'shared', 'bench-baseline');
+const BASELINE = join(ROOT, 'bench', 'baseline');
 const ROUNDS = 7;
+const IDLE_SAMPLES = 5;
 const IDLE_MS = 30_000;
+const RENDER_MS = 30_000;
 
-function line(name: string, app: number, baseline?: number): void {
-  const round = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
-  if (baseline === undefined) {
-    console.log(`${name}: app=${round(app)}`);
-    return;
-  }
-  console.log(
-    `${name}: app=${round(app)} baseline=${round(baseline)} ratio=${(app / baseline).toFixed(2)}`,
+type Print = (line: string) => void;
+
+const figure = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+function comparison(print: Print, name: string, app: number, baseline: number): void {
+  print(
+    `${name}: app=${figure(app)} baseline=${figure(baseline)} ratio=${(app / baseline).toFixed(3)}`,
   );
 }
 
@@ -138,7 +140,138 @@ async function fillSignIn(page: Page, appUrl: string): Promise<void> {
   await page.getByLabel('PIN', { exact: true }).fill(DEMO_DRIVER.pin);
 }
 
-export async function runWebBench(): Promise<void> {
+/**
+ * Installed before the page's scripts: React's DevTools hook, which hears every commit. A component
+ * counts as drawn when it mounted or did work in that commit (React's PerformedWork flag); a
+ * subtree whose child fibers are those of the last commit bailed out, and is not entered. Names
+ * are the functions' own, so this needs a build that is not minified.
+ */
+const COUNT_COMMITS = `(() => {
+  const counts = {};
+  window.__movaraCommitCounts = counts;
+  const composite = new Set([0, 1, 11, 14, 15]);
+  const nameOf = (fiber) => {
+    let type = fiber.type;
+    if (fiber.tag === 14 && type) type = type.type;
+    if (fiber.tag === 11 && type) type = type.render || type;
+    return (type && (type.displayName || type.name)) || 'Anonymous';
+  };
+  const visit = (first, mounting) => {
+    for (let fiber = first; fiber !== null; fiber = fiber.sibling) {
+      const before = fiber.alternate;
+      const fresh = mounting || before === null;
+      if (composite.has(fiber.tag) && (fresh || (fiber.flags & 1) === 1)) {
+        const name = nameOf(fiber);
+        counts[name] = (counts[name] || 0) + 1;
+      }
+      if (fiber.child !== null && (fresh || fiber.child !== before.child)) visit(fiber.child, fresh);
+    }
+  };
+  let renderers = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { renderers += 1; this.renderers.set(renderers, renderer); return renderers; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) { visit(root.current.child, false); },
+  };
+})();`;
+
+type Counts = Record<string, number>;
+const commitCounts = (page: Page) =>
+  page.evaluate('({ ...window.__movaraCommitCounts })') as Promise<Counts>;
+
+function drawnSince(before: Counts, after: Counts): [string, number][] {
+  return Object.entries(after)
+    .map(([name, count]) => [name, count - (before[name] ?? 0)] as [string, number])
+    .filter(([, count]) => count > 0)
+    .sort((a, b) => b[1] - a[1]);
+}
+
+/** Signs in, starts a shift and waits for an open request and the approved photo's thumbnail. */
+async function busyHome(
+  browser: Browser,
+  appUrl: string,
+  backend: ReturnType<typeof createBackend>,
+  { countCommits = false }: { countCommits?: boolean } = {},
+): Promise<{ page: Page; photoRequests: string[] }> {
+  const context = await driverContext(browser);
+  if (countCommits) await context.addInitScript(COUNT_COMMITS);
+  const page = await context.newPage();
+  const photoRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/driver/photo/')) photoRequests.push(request.url());
+  });
+  await fillSignIn(page, appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'START SHIFT' }).click();
+  await page.getByText('Working for 0h 0m').first().waitFor();
+  const driver = backend.state.accountByPhone(DEMO_DRIVER.phone)!;
+  if (!backend.state.requests.some((request) => request.driverId === driver.id)) {
+    backend.state.createRequest(driver.id, { seconds: 3600 });
+  }
+  // Once the next poll has listed it (the Tasks tab is mounted, hidden) and the thumbnail loaded.
+  await page
+    .getByRole('button', { name: 'Take Photo', includeHidden: true })
+    .waitFor({ state: 'attached', timeout: 45_000 });
+  await page.waitForFunction(
+    '[...document.querySelectorAll("img[alt=\\"Submitted photo\\"]")].some((img) => img.complete && img.naturalWidth > 0)',
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(3_000);
+  return { page, photoRequests };
+}
+
+/** Opens each screen that loads on first use; answers how many showed. */
+async function openLazyScreens(page: Page, appUrl: string): Promise<number> {
+  const opened = async (open: () => Promise<unknown>, shows: () => Promise<unknown>) => {
+    try {
+      await open();
+      await shows();
+      return 1;
+    } catch (error) {
+      console.log(`lazy screen failed: ${String(error).split('\n')[0]}`);
+      return 0;
+    }
+  };
+  let count = 0;
+  count += await opened(
+    async () => {
+      await page.getByRole('tab', { name: 'Tasks' }).click();
+      await page.getByRole('button', { name: 'Take Photo' }).first().click();
+    },
+    // whichever the camera screen shows first in a browser with no camera to give
+    () =>
+      page
+        .getByText(/GPS|Camera unavailable|No camera found|Location off/)
+        .first()
+        .waitFor({ timeout: 30_000 }),
+  );
+  count += await opened(
+    () => page.goto(`${appUrl}/legal/privacy`),
+    () => page.getByText('1. Information We Collect').first().waitFor({ timeout: 30_000 }),
+  );
+  const signedOut = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 412, height: 860 } });
+  const fresh = await signedOut.newPage();
+  count += await opened(
+    async () => {
+      await fresh.goto(`${appUrl}/`);
+      await fresh.getByRole('button', { name: 'Forgot PIN?' }).click();
+    },
+    () => fresh.getByRole('button', { name: 'Send Reset Code' }).waitFor({ timeout: 30_000 }),
+  );
+  await signedOut.close();
+  return count;
+}
+
+export async function runWebBench(print: Print): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'movara-bench-'));
   const backend = createBackend();
   let browser: Browser | null = null;
@@ -146,8 +279,10 @@ export async function runWebBench(): Promise<void> {
   try {
     // ---- both projects, built the same way ----
     const baseline = join(scratch, 'baseline');
-    cpSync(BASELINE, baseline, { recursive: true });
-    execFileSync('chmod', ['-R', 'u+w', baseline]);
+    cpSync(BASELINE, baseline, {
+      recursive: true,
+      filter: (path) => !path.includes('node_modules'),
+    });
     execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
       cwd: baseline,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -162,25 +297,25 @@ export async function runWebBench(): Promise<void> {
     }
     const appSizes = measureExports(out('app-web'), out('app-android'));
     const baseSizes = measureExports(out('baseline-web'), out('baseline-android'));
-    line('web_bundle_gzip_bytes', appSizes.web, baseSizes.web);
-    line('android_bundle_gzip_bytes', appSizes.android, baseSizes.android);
+    comparison(print, 'web_bundle_gzip_bytes', appSizes.web, baseSizes.web);
+    comparison(print, 'android_bundle_gzip_bytes', appSizes.android, baseSizes.android);
 
-    // ---- start-up: the release export against the baseline's ----
+    // ---- start-up: the release export against the baseline's, served gzip ----
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--ignore-certificate-errors', '--disable-gpu', '--no-first-run'],
     });
-    const appWeb = await serveWeb(out('app-web'));
-    const baseWeb = await serveWeb(out('baseline-web'));
+    const appWeb = await serveWeb(out('app-web'), 0, { gzip: true });
+    const baseWeb = await serveWeb(out('baseline-web'), 0, { gzip: true });
     servers.push(appWeb.server, baseWeb.server);
     const targets = [
       { name: 'app', url: `${appWeb.url}/`, button: 'Login' },
       { name: 'baseline', url: `${baseWeb.url}/`, button: 'Sign in' },
     ];
     const [appStart, baseStart] = await startUp(browser, targets, false);
-    line('startup_to_button_ms', Math.round(appStart), Math.round(baseStart));
+    comparison(print, 'startup_to_button_ms', Math.round(appStart), Math.round(baseStart));
     const [appSlow, baseSlow] = await startUp(browser, targets, true);
-    line('startup_to_button_throttled_ms', Math.round(appSlow), Math.round(baseSlow));
+    comparison(print, 'startup_to_button_throttled_ms', Math.round(appSlow), Math.round(baseSlow));
 
     // ---- signed in: a release build against the backend behind https on 127.0.0.1 ----
     await backend.app.listen({ host: '127.0.0.1', port: 0 });
@@ -205,8 +340,10 @@ export async function runWebBench(): Promise<void> {
     servers.push(proxy);
     const apiUrl = `https://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
     exportProject(ROOT, 'web', out('app-web-signed'), apiUrl);
-    const signedWeb = await serveWeb(out('app-web-signed'));
-    servers.push(signedWeb.server);
+    exportProject(ROOT, 'web', out('app-web-named'), apiUrl, { minify: false });
+    const signedWeb = await serveWeb(out('app-web-signed'), 0, { gzip: true });
+    const namedWeb = await serveWeb(out('app-web-named'), 0, { gzip: true });
+    servers.push(signedWeb.server, namedWeb.server);
 
     const signIns: number[] = [];
     for (let round = 0; round < 5; round++) {
@@ -230,65 +367,62 @@ export async function runWebBench(): Promise<void> {
       signIns.push(((await homeAt.jsonValue()) as number) - clickedAt);
       await context.close();
     }
-    line('signin_to_home_ms', Math.round(median(signIns)));
+    print(`signin_to_home_ms: app=${Math.round(median(signIns))}`);
 
     // ---- idle: home screen, a shift running, a request open, an approved photo listed ----
     backend.state.seed();
-    const context = await driverContext(browser);
-    await context.addInitScript(() => {
-      (window as unknown as { __movaraRenderCounts: object }).__movaraRenderCounts = {};
-    });
-    const page = await context.newPage();
-    const photoRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/api/v1/driver/photo/')) photoRequests.push(request.url());
-    });
-    await fillSignIn(page, signedWeb.url);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByRole('button', { name: 'START SHIFT' }).click();
-    await page.getByText('Working for 0h 0m').first().waitFor();
-    const driver = backend.state.accountByPhone(DEMO_DRIVER.phone)!;
-    backend.state.createRequest(driver.id, { seconds: 3600 });
-    // Measured once the next poll has listed it and the thumbnail has loaded.
-    await page
-      .getByRole('button', { name: 'Take Photo', includeHidden: true }) // the Tasks tab is hidden
-      .waitFor({ state: 'attached', timeout: 45_000 });
-    await page.waitForTimeout(3_000);
-    const photosBefore = photoRequests.length;
-    const countsBefore = await page.evaluate(() => ({
-      ...(window as unknown as { __movaraRenderCounts: Record<string, number> })
-        .__movaraRenderCounts,
-    }));
-    const appIdle = await idleCpu(page, IDLE_MS);
-    await page.waitForTimeout(5_000);
-    const countsAfter = await page.evaluate(
-      () =>
-        (window as unknown as { __movaraRenderCounts: Record<string, number> })
-          .__movaraRenderCounts,
-    );
-    await context.close();
-
+    const home = await busyHome(browser, signedWeb.url, backend);
+    const photosBefore = home.photoRequests.length;
     const baseContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const basePage = await baseContext.newPage();
     await basePage.goto(`${baseWeb.url}/`);
     await basePage.getByRole('button', { name: 'Sign in' }).first().waitFor();
     await basePage.waitForTimeout(5_000);
-    const baseIdle = await idleCpu(basePage, IDLE_MS);
+    // Interleaved, the order turned each sample, so neither side gets the quieter machine.
+    const idle: { app: number[]; baseline: number[] } = { app: [], baseline: [] };
+    for (let sample = 0; sample < IDLE_SAMPLES; sample++) {
+      const sides =
+        sample % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+      for (const side of sides) {
+        idle[side].push(await idleCpu(side === 'app' ? home.page : basePage, IDLE_MS));
+      }
+    }
     await baseContext.close();
-    line('idle_cpu_ms_per_s', Number(appIdle.toFixed(2)), Number(baseIdle.toFixed(2)));
-
-    const seconds = (IDLE_MS + 5_000) / 1000;
-    const drawn = Object.entries(countsAfter)
-      .map(([name, count]) => [name, count - (countsBefore[name] ?? 0)] as const)
-      .filter(([, count]) => count > 0);
-    const total = drawn.reduce((sum, [, count]) => sum + count, 0);
-    console.log(
-      `renders_per_s: app=${(total / seconds).toFixed(2)} (${drawn
-        .map(([name, count]) => `${name}=${(count / seconds).toFixed(2)}`)
-        .join(' ')})`,
+    comparison(
+      print,
+      'idle_cpu_ms_per_s',
+      Number(median(idle.app).toFixed(2)),
+      Number(median(idle.baseline).toFixed(2)),
     );
-    console.log(
-      `thumbnail_downloads: repeated_in_${seconds}s=${photoRequests.length - photosBefore} first_load=${photosBefore}`,
+    const idleSeconds = (IDLE_SAMPLES * 2 * IDLE_MS) / 1000;
+    print(
+      `thumbnail_downloads: repeated=${home.photoRequests.length - photosBefore} first_load=${photosBefore} over_s=${idleSeconds}`,
+    );
+    print(`lazy_screens: opened=${await openLazyScreens(home.page, signedWeb.url)} of=3`);
+    await home.page.context().close();
+
+    // ---- what React draws meanwhile, on the home screen and then Tasks, names kept ----
+    const named = await busyHome(browser, namedWeb.url, backend, { countCommits: true });
+    const before = await commitCounts(named.page);
+    await named.page.waitForTimeout(RENDER_MS);
+    const onHome = await commitCounts(named.page);
+    await named.page.getByRole('tab', { name: 'Tasks' }).click();
+    await named.page.getByRole('button', { name: 'Take Photo' }).first().waitFor();
+    const onTasksFrom = await commitCounts(named.page);
+    await named.page.waitForTimeout(RENDER_MS);
+    const onTasks = await commitCounts(named.page);
+    await named.page.context().close();
+    const drawn = [...drawnSince(before, onHome), ...drawnSince(onTasksFrom, onTasks)];
+    const perSecond = (count: number) => (count / ((2 * RENDER_MS) / 1000)).toFixed(2);
+    const byName = new Map<string, number>();
+    for (const [name, count] of drawn) byName.set(name, (byName.get(name) ?? 0) + count);
+    print(
+      `renders_per_s: app=${perSecond(drawn.reduce((sum, [, count]) => sum + count, 0))} ` +
+        `home=${perSecond(drawnSince(before, onHome).reduce((sum, [, n]) => sum + n, 0))} ` +
+        `tasks=${perSecond(drawnSince(onTasksFrom, onTasks).reduce((sum, [, n]) => sum + n, 0))}`,
+    );
+    print(
+      `renders_detail: ${[...byName].map(([name, count]) => `${name}=${perSecond(count)}`).join(' ') || 'none'}`,
     );
   } finally {
     await browser?.close();

@@ -6,6 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/**
+ * What the release bundles may weigh, gzipped (`npm run check:size` and the bench). The web one
+ * counts the first chunk only: screens opened now and then load later. Android's holds them all.
+ * Little room over the bundles as they are: a feature fits, a whole library does not.
+ */
+export const SIZE_BUDGET = { web: 275_000, android: 1_050_000 } as const;
+
 export interface BundleSizes {
   /** the script the web page loads first (lazy chunks are not counted) */
   web: number;
@@ -23,12 +30,15 @@ export function exportProject(
   platform: 'web' | 'android',
   outDir: string,
   apiUrl = 'https://api.movara.app',
+  { minify = true }: { minify?: boolean } = {},
 ) {
   // Metro's cache does not key on the address it inlines: another address gets a cache of its
   // own (Metro keeps it under the temporary folder), so neither build sees the other's.
   const own =
     apiUrl === 'https://api.movara.app' ? {} : { TMPDIR: mkdtempSync(join(tmpdir(), 'metro-')) };
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+  if (!minify) args.push('--no-minify');
+  execFileSync('npx', args, {
     cwd: projectDir,
     env: { ...process.env, ...own, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
     stdio: ['ignore', 'ignore', 'inherit'],

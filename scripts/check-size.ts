@@ -4,10 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { measureProject } from './bundleSize';
-
-// About 2% over the bundles as they are: room for a feature, none for a whole library.
-const BUDGET = { web: 286_000, android: 1_083_000 } as const;
+import { measureProject, SIZE_BUDGET as BUDGET } from './bundleSize';
 
 const out = mkdtempSync(join(tmpdir(), 'movara-size-'));
 try {

@@ -1,0 +1,81 @@
+// What `npm run bench` holds each figure to. A figure is a field of a printed line
+// (`line: field=value ...`); the run fails when one is outside its goal or was never printed.
+import { SIZE_BUDGET } from '../scripts/bundleSize';
+
+export interface Goal {
+  line: string;
+  field: string;
+  /** at most */
+  max?: number;
+  /** at least */
+  min?: number;
+  why: string;
+}
+
+const HOUR_S = 3600;
+
+export const GOALS: Goal[] = [
+  // against the skeleton, built in the same run
+  { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.08, why: 'first chunk vs skeleton' },
+  {
+    line: 'android_bundle_gzip_bytes',
+    field: 'ratio',
+    max: 1.12,
+    why: 'Hermes bundle vs skeleton',
+  },
+  { line: 'web_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.web, why: 'size budget' },
+  { line: 'android_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.android, why: 'size budget' },
+  { line: 'startup_to_button_ms', field: 'ratio', max: 1.1, why: 'first button vs skeleton' },
+  { line: 'startup_to_button_throttled_ms', field: 'ratio', max: 1.12, why: 'on a slow phone' },
+  // The skeleton's idle page does nothing (0.03 to 1.2 ms/s between samples: the browser's own),
+  // so a ratio to it is noise; the app's own figure is the verification poll every 30 s and the
+  // browser's position watch, with nothing redrawn.
+  { line: 'idle_cpu_ms_per_s', field: 'app', max: 1, why: 'shift running, request open' },
+  // the app alone
+  { line: 'renders_per_s', field: 'app', max: 0.2, why: 'nothing changes on screen' },
+  { line: 'thumbnail_downloads', field: 'repeated', max: 0, why: 'kept for the session' },
+  { line: 'lazy_screens', field: 'opened', min: 3, why: 'camera, legal, PIN reset load' },
+  // the simulated shift
+  { line: 'shift', field: 'lost', max: 0, why: 'every ping reaches the backend' },
+  { line: 'shift', field: 'duplicated', max: 0, why: 'and only once' },
+  { line: 'outbox', field: 'lost', max: 0, why: 'every photo reaches the backend' },
+  { line: 'energy', field: 'fixes_per_h', max: HOUR_S / 180, why: 'one fix per 180 s' },
+  { line: 'energy', field: 'wakeups_per_h', max: HOUR_S / 180, why: 'one wake-up per 180 s' },
+  { line: 'energy', field: 'requests_per_h', max: HOUR_S / 300, why: 'one batch per 300 s' },
+  { line: 'clock', field: 'pings_per_h', max: HOUR_S / 180, why: 'a clock set back or on' },
+  { line: 'notify', field: 'foreground_max_s', max: 30, why: 'one poll interval' },
+];
+
+export type Figures = Map<string, Map<string, number>>;
+
+/** Reads `line: field=value ...` lines; words that are no number are left out. */
+export function readFigures(lines: string[]): Figures {
+  const figures: Figures = new Map();
+  for (const text of lines) {
+    const match = /^([a-z_]+): (.*)$/.exec(text.trim());
+    if (!match) continue;
+    const fields = figures.get(match[1]) ?? new Map<string, number>();
+    for (const [, field, value] of match[2].matchAll(/([A-Za-z_]+)=(-?[\d.]+)(?=\s|$)/g)) {
+      fields.set(field, Number(value));
+    }
+    figures.set(match[1], fields);
+  }
+  return figures;
+}
+
+/** The goals a run missed, each as a line to print, and how many were held. */
+export function judge(figures: Figures, goals: Goal[] = GOALS): { held: number; misses: string[] } {
+  const misses: string[] = [];
+  for (const goal of goals) {
+    const value = figures.get(goal.line)?.get(goal.field);
+    const name = `${goal.line}.${goal.field}`;
+    const bound = goal.max !== undefined ? `at most ${goal.max}` : `at least ${goal.min}`;
+    if (value === undefined) misses.push(`${name}: not measured (goal ${bound}: ${goal.why})`);
+    else if (
+      (goal.max !== undefined && value > goal.max) ||
+      (goal.min !== undefined && value < goal.min)
+    )
+      misses.push(`${name}=${value}: outside its goal, ${bound} (${goal.why})`);
+  }
+  return { held: goals.length - misses.length, misses };
+}
