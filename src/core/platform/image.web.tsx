@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { type ImageStyle, type StyleProp, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { send } from './http';
-import { tagOf } from './imageKey';
+import { type RemoteImageProps, tagOf } from './imageTypes';
 
 // The browser's own <img> cannot send a bearer header, so the photo is fetched with it and shown
 // from an object URL. Each address and session is fetched once and kept in memory for the page's
@@ -36,20 +36,7 @@ function objectUrlFor(uri: string, token: string | null): Promise<string> {
   return url;
 }
 
-export function RemoteImage({
-  uri,
-  token,
-  style,
-  onError,
-  accessibilityLabel,
-}: {
-  uri: string;
-  /** sent as a bearer token when given */
-  token: string | null;
-  style?: StyleProp<ImageStyle>;
-  onError?: () => void;
-  accessibilityLabel?: string;
-}) {
+export function RemoteImage({ uri, token, style, onError, accessibilityLabel }: RemoteImageProps) {
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
