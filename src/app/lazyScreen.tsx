@@ -16,11 +16,12 @@ export function lazyScreen<Props extends object>(
     return (
       <Suspense
         fallback={
-          <View
-            style={[styles.loading, { backgroundColor: dark ? '#000000' : palette.paper }]}
-            accessibilityLabel="Loading"
-          >
-            <ActivityIndicator size="large" color={dark ? palette.onGreen : palette.green} />
+          <View style={[styles.loading, { backgroundColor: dark ? '#000000' : palette.paper }]}>
+            <ActivityIndicator
+              size="large"
+              color={dark ? palette.onGreen : palette.green}
+              accessibilityLabel="Loading"
+            />
           </View>
         }
       >
