@@ -27,3 +27,7 @@ manifest="$scratch/android/app/src/main/AndroidManifest.xml"
 node scripts/check-manifest.mjs "$manifest" --release
 grep -q 'versionCode [0-9]' "$scratch/android/app/build.gradle" &&
   echo "Version: $(grep -o 'versionName "[^"]*"' "$scratch/android/app/build.gradle"), $(grep -o 'versionCode [0-9]*' "$scratch/android/app/build.gradle")"
+# The icons draw from a font built into the app; without it every icon is an empty box.
+font="$scratch/android/app/src/main/assets/fonts/MovaraIcons.ttf"
+[ -s "$font" ] || { echo "the icon font is not in the Android project (expo-font plugin)"; exit 1; }
+echo "Icon font: $(stat -c %s "$font") bytes in android/app/src/main/assets/fonts"
