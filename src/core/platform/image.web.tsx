@@ -40,6 +40,7 @@ export function RemoteImage({ uri, token, style, onError, accessibilityLabel }: 
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
+    setShown(null); // another photo: not the last one's meanwhile
     objectUrlFor(uri, token).then(
       (url) => current && setShown(url),
       () => current && onError?.(),
