@@ -227,7 +227,7 @@ async function busyHome(
 }
 
 /** Opens each screen that loads on first use; answers how many showed. */
-async function openLazyScreens(page: Page, appUrl: string): Promise<number> {
+async function openLazyScreens(browser: Browser, page: Page, appUrl: string): Promise<number> {
   const opened = async (open: () => Promise<unknown>, shows: () => Promise<unknown>) => {
     try {
       await open();
@@ -255,10 +255,7 @@ async function openLazyScreens(page: Page, appUrl: string): Promise<number> {
     () => page.goto(`${appUrl}/legal/privacy`),
     () => page.getByText('1. Information We Collect').first().waitFor({ timeout: 30_000 }),
   );
-  const signedOut = await page
-    .context()
-    .browser()!
-    .newContext({ viewport: { width: 412, height: 860 } });
+  const signedOut = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const fresh = await signedOut.newPage();
   count += await opened(
     async () => {
@@ -398,7 +395,7 @@ export async function runWebBench(print: Print): Promise<void> {
     print(
       `thumbnail_downloads: repeated=${home.photoRequests.length - photosBefore} first_load=${photosBefore} over_s=${idleSeconds}`,
     );
-    print(`lazy_screens: opened=${await openLazyScreens(home.page, signedWeb.url)} of=3`);
+    print(`lazy_screens: opened=${await openLazyScreens(browser, home.page, signedWeb.url)} of=3`);
     await home.page.context().close();
 
     // ---- what React draws meanwhile, on the home screen and then Tasks, names kept ----
@@ -412,17 +409,22 @@ export async function runWebBench(print: Print): Promise<void> {
     await named.page.waitForTimeout(RENDER_MS);
     const onTasks = await commitCounts(named.page);
     await named.page.context().close();
-    const drawn = [...drawnSince(before, onHome), ...drawnSince(onTasksFrom, onTasks)];
-    const perSecond = (count: number) => (count / ((2 * RENDER_MS) / 1000)).toFixed(2);
+    const onHomeDrawn = drawnSince(before, onHome);
+    const onTasksDrawn = drawnSince(onTasksFrom, onTasks);
+    const total = (drawn: [string, number][]) => drawn.reduce((sum, [, count]) => sum + count, 0);
+    // each window is RENDER_MS long; both together for the figure and the names
+    const perSecond = (count: number, windows = 1) =>
+      (count / ((windows * RENDER_MS) / 1000)).toFixed(2);
     const byName = new Map<string, number>();
-    for (const [name, count] of drawn) byName.set(name, (byName.get(name) ?? 0) + count);
+    for (const [name, count] of [...onHomeDrawn, ...onTasksDrawn]) {
+      byName.set(name, (byName.get(name) ?? 0) + count);
+    }
     print(
-      `renders_per_s: app=${perSecond(drawn.reduce((sum, [, count]) => sum + count, 0))} ` +
-        `home=${perSecond(drawnSince(before, onHome).reduce((sum, [, n]) => sum + n, 0))} ` +
-        `tasks=${perSecond(drawnSince(onTasksFrom, onTasks).reduce((sum, [, n]) => sum + n, 0))}`,
+      `renders_per_s: app=${perSecond(total(onHomeDrawn) + total(onTasksDrawn), 2)} ` +
+        `home=${perSecond(total(onHomeDrawn))} tasks=${perSecond(total(onTasksDrawn))}`,
     );
     print(
-      `renders_detail: ${[...byName].map(([name, count]) => `${name}=${perSecond(count)}`).join(' ') || 'none'}`,
+      `renders_detail: ${[...byName].map(([name, count]) => `${name}=${perSecond(count, 2)}`).join(' ') || 'none'}`,
     );
   } finally {
     await browser?.close();
