@@ -15,6 +15,13 @@ import { exportWeb, ROOT, serveWeb } from '../scripts/webBuild';
 const WEB_DIR = join(ROOT, '.e2e-artifacts', 'web');
 
 export const DEMO = { phone: DEMO_DRIVER.phone, pin: DEMO_DRIVER.pin };
+/** where the app sends a verification photo */
+export const UPLOAD = '/api/v1/driver/submit-verification';
+
+/** The first visible text matching `text` on `page`: a hidden tab keeps its texts in the page. */
+export const visibleText = (page: Page) => (text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true }).first();
+
 export const POSITION = { latitude: 6.45407, longitude: 3.39467, accuracy: 12 };
 
 export function findChromium(): string {

@@ -9,11 +9,12 @@ import {
   sharedHarness,
   shot,
   signIn,
+  UPLOAD,
+  visibleText,
 } from './harness';
 
 // A photo taken out of coverage waits in the browser's IndexedDB and goes when the network is back.
 
-const UPLOAD = '/api/v1/driver/submit-verification';
 let h: Harness;
 
 describe('the photo outbox in a real browser', () => {
@@ -25,8 +26,7 @@ describe('the photo outbox in a real browser', () => {
   it('keeps a photo whose upload cannot get through, and sends it within a poll once it can', async () => {
     const { page, context, errors } = await h.newPage();
     try {
-      const shown = (text: string | RegExp) =>
-        page.getByText(text).filter({ visible: true }).first();
+      const shown = visibleText(page);
       await signIn(page, h.appUrl);
       await shown('Zest Lemonade — Lagos Mainland').waitFor();
       const request = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {

@@ -4,18 +4,19 @@ import { before, describe, it } from 'node:test';
 import {
   capturePhoto,
   DEMO,
-  expectEmojiDrawn,
   dev,
   expectAccessible,
+  expectEmojiDrawn,
   type Harness,
   POSITION,
-  SHOTS,
-  shot,
-  signIn,
   sharedHarness,
+  shot,
+  SHOTS,
+  signIn,
+  UPLOAD,
+  visibleText,
 } from './harness';
 
-const UPLOAD = '/api/v1/driver/submit-verification';
 const INSTRUCTION = 'Please take a clear photo of the rear wrap, including the plate.';
 let h: Harness;
 
@@ -42,7 +43,7 @@ describe("the driver's whole road", () => {
     page.on('console', (message) => {
       if (message.text().startsWith('[verification]')) console.log(message.text());
     });
-    const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
+    const shown = visibleText(page);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
     if (SHOTS) {

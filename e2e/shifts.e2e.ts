@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { expectAccessible, type Harness, POSITION, sharedHarness, shot, signIn } from './harness';
+import {
+  expectAccessible,
+  type Harness,
+  POSITION,
+  sharedHarness,
+  shot,
+  signIn,
+  visibleText,
+} from './harness';
 
 // What a shift recorded, as the driver reads it after END SHIFT.
 
@@ -18,8 +26,7 @@ describe('the shift receipt in a real browser', () => {
   it('shows the last shift under the shift button, and lists it on the Me tab', async () => {
     const { page, context, errors } = await h.newPage();
     try {
-      const shown = (text: string | RegExp) =>
-        page.getByText(text).filter({ visible: true }).first();
+      const shown = visibleText(page);
       await signIn(page, h.appUrl);
       await page.getByRole('button', { name: 'START SHIFT' }).click();
       await shown('Working for 0h 0m').waitFor();

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { capturePhoto, dev, type Harness, layoutFaults, sharedHarness, signIn } from './harness';
+import {
+  capturePhoto,
+  dev,
+  type Harness,
+  layoutFaults,
+  sharedHarness,
+  signIn,
+  visibleText,
+} from './harness';
 
 // The road at 200 % zoom on a 412 × 915 window: what the phone's largest font size does to a
 // small phone. No text may be cut off or broken inside a word, and every control must be
@@ -26,7 +34,7 @@ describe('the road at 200 % zoom', () => {
       const found = await layoutFaults(page);
       if (found.length > 0) faults[where] = found;
     };
-    const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
+    const shown = visibleText(page);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     try {
       await page.goto(h.appUrl + '/');

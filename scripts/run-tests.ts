@@ -4,20 +4,21 @@ import { spawnSync } from 'node:child_process';
 
 interface Step {
   name: string;
-  command: string[];
+  /** the package.json script it runs */
+  script: string;
   /** prints its own summary (and its failures) */
   speaks?: boolean;
 }
 
 const STEPS: Step[] = [
-  { name: 'lint', command: ['eslint', '.', '--max-warnings', '0'] },
-  { name: 'types', command: ['tsc', '--noEmit'] },
-  { name: 'jest', command: ['jest'], speaks: true },
-  { name: 'size', command: ['tsx', 'scripts/check-size.ts'], speaks: true },
+  { name: 'lint', script: 'lint' },
+  { name: 'types', script: 'typecheck' },
+  { name: 'jest', script: 'jest', speaks: true },
+  { name: 'size', script: 'check:size', speaks: true },
 ];
 
 for (const step of STEPS) {
-  const run = spawnSync('npx', step.command, {
+  const run = spawnSync('npm', ['run', '--silent', step.script], {
     encoding: 'utf8',
     stdio: step.speaks ? 'inherit' : 'pipe',
   });

@@ -1,5 +1,6 @@
-// Counts how often components draw, for the render tests and the bench. Off unless a test or a
-// development page sets `globalThis.__movaraRenderCounts = {}`; one property check otherwise.
+// Counts how often components draw, for the render tests (the bench counts every component through
+// React's DevTools hook). Off unless a test sets `globalThis.__movaraRenderCounts = {}`; one
+// property check otherwise.
 
 type Counts = Record<string, number>;
 
