@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import { LocationService } from '@/core/services/LocationService';
 import { fakeLocation, fakePermissions } from '@/test/fakes';
+import { settle } from '@/test/phone';
 import { renderApp } from '@/test/render';
 
 const client = ApiClient.instance;
@@ -79,6 +80,8 @@ it('is never shown when the location is already allowed all the time', async () 
   jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
   renderApp();
   await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
+  // the home screen's reads that the tracker's start set off land before the test looks
+  await act(() => settle(null));
   expect(screen.queryByText(TITLE)).toBeNull();
   expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
 });

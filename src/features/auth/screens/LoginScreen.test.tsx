@@ -4,6 +4,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
 import * as preferences from '@/core/platform/preferences';
 import { fakeBrowser, fakeLocation } from '@/test/fakes';
+import { settle } from '@/test/phone';
 import { renderApp } from '@/test/render';
 
 const client = ApiClient.instance;
@@ -34,6 +35,8 @@ describe('start-up', () => {
     await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
     expect(screen.queryByLabelText('Phone Number')).toBeNull();
     expect(await screen.findByText('MovAra')).toBeTruthy();
+    // the home screen's reads that the tracker's start set off land inside the test
+    await act(() => settle(null));
   });
 
   it('shows the form when the session check itself fails', async () => {

@@ -44,8 +44,15 @@ const never = <T,>() => new Promise<T>(() => undefined);
 const fixAt = (latitude: number, longitude: number, accuracy = 8): Position =>
   position({ latitude, longitude, accuracy });
 
+/** The live camera's shutter, once the view it replaced has faded out. */
+async function cameraOpen() {
+  const shutter = await screen.findByRole('button', { name: 'Capture photo' });
+  await fadeDone();
+  return shutter;
+}
+
 async function capture(user: ReturnType<typeof userEvent.setup>) {
-  await user.press(await screen.findByRole('button', { name: 'Capture photo' }));
+  await user.press(await cameraOpen());
   await screen.findByText('How does it look?');
   await fadeDone();
 }
@@ -80,11 +87,11 @@ describe('getting the camera', () => {
       { id: 'b', facing: 'back' },
     ];
     const first = showCamera();
-    await screen.findByRole('button', { name: 'Capture photo' });
+    await cameraOpen();
     first.unmount();
     fakeCamera.cameras = [{ id: 'f', facing: 'front' }];
     showCamera();
-    await screen.findByRole('button', { name: 'Capture photo' });
+    await cameraOpen();
     expect(fakeCamera.created.map((c) => c.id)).toEqual(['b', 'f']);
     expect(fakeCamera.released).toBe(1);
   });
@@ -94,11 +101,11 @@ describe("the admin's instruction", () => {
   it('shows above the shutter, and nothing when the request has none', async () => {
     const text = 'Please take a clear photo of the rear wrap, including the plate.';
     const first = showCamera({ instruction: text });
-    await screen.findByRole('button', { name: 'Capture photo' });
+    await cameraOpen();
     expect(screen.getByText(text)).toBeTruthy();
     first.unmount();
     showCamera({ instruction: '' });
-    await screen.findByRole('button', { name: 'Capture photo' });
+    await cameraOpen();
     expect(screen.queryByText(text)).toBeNull();
   });
 });
@@ -107,7 +114,7 @@ describe('the location chip', () => {
   it('shows nothing live while the first reading is pending, and "Acquiring GPS…" in the preview', async () => {
     fakeLocation.current = () => never();
     const { user } = showCamera();
-    await screen.findByRole('button', { name: 'Capture photo' });
+    await cameraOpen();
     expect(screen.queryByText(/GPS|Location off/)).toBeNull();
     await capture(user); // without waiting for any position
     expect(screen.getByText('Acquiring GPS…')).toBeTruthy();
@@ -128,7 +135,7 @@ describe('the location chip', () => {
   ])('reads right when %s', async (_case, arrange, label) => {
     arrange();
     showCamera();
-    await screen.findByRole('button', { name: 'Capture photo' });
+    await cameraOpen();
     expect(await screen.findByText(label)).toBeTruthy();
     await fadeDone();
   });
@@ -273,7 +280,7 @@ describe('capture and submit', () => {
         fail = reject;
       });
     const { user } = showCamera();
-    const shutter = await screen.findByRole('button', { name: 'Capture photo' });
+    const shutter = await cameraOpen();
     await user.press(shutter);
     await user.press(shutter);
     await act(async () => fail(new Error('camera busy')));
