@@ -185,7 +185,7 @@ describe('capture and submit', () => {
       expect(
         await screen.findByText("Sent for review — you'll see it in Submissions."),
       ).toBeTruthy();
-        await fadeDone();
+      await fadeDone();
       expect(screen.getByText('No GPS attached')).toBeTruthy();
       expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', null, null, null);
     },
@@ -264,7 +264,7 @@ describe('capture and submit', () => {
       expect(
         await screen.findByText('Upload failed (503): Service Unavailable Back & running soon'),
       ).toBeTruthy();
-        await fadeDone();
+      await fadeDone();
       expect(screen.queryByText(/</)).toBeNull();
     } finally {
       await server.close();
