@@ -107,7 +107,10 @@ export class Phone {
     const runtime = this.runtime;
     if (await runtime.ApiClient.instance.restoreSession()) {
       await runtime.tracker.start();
-      await runtime.outbox.start();
+      // as the home screen does: an outbox that cannot load yet tries again on its next send
+      await runtime.outbox
+        .start()
+        .catch((error: unknown) => console.log(`[outbox] start failed: ${String(error)}`));
       await runtime.watcher.start();
     }
     await settle(runtime);

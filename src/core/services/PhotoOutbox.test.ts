@@ -6,7 +6,7 @@ import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { addSecondDriver } from '@/test/servers';
 
-import { OUTBOX_FULL, waitAfter } from './PhotoOutbox';
+import { OUTBOX_FULL, OUTBOX_UNREADABLE, waitAfter } from './PhotoOutbox';
 
 // The outbox through a simulated phone, against the development sim.backend.
 
@@ -174,4 +174,36 @@ it.each([
   expect(sim.log.mock.calls.map(([line]) => String(line))).toContainEqual(
     expect.stringMatching(/^\[outbox\] stored outbox dropped: /),
   );
+});
+
+it('keeps its photos when the store cannot be read for a moment, and sends them once it can', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+  failUploads(503, '{"detail":"down"}');
+  const kept = await keep(runtime, request.id);
+  await runtime.outbox.sendDue();
+
+  phone.kill();
+  sim.backend.state.faults = [];
+  const storage = jest.requireMock<{ getItem: jest.Mock }>(
+    '@react-native-async-storage/async-storage',
+  );
+  const read = storage.getItem.getMockImplementation()!;
+  storage.getItem.mockImplementation(async (key: string) => {
+    if (key === 'photo_outbox') throw new Error('database is locked');
+    return read(key);
+  });
+  try {
+    const relaunched = await phone.launch();
+    await expect(keep(relaunched, 'r-other')).rejects.toThrow(OUTBOX_UNREADABLE);
+    expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toContain(kept.file);
+
+    storage.getItem.mockImplementation(read);
+    await phone.elapse(31_000);
+    expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
+    expect(relaunched.outbox.waiting).toEqual([]);
+  } finally {
+    storage.getItem.mockImplementation(read);
+  }
 });

@@ -14,6 +14,7 @@ import {
   isFiniteNumber as isNumber,
   readStoredJson,
   type StoredEntry,
+  StoreUnreadable,
 } from './storedJson';
 
 import {
@@ -32,6 +33,7 @@ export const OUTBOX = {
 } as const;
 
 export const OUTBOX_FULL = 'Too many photos waiting to send. Connect to send them first.';
+export const OUTBOX_UNREADABLE = 'The photo could not be kept on the phone. Try again.';
 
 export interface OutboxItem {
   id: string;
@@ -295,13 +297,25 @@ export class PhotoOutbox {
     return next.finally(() => this.changed.publish());
   }
 
+  /** Reads the stored list once; a read that failed is tried again by the next caller. */
   private _load(): Promise<void> {
-    this.loading ??= this._read();
+    this.loading ??= this._read().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
     return this.loading;
   }
 
   private async _read(): Promise<void> {
-    const value = await readStoredJson(STORED, trace);
+    let value: unknown;
+    try {
+      value = await readStoredJson(STORED, trace, { raiseUnreadable: true });
+    } catch (error) {
+      // Nothing is swept or written over until the list is in: its photos are still kept.
+      if (!(error instanceof StoreUnreadable)) throw error;
+      trace(error.message);
+      throw new ClientError(OUTBOX_UNREADABLE);
+    }
     let items: OutboxItem[] = [];
     if (isJsonObject(value) && value.version === VERSION && Array.isArray(value.items)) {
       items = value.items.map(parseItem).filter((item): item is OutboxItem => item !== null);

@@ -16,12 +16,24 @@ export interface StoredEntry {
   label: string;
 }
 
-/** The decoded value, or null when none is stored or it is no JSON (then it is removed). */
-export async function readStoredJson(entry: StoredEntry, onDropped: OnDropped): Promise<unknown> {
+/** The store itself could not be read: nothing was dropped, and a later read may succeed. */
+export class StoreUnreadable extends Error {}
+
+/**
+ * The decoded value, or null when none is stored or it is no JSON (then it is removed). A store
+ * that cannot be read counts as empty, unless `raiseUnreadable`: a caller that deletes what the
+ * value does not name must not take a failed read for an empty one.
+ */
+export async function readStoredJson(
+  entry: StoredEntry,
+  onDropped: OnDropped,
+  { raiseUnreadable = false }: { raiseUnreadable?: boolean } = {},
+): Promise<unknown> {
   let text: string | null;
   try {
     text = await preferences.getString(entry.key);
   } catch (error) {
+    if (raiseUnreadable) throw new StoreUnreadable(`${entry.label} unreadable: ${String(error)}`);
     onDropped(`${entry.label} dropped: unreadable: ${String(error)}`);
     return null;
   }
