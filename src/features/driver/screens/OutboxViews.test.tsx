@@ -2,7 +2,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 
-import { OutboxCard, OutboxState } from './OutboxViews';
+import { NOT_DISCARDED, OutboxCard, OutboxState } from './OutboxViews';
 
 const ITEM: OutboxItem = {
   id: 'o1',
@@ -46,4 +46,22 @@ it('shows a refused photo’s words, retakes it, and discards it only once confi
   await user.press(screen.getByRole('button', { name: 'Discard' }));
   await user.press(screen.getByRole('button', { name: 'Discard photo' }));
   expect(discard).toHaveBeenCalledWith('o1');
+});
+
+it('says so when the photo could not be discarded, and lets the driver try again', async () => {
+  const discard = jest
+    .spyOn(PhotoOutbox.instance, 'discard')
+    .mockRejectedValueOnce(new Error('disk full'))
+    .mockResolvedValueOnce(undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const user = userEvent.setup();
+  render(
+    <OutboxState item={{ ...ITEM, state: 'failed', error: 'Refused' }} onRetake={jest.fn()} />,
+  );
+  await user.press(screen.getByRole('button', { name: 'Discard' }));
+  await user.press(screen.getByRole('button', { name: 'Discard photo' }));
+  expect(await screen.findByText(NOT_DISCARDED)).toBeTruthy();
+  await user.press(screen.getByRole('button', { name: 'Discard photo' }));
+  expect(discard).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText(NOT_DISCARDED)).toBeNull();
 });

@@ -13,6 +13,8 @@ export function waitingLine(item: OutboxItem): string {
   return `Waiting to send · taken ${clockTime(item.takenAt)}`;
 }
 
+export const NOT_DISCARDED = 'The photo could not be discarded. Try again.';
+
 /** The signed-in driver's photos in the outbox, kept up to date. */
 export function useOutbox(): readonly OutboxItem[] {
   const outbox = PhotoOutbox.instance;
@@ -27,6 +29,14 @@ export function useOutbox(): readonly OutboxItem[] {
  */
 export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: () => void }) {
   const [confirming, setConfirming] = useState(false);
+  const [notDiscarded, setNotDiscarded] = useState(false);
+  const discard = () => {
+    setNotDiscarded(false);
+    PhotoOutbox.instance.discard(item.id).catch((error: unknown) => {
+      console.log(`[outbox] discard failed: ${String(error)}`);
+      setNotDiscarded(true);
+    });
+  };
   if (item.state === 'waiting') return <Text style={styles.waiting}>{waitingLine(item)}</Text>;
   return (
     <View style={styles.failed}>
@@ -43,10 +53,11 @@ export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: ()
             <OutlinedButton
               label="Discard photo"
               color={tones.danger}
-              onPress={() => void PhotoOutbox.instance.discard(item.id)}
+              onPress={discard}
               style={styles.button}
             />
           </View>
+          {notDiscarded ? <Text style={styles.error}>{NOT_DISCARDED}</Text> : null}
         </>
       ) : (
         <View style={styles.buttons}>
