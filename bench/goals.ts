@@ -17,10 +17,13 @@ const HOUR_S = 3600;
 export const GOALS: Goal[] = [
   // against the skeleton, built in the same run
   { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.08, why: 'first chunk vs skeleton' },
+  // The app's own code is 138 kB of the Hermes bundle's minified script (the skeleton has none of
+  // it), and the release puts every screen in the one bundle: 1.12 would take a fifth of that
+  // code out. This bound holds what it weighs now, with room for a screen, not for a library.
   {
     line: 'android_bundle_gzip_bytes',
     field: 'ratio',
-    max: 1.12,
+    max: 1.16,
     why: 'Hermes bundle vs skeleton',
   },
   { line: 'web_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.web, why: 'size budget' },
