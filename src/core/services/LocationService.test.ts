@@ -543,6 +543,31 @@ describe('pings of a driver who is not signed in', () => {
     expect(batches.flat().map((p) => p.lat)).toEqual(sent);
     expect(await stored('location_tracker_stranded')).toBeNull();
   });
+  it('stay where they are when their entry cannot be read for a moment', async () => {
+    const { tracker, session, post, fakeLocation } = await strandD1();
+    post.mockRejectedValue(new Error('offline'));
+    await tracker.stop(); // d2's ping stays on the phone too
+    const storage = jest.requireMock<{ getItem: jest.Mock }>(
+      '@react-native-async-storage/async-storage',
+    );
+    const read = storage.getItem.getMockImplementation()!;
+    storage.getItem.mockImplementation(async (key: string) => {
+      if (key === 'location_tracker_stranded') throw new Error('database is locked');
+      return read(key);
+    });
+    try {
+      session.mockReturnValue({ token: 'tok-3', driverId: 'id:d3' });
+      await tracker.start();
+      await fakeLocation.deliver(moving(20));
+      await settle();
+      await tracker.stop();
+    } finally {
+      storage.getItem.mockImplementation(read);
+    }
+    const apart = await stored('location_tracker_stranded');
+    expect(apart.pings.map((p: { driver: string }) => p.driver)).toEqual(['id:d1']);
+    expect(traces()).toContainEqual(expect.stringMatching(/set-aside pings not read/));
+  });
 });
 
 describe('the provider watchdog', () => {

@@ -673,7 +673,8 @@ export class LocationService {
   private _changeFinished(change: (shifts: ShiftSummary[]) => ShiftSummary[]): void {
     this.finishedWrites = this.finishedWrites
       .then(async () => {
-        await writeFinishedShifts(change(await readFinishedShifts(trace)));
+        const shifts = await readFinishedShifts(trace, { toChange: true });
+        await writeFinishedShifts(change(shifts));
         this.statusChanges.publish();
       })
       .catch((error: unknown) => trace(`shifts not saved: ${String(error)}`));

@@ -281,6 +281,32 @@ describe('what a shift recorded', () => {
     expect(earlier).toMatchObject({ recorded: 20, accepted: 20, lost: 0 });
   });
 
+  it('keeps the shifts before when their list cannot be read as one ends', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    for (let shift = 0; shift < 2; shift++) {
+      await phone.elapse(10 * 60_000);
+      await runtime.tracker.stop();
+      await runtime.tracker.start();
+    }
+    await phone.elapse(10 * 60_000);
+    const storage = jest.requireMock<{ getItem: jest.Mock }>(
+      '@react-native-async-storage/async-storage',
+    );
+    const read = storage.getItem.getMockImplementation()!;
+    storage.getItem.mockImplementation(async (key: string) => {
+      if (key === 'recent_shifts') throw new Error('database is locked');
+      return read(key);
+    });
+    try {
+      await runtime.tracker.stop();
+      await settle(runtime);
+    } finally {
+      storage.getItem.mockImplementation(read);
+    }
+    expect(await runtime.tracker.recentShifts()).toHaveLength(2);
+  });
+
   it('is kept per driver: each sees only their own shifts', async () => {
     const other = addSecondDriver(sim.backend.state);
     const phone = new Phone({ route: () => parked });

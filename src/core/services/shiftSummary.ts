@@ -185,9 +185,15 @@ export function parseShift(value: unknown): ShiftSummary | null {
   };
 }
 
-/** Every driver's finished shifts, oldest first; a stored value that cannot be read is dropped. */
-export async function readFinishedShifts(onDropped: OnDropped): Promise<ShiftSummary[]> {
-  const value = await readStoredJson(RECENT, onDropped);
+/**
+ * Every driver's finished shifts, oldest first; a stored value that cannot be read is dropped.
+ * A read made to write the list back raises when the store cannot be read (`toChange`).
+ */
+export async function readFinishedShifts(
+  onDropped: OnDropped,
+  { toChange = false }: { toChange?: boolean } = {},
+): Promise<ShiftSummary[]> {
+  const value = await readStoredJson(RECENT, onDropped, { raiseUnreadable: toChange });
   if (value === null) return [];
   if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.shifts)) {
     await dropStored(RECENT, 'not a stored list of shifts', onDropped);

@@ -249,7 +249,8 @@ export async function readStranded(
   now: number,
   maxAgeMs: number,
 ): Promise<{ pings: QueuedPing[]; pruned: boolean }> {
-  const value = await readStoredJson(STRANDED, onDropped);
+  // read to be written back: a store that cannot be read raises, so nothing is written over
+  const value = await readStoredJson(STRANDED, onDropped, { raiseUnreadable: true });
   if (value === null) return { pings: [], pruned: false };
   if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.pings)) {
     await dropStored(STRANDED, 'not a stored list of pings', onDropped);
