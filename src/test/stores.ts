@@ -36,3 +36,20 @@ export function openDisk(name: DiskName) {
     },
   };
 }
+
+/**
+ * From now on the preferences store raises on every read of `key`, as a locked or failing
+ * database does; the answer puts the reads back. Call it after a simulated process death, so the
+ * next runtime's store is the one that fails.
+ */
+export function failReadsOf(key: string): () => void {
+  const storage = jest.requireMock<{ getItem: jest.Mock }>(
+    '@react-native-async-storage/async-storage',
+  );
+  const read = storage.getItem.getMockImplementation()!;
+  storage.getItem.mockImplementation(async (asked: string) => {
+    if (asked === key) throw new Error('database is locked');
+    return read(asked);
+  });
+  return () => storage.getItem.mockImplementation(read);
+}

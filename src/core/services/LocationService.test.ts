@@ -2,6 +2,7 @@ import type { LocationPing } from '@/core/network/ApiClient';
 import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { pointAppAt, startBackend } from '@/test/servers';
+import { failReadsOf } from '@/test/stores';
 
 type Fakes = typeof import('@/test/fakes');
 
@@ -547,14 +548,7 @@ describe('pings of a driver who is not signed in', () => {
     const { tracker, session, post, fakeLocation } = await strandD1();
     post.mockRejectedValue(new Error('offline'));
     await tracker.stop(); // d2's ping stays on the phone too
-    const storage = jest.requireMock<{ getItem: jest.Mock }>(
-      '@react-native-async-storage/async-storage',
-    );
-    const read = storage.getItem.getMockImplementation()!;
-    storage.getItem.mockImplementation(async (key: string) => {
-      if (key === 'location_tracker_stranded') throw new Error('database is locked');
-      return read(key);
-    });
+    const readsBack = failReadsOf('location_tracker_stranded');
     try {
       session.mockReturnValue({ token: 'tok-3', driverId: 'id:d3' });
       await tracker.start();
@@ -562,7 +556,7 @@ describe('pings of a driver who is not signed in', () => {
       await settle();
       await tracker.stop();
     } finally {
-      storage.getItem.mockImplementation(read);
+      readsBack();
     }
     const apart = await stored('location_tracker_stranded');
     expect(apart.pings.map((p: { driver: string }) => p.driver)).toEqual(['id:d1']);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { addSecondDriver } from '@/test/servers';
+import { failReadsOf } from '@/test/stores';
 
 import { OUTBOX_FULL, OUTBOX_UNREADABLE, waitAfter } from './PhotoOutbox';
 
@@ -186,24 +187,17 @@ it('keeps its photos when the store cannot be read for a moment, and sends them 
 
   phone.kill();
   sim.backend.state.faults = [];
-  const storage = jest.requireMock<{ getItem: jest.Mock }>(
-    '@react-native-async-storage/async-storage',
-  );
-  const read = storage.getItem.getMockImplementation()!;
-  storage.getItem.mockImplementation(async (key: string) => {
-    if (key === 'photo_outbox') throw new Error('database is locked');
-    return read(key);
-  });
+  const readsBack = failReadsOf('photo_outbox');
   try {
     const relaunched = await phone.launch();
     await expect(keep(relaunched, 'r-other')).rejects.toThrow(OUTBOX_UNREADABLE);
     expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toContain(kept.file);
 
-    storage.getItem.mockImplementation(read);
+    readsBack();
     await phone.elapse(31_000);
     expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
     expect(relaunched.outbox.waiting).toEqual([]);
   } finally {
-    storage.getItem.mockImplementation(read);
+    readsBack();
   }
 });

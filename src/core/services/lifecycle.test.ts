@@ -2,7 +2,7 @@ import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { addSecondDriver, failLocationUploads } from '@/test/servers';
-import { diskValues } from '@/test/stores';
+import { diskValues, failReadsOf } from '@/test/stores';
 
 // The services through a simulated Android lifecycle, against the development sim.backend.
 
@@ -290,19 +290,12 @@ describe('what a shift recorded', () => {
       await runtime.tracker.start();
     }
     await phone.elapse(10 * 60_000);
-    const storage = jest.requireMock<{ getItem: jest.Mock }>(
-      '@react-native-async-storage/async-storage',
-    );
-    const read = storage.getItem.getMockImplementation()!;
-    storage.getItem.mockImplementation(async (key: string) => {
-      if (key === 'recent_shifts') throw new Error('database is locked');
-      return read(key);
-    });
+    const readsBack = failReadsOf('recent_shifts');
     try {
       await runtime.tracker.stop();
       await settle(runtime);
     } finally {
-      storage.getItem.mockImplementation(read);
+      readsBack();
     }
     expect(await runtime.tracker.recentShifts()).toHaveLength(2);
   });
