@@ -92,7 +92,7 @@ async function startProxy(
 async function countingProxy(target: string, inBackground: () => boolean) {
   const roll = random(7);
   const figures = {
-    requests: 0,
+    uploads: 0,
     failed: 0,
     uploadBytes: 0,
     polls: 0,
@@ -104,15 +104,16 @@ async function countingProxy(target: string, inBackground: () => boolean) {
     target,
     (req, body, res) => {
       figures.bytes += body.length;
-      if (req.url?.startsWith('/api/v1/driver/verification-requests')) {
+      const poll = req.url?.startsWith('/api/v1/driver/verification-requests') ?? false;
+      if (poll) {
         figures.polls += 1;
         if (inBackground()) figures.backgroundPolls += 1;
       }
       if (req.url !== '/api/v1/driver/location') {
-        if (!req.url?.startsWith('/api/v1/driver/verification-requests')) figures.others += 1;
+        if (!poll) figures.others += 1;
         return 'forward';
       }
-      figures.requests += 1;
+      figures.uploads += 1;
       figures.uploadBytes += body.length;
       if (roll() >= 0.02) return 'forward';
       figures.failed += 1;
@@ -257,7 +258,7 @@ it('runs an 8-hour shift', async () => {
       `energy: fixes_per_h=${perHour(phone.counters.deliveries + fixRequests)} ` +
         `wakeups_per_h=${perHour(phone.counters.deliveries)} ` +
         `background_polls_per_h=${Math.round(proxy.figures.backgroundPolls / (phone.counters.backgroundMs / HOUR))} ` +
-        `requests_per_h=${perHour(proxy.figures.requests)} ` +
+        `requests_per_h=${perHour(proxy.figures.uploads)} ` +
         `store_writes_per_h=${perHour(store.writes)} store_bytes_per_h=${perHour(store.bytes)}`,
     );
     console.log(
@@ -265,7 +266,7 @@ it('runs an 8-hour shift', async () => {
     );
     console.log(
       `shift: produced=${produced.size} sent=${counts.size} lost=${lost} duplicated=${duplicated} ` +
-        `uploads=${proxy.figures.requests} polls=${proxy.figures.polls} bytes=${proxy.figures.bytes}`,
+        `uploads=${proxy.figures.uploads} polls=${proxy.figures.polls} bytes=${proxy.figures.bytes}`,
     );
     console.log(
       `notify: foreground_max_s=${maxWait((r) => r.visibility === 'foreground')} ` +

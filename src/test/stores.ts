@@ -39,8 +39,8 @@ export function openDisk(name: DiskName) {
 
 /**
  * From now on the preferences store raises on every read of `key`, as a locked or failing
- * database does; the answer puts the reads back. Call it after a simulated process death, so the
- * next runtime's store is the one that fails.
+ * database does; the answer puts the reads back. It is the store of the modules loaded now: after
+ * a simulated process death, the one the next runtime opens.
  */
 export function failReadsOf(key: string): () => void {
   const storage = jest.requireMock<{ getItem: jest.Mock }>(

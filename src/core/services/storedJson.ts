@@ -1,8 +1,8 @@
 import * as preferences from '@/core/platform/preferences';
 import type { PreferenceKey } from '@/core/platform/storageKeys';
 
-// The services' stored JSON values: one that cannot be read is removed and named in one trace
-// line, never worth a crash.
+// The services' stored JSON values: one that is not what it should be is removed and named in one
+// trace line, never worth a crash. A store that cannot be read at all is left as it is.
 
 /** Hears what was dropped from the store, as one trace line ("stored queue dropped: …"). */
 export type OnDropped = (line: string) => void;

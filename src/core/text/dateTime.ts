@@ -1,6 +1,7 @@
 // Local and zoned date-times as the backend and the stored shift write them, and the shift's elapsed-time text.
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** A number in at least `width` digits, zeros in front. */
+export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local date-time without a zone, with milliseconds (e.g. 2025-03-14T08:05:09.123). */
 export function formatLocalIso(date: Date): string {

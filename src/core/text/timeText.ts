@@ -1,4 +1,4 @@
-import { looksLikeIsoDateTime, parseIsoDateTime } from './dateTime';
+import { looksLikeIsoDateTime, pad, parseIsoDateTime } from './dateTime';
 
 /**
  * "day/month hour:minute" in local time (5/3 9:07); a text that is no date-time stays as it is,
@@ -7,11 +7,8 @@ import { looksLikeIsoDateTime, parseIsoDateTime } from './dateTime';
 export function fmtShortTime(text: string): string {
   const date = parseIsoDateTime(text);
   if (date === null) return looksLikeIsoDateTime(text) ? '' : text;
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${minutes}`;
+  return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${pad(date.getMinutes())}`;
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "14:05": the hour and minute of a moment (ms since the epoch) in local time. */
 export function clockTime(at: number): string {
