@@ -1,9 +1,11 @@
 import { registerRootComponent } from 'expo';
 
 import MovaraApp from './src/app/MovaraApp';
-// Registers the location task's handler at load: after the process was killed, the OS starts a
-// runtime with no screen just to hand it positions.
-import './src/core/services/LocationService';
+import { receiveDeliveries } from './src/core/services/tracker/LocationService';
+
+// At load: after the process was killed, the OS starts a runtime with no screen just to hand the
+// location task its positions.
+receiveDeliveries();
 
 // Wires the native runtime (or the browser) to the root component.
 registerRootComponent(MovaraApp);

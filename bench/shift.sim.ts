@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { decodeSnapshot } from '@/core/services/trackerStore';
+import { decodeSnapshot } from '@/core/services/tracker/store';
 import { position } from '@/test/fakes';
 import { Phone, settle } from '@/test/phone';
 import { diskValues } from '@/test/stores';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setBackgroundDisclosure } from '@/core/services/backgroundDisclosure';
+import { setBackgroundDisclosure } from '@/features/tracking/askForTracking';
 import { BackgroundLocationDisclosure } from '@/features/tracking/BackgroundLocationDisclosure';
 
 /**

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { type JsonList } from '@/core/network/json';
-import { LocationService } from '@/core/services/LocationService';
+import { LocationService } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeLocation, fakeNotifications, position } from '@/test/fakes';
 import { renderApp } from '@/test/render';

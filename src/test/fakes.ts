@@ -175,6 +175,8 @@ function createFakePermissions() {
       fake.asked.push('locationWhenInUse');
       return fake.answers.locationWhenInUse;
     },
+    /** the tracker's check: what the phone holds, the answer a request would give */
+    getLocationWhenInUse: async () => fake.answers.locationWhenInUse,
     getLocationAlways: async () => fake.locationAlwaysNow,
     requestLocationAlways: async () => {
       fake.asked.push('locationAlways');

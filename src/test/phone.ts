@@ -19,9 +19,12 @@ type Fakes = typeof import('./fakes');
 
 export interface Runtime {
   ApiClient: typeof import('@/core/network/ApiClient').ApiClient;
-  tracker: import('@/core/services/LocationService').LocationService;
+  tracker: import('@/core/services/tracker/LocationService').LocationService;
   watcher: import('@/core/services/VerificationRequestService').VerificationRequestService;
   endSession: typeof import('@/core/services/session').endSession;
+  /** START SHIFT and END SHIFT, as the home screen runs them (its permission requests aside) */
+  startShift: () => Promise<boolean>;
+  endShift: typeof import('@/core/services/session').endShift;
   outbox: import('@/core/services/PhotoOutbox').PhotoOutbox;
   fakes: Fakes;
   transport: typeof import('./nodeTransport');
@@ -33,13 +36,15 @@ function boot(headless: boolean): Runtime {
   const ApiClient = (
     require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient')
   ).ApiClient;
-  const tracker = (
-    require('@/core/services/LocationService') as typeof import('@/core/services/LocationService')
-  ).LocationService.instance;
+  // what the entry point runs at load, with a screen or without one
+  const trackerModule =
+    require('@/core/services/tracker/LocationService') as typeof import('@/core/services/tracker/LocationService');
+  trackerModule.receiveDeliveries();
+  const tracker = trackerModule.LocationService.instance;
   const watcher = (
     require('@/core/services/VerificationRequestService') as typeof import('@/core/services/VerificationRequestService')
   ).VerificationRequestService.instance;
-  const { endSession } =
+  const { endSession, endShift, startShift } =
     require('@/core/services/session') as typeof import('@/core/services/session');
   const outbox = (
     require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox')
@@ -49,6 +54,8 @@ function boot(headless: boolean): Runtime {
     tracker,
     watcher,
     endSession,
+    startShift: () => startShift(new Date()),
+    endShift,
     outbox,
     fakes: require('./fakes') as Fakes,
     transport: require('./nodeTransport') as typeof import('./nodeTransport'),

@@ -4,7 +4,7 @@ import { format } from 'node:util';
 import { cleanup } from '@testing-library/react-native';
 
 import { setClientTraceSink } from '@/core/network/trace';
-import { LocationService } from '@/core/services/LocationService';
+import { LocationService, receiveDeliveries } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 
 import { resetFakes } from './fakes';
@@ -57,6 +57,9 @@ jest.mock(
   '@/core/platform/notifications',
   () => jest.requireActual('@/test/fakes').fakeNotifications,
 );
+
+// As the entry point does at load.
+receiveDeliveries();
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:9';
 process.env.EXPO_PUBLIC_API_BASE_URL = DEFAULT_BASE_URL;

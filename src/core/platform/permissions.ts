@@ -12,6 +12,12 @@ export async function requestLocationWhenInUse(): Promise<PermissionStatus> {
   return answer === 'deniedForever' ? 'permanentlyDenied' : answer;
 }
 
+/** Whether location while in use is granted now; asks nothing. */
+export async function getLocationWhenInUse(): Promise<PermissionStatus> {
+  const answer = await location.getPermission();
+  return answer === 'deniedForever' ? 'permanentlyDenied' : answer;
+}
+
 export async function requestLocationAlways(): Promise<PermissionStatus> {
   return (await location.requestBackgroundPermission()) ? 'granted' : 'denied';
 }

@@ -9,6 +9,12 @@ export async function requestLocationWhenInUse(): Promise<PermissionStatus> {
 }
 
 // A page cannot follow the position in the background, so "always" is never granted here.
+/** Whether location while in use is granted now; asks nothing. */
+export async function getLocationWhenInUse(): Promise<PermissionStatus> {
+  const answer = await location.getPermission();
+  return answer === 'deniedForever' ? 'permanentlyDenied' : answer;
+}
+
 export async function requestLocationAlways(): Promise<PermissionStatus> {
   return 'denied';
 }

@@ -12,7 +12,7 @@ export const PreferenceKeys = {
   /** the tracker's queue and cadence, so a killed or headless runtime carries on */
   locationTracker: 'location_tracker',
   /** pings of drivers who are not signed in, kept until their next sign-in or for 7 days */
-  strandedPings: 'location_tracker_stranded',
+  setAsidePings: 'location_tracker_stranded',
   /** each driver's last finished shifts, what each recorded and sent */
   recentShifts: 'recent_shifts',
   /** verification photos waiting to be sent, each with its driver */

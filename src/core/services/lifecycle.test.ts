@@ -258,9 +258,37 @@ describe('the phone clock set', () => {
 });
 
 describe('what a shift recorded', () => {
+  it('covers START SHIFT to END SHIFT, not the time signed in before it', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone); // 08:00
+    phone.setVisibility('background');
+    await phone.elapse(60 * 60_000);
+    await runtime.startShift(); // 09:00
+    await phone.elapse(60 * 60_000);
+    await runtime.endShift(); // 10:00
+    const [shift] = await runtime.tracker.recentShifts();
+    expect(shift).toMatchObject({ startedAt: START + 3_600_000, endedAt: START + 7_200_000 });
+    expect(shift.recorded).toBe(20); // the hour's positions, none of the hour before
+    expect(runtime.tracker.isRunning).toBe(false);
+  });
+
+  it('goes on through a sign-out and in again', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    await runtime.startShift();
+    await phone.elapse(10 * 60_000);
+    await runtime.endSession();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    await phone.elapse(10 * 60_000);
+    await runtime.endShift();
+    const shifts = await runtime.tracker.recentShifts();
+    expect(shifts.map((s) => [s.startedAt, s.endedAt])).toEqual([[START, START + 20 * 60_000]]);
+  });
+
   it('survives a process death, and counts positions sent after the shift ended', async () => {
     const phone = new Phone({ route: () => parked });
-    await signIn(phone);
+    await (await signIn(phone)).startShift();
     phone.setVisibility('background');
     await phone.elapse(30 * 60_000);
     phone.kill();
@@ -268,14 +296,14 @@ describe('what a shift recorded', () => {
     failLocationUploads(sim.backend.state);
     await phone.elapse(6 * 60_000);
     const runtime = await phone.launch();
-    await runtime.tracker.stop(); // END SHIFT; its last send fails too
+    await runtime.endShift(); // its last send fails too
     const [ended] = await runtime.tracker.recentShifts();
     expect(ended).toMatchObject({ startedAt: START, endedAt: Date.now(), recorded: 20 });
     expect(ended.recorded - ended.accepted).toBeGreaterThan(0);
 
     sim.backend.state.faults = [];
-    await runtime.tracker.start(); // the next shift's first send takes them
-    await runtime.tracker.stop();
+    await runtime.startShift(); // the next shift's first send takes them
+    await runtime.endShift();
     const [next, earlier] = await runtime.tracker.recentShifts();
     expect(next.startedAt).toBeGreaterThan(earlier.startedAt);
     expect(earlier).toMatchObject({ recorded: 20, accepted: 20, lost: 0 });
@@ -285,14 +313,15 @@ describe('what a shift recorded', () => {
     const phone = new Phone({ route: () => parked });
     const runtime = await signIn(phone);
     for (let shift = 0; shift < 2; shift++) {
+      await runtime.startShift();
       await phone.elapse(10 * 60_000);
-      await runtime.tracker.stop();
-      await runtime.tracker.start();
+      await runtime.endShift();
     }
+    await runtime.startShift();
     await phone.elapse(10 * 60_000);
     const readsBack = failReadsOf('recent_shifts');
     try {
-      await runtime.tracker.stop();
+      await runtime.endShift();
       await settle(runtime);
     } finally {
       readsBack();
@@ -306,11 +335,13 @@ describe('what a shift recorded', () => {
     const runtime = await signIn(phone);
     const client = runtime.ApiClient.instance;
     const ada = client.session!.driverId;
+    await runtime.startShift();
     await phone.elapse(10 * 60_000);
+    await runtime.endShift();
     await runtime.endSession();
     await client.login(other.phone, other.pin);
     const bola = client.session!.driverId;
-    await runtime.tracker.start();
+    await runtime.startShift();
     await phone.elapse(20 * 60_000);
     const bolas = await runtime.tracker.recentShifts();
     await runtime.endSession();

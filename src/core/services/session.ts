@@ -1,15 +1,45 @@
 import { ApiClient } from '@/core/network/ApiClient';
+import * as preferences from '@/core/platform/preferences';
+import { PreferenceKeys } from '@/core/platform/storageKeys';
+import { formatLocalIso } from '@/core/text/dateTime';
 
-import { LocationService } from './LocationService';
 import { PhotoOutbox } from './PhotoOutbox';
+import { LocationService } from './tracker/LocationService';
 import { VerificationRequestService } from './VerificationRequestService';
+
+// Who starts and stops the services: sign-in (or a restored session) starts all three, logout
+// and an expired token stop them; START SHIFT and END SHIFT start and stop the tracker alone.
+
+const log = (line: string) => console.log(line);
 
 let ending: Promise<void> | null = null;
 
 /**
+ * Starts what runs while a driver is signed in: the outbox first, so it hears the watcher's first
+ * answer and sends what waits, then the watcher, and the tracker once `askForTracking` (the
+ * screen's permission requests) has answered. Nothing is waited for but the asking; a failure is
+ * traced and stops nothing else.
+ */
+export async function startSession(askForTracking: () => Promise<unknown>): Promise<void> {
+  const started = [
+    PhotoOutbox.instance
+      .start()
+      .catch((error: unknown) => log(`[outbox] start failed: ${String(error)}`)),
+    VerificationRequestService.instance
+      .start()
+      .catch((error: unknown) => log(`[verification] start failed: ${String(error)}`)),
+    askForTracking()
+      .then(() => LocationService.instance.start())
+      .catch((error: unknown) => log(`[location] start failed: ${String(error)}`)),
+  ];
+  await Promise.all(started);
+}
+
+/**
  * Ends the driver's session: the watcher stops, the tracker sends its last batch while the token
  * is still held, then the session is cleared. Logout and an expired token both come here; a
- * second call while one runs joins it.
+ * second call while one runs joins it. A shift under way stays open: the shift keys stay, and
+ * the driver's next sign-in goes on with it.
  */
 export function endSession(): Promise<void> {
   ending ??= (async () => {
@@ -20,7 +50,7 @@ export function endSession(): Promise<void> {
       try {
         await service.stop();
       } catch (error) {
-        console.log(`[session] stop failed: ${String(error)}`);
+        log(`[session] stop failed: ${String(error)}`);
       }
     }
     try {
@@ -34,4 +64,32 @@ export function endSession(): Promise<void> {
 
 export function isEndingSession(): boolean {
   return ending !== null;
+}
+
+/** The home screen's shift, as its stored keys hold it. */
+export async function readShift(): Promise<{ active: boolean; startedAt: string | null }> {
+  const active = (await preferences.getBool(PreferenceKeys.shiftActive)) ?? false;
+  const startedAt = await preferences.getString(PreferenceKeys.shiftStartedAt);
+  return { active, startedAt };
+}
+
+/**
+ * START SHIFT: the keys, the receipt from this moment, and the tracker (asked for by the screen
+ * beforehand). Answers whether the tracker runs.
+ */
+export async function startShift(start: Date): Promise<boolean> {
+  await preferences.setBool(PreferenceKeys.shiftActive, true);
+  await preferences.setString(PreferenceKeys.shiftStartedAt, formatLocalIso(start));
+  const tracker = LocationService.instance;
+  await tracker.beginShift(start.getTime());
+  return tracker.start();
+}
+
+/** END SHIFT: the keys go, the tracker stops after its last send, and the receipt closes. */
+export async function endShift(): Promise<void> {
+  await preferences.remove(PreferenceKeys.shiftActive);
+  await preferences.remove(PreferenceKeys.shiftStartedAt);
+  const tracker = LocationService.instance;
+  await tracker.stop();
+  await tracker.endShift(Date.now());
 }

@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { LocationService } from '@/core/services/LocationService';
+import { askForTracking } from './askForTracking';
+import { LocationService } from '@/core/services/tracker/LocationService';
 import { fakeLocation, fakePermissions } from '@/test/fakes';
 import { settle } from '@/test/phone';
 import { renderApp } from '@/test/render';
@@ -62,6 +63,7 @@ it('is not shown at a second sign-in, but again when the driver starts a shift',
   await act(() => LocationService.instance.stop());
   fakePermissions.asked = [];
   await act(async () => {
+    await askForTracking();
     await LocationService.instance.start();
   });
   expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'notifications']);

@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { LocationService, type TrackerStatus } from '@/core/services/LocationService';
+import { LocationService, type TrackerStatus } from '@/core/services/tracker/LocationService';
 import {
   fakeAppState,
   fakeDeviceSettings,
@@ -119,7 +119,7 @@ describe('the health card', () => {
     expect(screen.queryByText('Tracking needs attention')).toBeNull();
   });
 
-  it('shows a stall once no position came for 420 s, and mends it with a restart', async () => {
+  it('shows a stall that its own restart did not mend, and mends it with a restart', async () => {
     jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
@@ -129,6 +129,10 @@ describe('the health card', () => {
       await act(async () => jest.advanceTimersByTimeAsync(419_000));
       expect(screen.queryByRole('button', { name: 'Restart tracking' })).toBeNull();
       await act(async () => jest.advanceTimersByTimeAsync(2_000));
+      // in front the tracker restarts the updates once by itself
+      expect(fakeOs().updateStarts).toBe(2);
+      expect(screen.queryByRole('button', { name: 'Restart tracking' })).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(421_000));
       const starts = fakeOs().updateStarts;
       await userEvent.press(screen.getByRole('button', { name: 'Restart tracking' }));
       await act(async () => jest.advanceTimersByTimeAsync(10));

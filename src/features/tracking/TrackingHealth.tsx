@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import * as appState from '@/core/platform/appState';
 import { capabilities } from '@/core/platform/deviceSettings';
-import { LocationService, type TrackerStatus } from '@/core/services/LocationService';
+import { LocationService, type TrackerStatus } from '@/core/services/tracker/LocationService';
 import { palette } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { Card } from '@/core/ui/Card';

@@ -3,7 +3,7 @@ import * as location from '@/core/platform/location';
 import type { LocationPermission } from '@/core/platform/locationTypes';
 import * as notifications from '@/core/platform/notifications';
 import * as permissions from '@/core/platform/permissions';
-import { LocationService } from '@/core/services/LocationService';
+import { LocationService } from '@/core/services/tracker/LocationService';
 
 import { clockTime } from '@/core/text/timeText';
 

@@ -8,7 +8,7 @@ import { failureText } from '@/core/network/errors';
 import * as browser from '@/core/platform/browser';
 import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl, apiHostName } from '@/core/platform/config';
-import { LocationService } from '@/core/services/LocationService';
+import { startSession } from '@/core/services/session';
 import { tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
 import { ErrorBox } from '@/core/ui/ErrorBox';
@@ -16,15 +16,14 @@ import { useNotice } from '@/core/ui/Notice';
 import { TextField } from '@/core/ui/TextField';
 import { useMovaraTheme } from '@/core/ui/ThemeContext';
 import { useMounted } from '@/core/ui/useMounted';
+import { askForTracking } from '@/features/tracking/askForTracking';
 
 const logo = require('../../../../assets/branding/logo.png');
 const wordmark = require('../../../../assets/branding/logo_wordmark.png');
 
-function startTracker(): void {
+function startServices(): void {
   // Not waited for; a refused permission only means no positions are recorded.
-  void LocationService.instance.start().catch((error: unknown) => {
-    console.log(`[location] start failed: ${String(error)}`);
-  });
+  void startSession(() => askForTracking());
 }
 
 export function LoginScreen() {
@@ -51,7 +50,7 @@ export function LoginScreen() {
     }
     if (restored) {
       if (!isMounted()) return;
-      startTracker();
+      startServices();
       navigation.replace('/home');
       return;
     }
@@ -80,7 +79,7 @@ export function LoginScreen() {
     setError(null);
     try {
       await client.login(trimmedPhone, trimmedPin);
-      startTracker();
+      startServices();
       if (isMounted()) navigation.replace('/home');
     } catch (failure) {
       if (isMounted()) setError(failureText(failure));

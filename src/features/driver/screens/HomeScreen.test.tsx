@@ -6,7 +6,7 @@ import { ClientError, TransportFailure } from '@/core/network/errors';
 import { NO_CONNECTION } from '@/core/platform/httpTypes';
 import type { JsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
-import { LocationService } from '@/core/services/LocationService';
+import { LocationService } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeBrowser, fakeCamera, fakeLocation, fakePermissions, position } from '@/test/fakes';
 import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
@@ -461,8 +461,11 @@ describe('logout', () => {
       await screen.findByRole('button', { name: 'END SHIFT' });
       await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
       // two fixes of two moments: the backend keeps one ping per moment
-      fakeLocation.deliver(position({ latitude: 6.5, timestamp: Date.now() - 60_000 }));
-      fakeLocation.deliver(position({ latitude: 6.6, timestamp: Date.now() }));
+      // the status line's waiting count follows each ping
+      await act(async () => {
+        fakeLocation.deliver(position({ latitude: 6.5, timestamp: Date.now() - 60_000 }));
+        fakeLocation.deliver(position({ latitude: 6.6, timestamp: Date.now() }));
+      });
       expect(backend.state.pings).toHaveLength(0);
 
       await user.press(screen.getByRole('button', { name: 'Logout' }));

@@ -15,12 +15,7 @@ import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
 import { isJsonObject, type JsonObject } from '@/core/network/json';
-import * as preferences from '@/core/platform/preferences';
-import { PreferenceKeys } from '@/core/platform/storageKeys';
-import { LocationService } from '@/core/services/LocationService';
-import { endSession } from '@/core/services/session';
-import { PhotoOutbox } from '@/core/services/PhotoOutbox';
-import { VerificationRequestService } from '@/core/services/VerificationRequestService';
+import { endSession, endShift, readShift, startShift } from '@/core/services/session';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
@@ -32,9 +27,10 @@ import { useMounted } from '@/core/ui/useMounted';
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
-import { formatLocalIso, parseIsoDateTime } from '@/core/text/dateTime';
+import { parseIsoDateTime } from '@/core/text/dateTime';
 import { LastShiftCard } from './ShiftReceipt';
 import { TasksTab } from './TasksTab';
+import { askForTracking } from '@/features/tracking/askForTracking';
 import { TrackingHealthCard, TrackingStatusLine } from '@/features/tracking/TrackingHealth';
 import { useElapsedText } from '../elapsed';
 
@@ -72,8 +68,7 @@ export function HomeScreen() {
   shiftActiveRef.current = shiftActive;
 
   const _loadShiftState = useCallback(async () => {
-    const active = (await preferences.getBool(PreferenceKeys.shiftActive)) ?? false;
-    const startedAt = await preferences.getString(PreferenceKeys.shiftStartedAt);
+    const { active, startedAt } = await readShift();
     if (!isMounted()) return;
     setShiftActive(active);
     setShiftStart(startedAt === null ? null : parseIsoDateTime(startedAt));
@@ -96,13 +91,6 @@ export function HomeScreen() {
   useReloadWhenBack(offline, _loadCampaign);
 
   useEffect(() => {
-    // first, so it hears the watcher's first answer and sends what waits
-    PhotoOutbox.instance.start().catch((error: unknown) => {
-      console.log(`[outbox] start failed: ${String(error)}`);
-    });
-    VerificationRequestService.instance.start().catch((error: unknown) => {
-      console.log(`[verification] start failed: ${String(error)}`);
-    });
     void _loadShiftState();
     void _loadCampaign();
     // on creation only
@@ -112,17 +100,14 @@ export function HomeScreen() {
   const _toggleShift = useGuardedPress(async () => {
     // Read at the tap: the flag changes only at the toggle's last step.
     if (shiftActiveRef.current) {
-      await preferences.remove(PreferenceKeys.shiftActive);
-      await preferences.remove(PreferenceKeys.shiftStartedAt);
-      await LocationService.instance.stop();
+      await endShift();
       if (!isMounted()) return;
       setShiftActive(false);
       setShiftStart(null);
     } else {
       const start = new Date();
-      await preferences.setBool(PreferenceKeys.shiftActive, true);
-      await preferences.setString(PreferenceKeys.shiftStartedAt, formatLocalIso(start));
-      await LocationService.instance.start({ askedByDriver: true });
+      await askForTracking({ askedByDriver: true });
+      await startShift(start);
       if (!isMounted()) return;
       setShiftActive(true);
       setShiftStart(start);

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { LocationService } from '@/core/services/LocationService';
-import { newShift, type ShiftSummary } from '@/core/services/shiftSummary';
+import { LocationService } from '@/core/services/tracker/LocationService';
+import { newShift, type ShiftSummary } from '@/core/services/tracker/ledger';
 import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
 import { fakeLocation, position } from '@/test/fakes';
 import { renderApp } from '@/test/render';

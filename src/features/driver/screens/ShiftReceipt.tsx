@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LocationService } from '@/core/services/LocationService';
-import { type ShiftSummary, waitingOf } from '@/core/services/shiftSummary';
+import { LocationService } from '@/core/services/tracker/LocationService';
+import { type ShiftSummary, waitingOf } from '@/core/services/tracker/ledger';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { Card } from '@/core/ui/Card';
 import { useMounted } from '@/core/ui/useMounted';

@@ -1,3 +1,4 @@
+import * as permissions from '@/core/platform/permissions';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
@@ -28,4 +29,26 @@ export async function mayAskForBackgroundLocation({
   if (shown && !askedByDriver) return false;
   await preferences.setBool(PreferenceKeys.backgroundDisclosureShown, true);
   return show();
+}
+
+/**
+ * What sign-in and START SHIFT ask before the tracker starts: the location while in use, then
+ * (after the explanation) all the time, then notifications. Answers whether the location is
+ * allowed; the tracker itself only checks.
+ */
+export async function askForTracking({
+  askedByDriver = false,
+}: { askedByDriver?: boolean } = {}): Promise<boolean> {
+  const foreground = await permissions.requestLocationWhenInUse();
+  if (foreground !== 'granted') return false;
+  // Already granted: the request shows nothing. Otherwise the explanation comes first, and
+  // "Not now" goes on as a refusal would: updates while the foreground service runs.
+  if (
+    (await permissions.getLocationAlways()) === 'granted' ||
+    (await mayAskForBackgroundLocation({ askedByDriver }))
+  ) {
+    await permissions.requestLocationAlways();
+  }
+  await permissions.requestNotifications();
+  return true;
 }

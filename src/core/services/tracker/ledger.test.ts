@@ -1,6 +1,6 @@
 import type { LocationPing } from '@/core/network/ApiClient';
 
-import { countPosition, newShift, type ShiftSummary, waitingOf } from './shiftSummary';
+import { countPosition, newShift, type ShiftSummary, waitingOf } from './ledger';
 
 const T0 = Date.parse('2025-03-14T08:00:00Z');
 /** ~111 m of latitude */

@@ -1,18 +1,10 @@
 import type { LocationPing } from '@/core/network/ApiClient';
 import { isJsonObject } from '@/core/network/json';
-import * as preferences from '@/core/platform/preferences';
-import { PreferenceKeys } from '@/core/platform/storageKeys';
 
-import {
-  dropStored,
-  isFiniteNumber as isNumber,
-  type OnDropped,
-  readStoredJson,
-  type StoredEntry,
-} from './storedJson';
+import { isFiniteNumber as isNumber } from '../storedJson';
 
-// What one shift recorded: kept beside the tracker's queue, so the driver can see on the phone
-// what was sent and where it has holes.
+// What one shift recorded, from START SHIFT to END SHIFT: pure rules over its summary, so the
+// driver can see on the phone what was sent and where it has holes.
 
 export interface ShiftSummary {
   id: string;
@@ -38,6 +30,8 @@ export const SHIFT_RULES = {
   worstAccuracyM: 100,
   /** a step faster than this is a jump of the fix, not a drive */
   fastestStepMps: 55,
+  /** how long a step into a fix stamped earlier than the last is taken to be: one delivery */
+  stepBackS: 180,
   /** positions further apart than this leave a gap */
   gapMs: 10 * 60_000,
   /** finished shifts kept per driver */
@@ -74,7 +68,11 @@ export function metresBetween(
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Counts one recorded position into the shift. */
+/**
+ * Counts one recorded position into the shift, in the order the fixes arrive. A fix stamped
+ * before the last one means the phone's clock was set back: it starts a fresh leg, and the step
+ * into it counts as one delivery interval long.
+ */
 export function countPosition(shift: ShiftSummary, ping: LocationPing): void {
   const at = Date.parse(ping.captured_at);
   shift.recorded += 1;
@@ -83,7 +81,7 @@ export function countPosition(shift: ShiftSummary, ping: LocationPing): void {
     shift.gaps += 1;
     shift.longestGapMs = Math.max(shift.longestGapMs, at - shift.lastAt);
   }
-  shift.lastAt = shift.lastAt === null ? at : Math.max(shift.lastAt, at);
+  shift.lastAt = at;
   if (ping.accuracy > SHIFT_RULES.worstAccuracyM) return;
   const place = { at, lat: ping.lat, lng: ping.lng };
   const last = shift.lastPlace;
@@ -92,7 +90,7 @@ export function countPosition(shift: ShiftSummary, ping: LocationPing): void {
     return;
   }
   const metres = metresBetween(last, place);
-  const seconds = Math.max(0, at - last.at) / 1000;
+  const seconds = at >= last.at ? (at - last.at) / 1000 : SHIFT_RULES.stepBackS;
   // A fix that leapt away is left out; the next good one is measured from where the phone was.
   if (metres > SHIFT_RULES.fastestStepMps * seconds) return;
   shift.distanceM += metres;
@@ -149,12 +147,6 @@ export function unpackShift(value: unknown): ShiftSummary | null {
   });
 }
 
-// ---- the stored list of finished shifts ----
-
-const VERSION = 1;
-
-const RECENT: StoredEntry = { key: PreferenceKeys.recentShifts, label: 'recent shifts' };
-
 export function parseShift(value: unknown): ShiftSummary | null {
   if (!isJsonObject(value)) return null;
   const { id, driver, startedAt, endedAt, lastPlace, lastAt } = value;
@@ -183,40 +175,4 @@ export function parseShift(value: unknown): ShiftSummary | null {
     lastPlace: place,
     lastAt: isNumber(lastAt) ? lastAt : null,
   };
-}
-
-/**
- * Every driver's finished shifts, oldest first; a stored value that cannot be read is dropped.
- * A read made to write the list back raises when the store cannot be read (`toChange`).
- */
-export async function readFinishedShifts(
-  onDropped: OnDropped,
-  { toChange = false }: { toChange?: boolean } = {},
-): Promise<ShiftSummary[]> {
-  const value = await readStoredJson(RECENT, onDropped, { raiseUnreadable: toChange });
-  if (value === null) return [];
-  if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.shifts)) {
-    await dropStored(RECENT, 'not a stored list of shifts', onDropped);
-    return [];
-  }
-  const shifts = value.shifts.map(parseShift);
-  const bad = shifts.filter((shift) => shift === null).length;
-  if (bad > 0) onDropped(`${RECENT.label}: ${bad} malformed dropped`);
-  return shifts.filter((shift): shift is ShiftSummary => shift !== null);
-}
-
-/** Writes the list, keeping each driver's newest ones only. */
-export function writeFinishedShifts(shifts: ShiftSummary[]): Promise<void> {
-  const kept: ShiftSummary[] = [];
-  const perDriver = new Map<string, number>();
-  for (const shift of [...shifts].reverse()) {
-    const count = perDriver.get(shift.driver) ?? 0;
-    if (count >= SHIFT_RULES.keptPerDriver) continue;
-    perDriver.set(shift.driver, count + 1);
-    kept.unshift(shift);
-  }
-  return preferences.setString(
-    PreferenceKeys.recentShifts,
-    JSON.stringify({ version: VERSION, shifts: kept }),
-  );
 }

@@ -3,14 +3,15 @@ import { isJsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
-import { packShift, type ShiftSummary, unpackShift } from './shiftSummary';
+import type { Cadence } from './cadence';
+import { packShift, parseShift, SHIFT_RULES, type ShiftSummary, unpackShift } from './ledger';
 import {
   dropStored,
   isFiniteNumber as isNumber,
   type OnDropped,
   readStoredJson,
   type StoredEntry,
-} from './storedJson';
+} from '../storedJson';
 
 // What the tracker keeps in the preference store, so that a killed process, or a runtime the OS
 // started with no screen, carries on where the last one stopped.
@@ -21,17 +22,6 @@ export interface QueuedPing {
   ping: LocationPing;
   /** the shift it was recorded in, whose summary counts it when it is sent */
   shift?: string;
-}
-
-/** When the next heartbeat and timed flush fall due, and where the last movement ping was. */
-export interface Cadence {
-  heartbeatDueAt: number;
-  flushDueAt: number;
-  lastMoved: { latitude: number; longitude: number } | null;
-  /** the provider's last delivery; null before the first */
-  lastDeliveryAt: number | null;
-  /** when the updates were last started: a stall is counted from here when nothing came since */
-  updatesSince: number | null;
 }
 
 export interface TrackerSnapshot {
@@ -46,6 +36,7 @@ export interface TrackerSnapshot {
 
 /** The set-aside pings' form; the live queue's first form, still read. */
 const VERSION = 1;
+const SHIFTS_VERSION = 1;
 /** The live queue: pings in runs of one driver and shift, each ping a compact list. */
 const SNAPSHOT_VERSION = 2;
 
@@ -108,7 +99,7 @@ export function writeSnapshot(snapshot: TrackerSnapshot): Promise<void> {
 }
 
 const QUEUE: StoredEntry = { key: PreferenceKeys.locationTracker, label: 'stored queue' };
-const STRANDED: StoredEntry = { key: PreferenceKeys.strandedPings, label: 'set-aside pings' };
+const SET_ASIDE: StoredEntry = { key: PreferenceKeys.setAsidePings, label: 'set-aside pings' };
 
 /**
  * The stored snapshot, or the empty one when none is stored. A stored text that cannot be read
@@ -244,31 +235,168 @@ function parseQueuedPing(value: unknown): QueuedPing | null {
  * Kept apart from the live queue, so the tracker's frequent writes do not carry them, and
  * dropped once older than `maxAgeMs`: they wait only for their driver's next sign-in here.
  */
-export async function readStranded(
+export async function readSetAside(
   onDropped: OnDropped,
   now: number,
   maxAgeMs: number,
 ): Promise<{ pings: QueuedPing[]; pruned: boolean }> {
   // read to be written back: a store that cannot be read raises, so nothing is written over
-  const value = await readStoredJson(STRANDED, onDropped, { raiseUnreadable: true });
+  const value = await readStoredJson(SET_ASIDE, onDropped, { raiseUnreadable: true });
   if (value === null) return { pings: [], pruned: false };
   if (!isJsonObject(value) || value.version !== VERSION || !Array.isArray(value.pings)) {
-    await dropStored(STRANDED, 'not a stored list of pings', onDropped);
+    await dropStored(SET_ASIDE, 'not a stored list of pings', onDropped);
     return { pings: [], pruned: false };
   }
-  const pings = readPings(value.pings, STRANDED, onDropped);
+  const pings = readPings(value.pings, SET_ASIDE, onDropped);
   const fresh = pings.filter((queued) => now - Date.parse(queued.ping.captured_at) <= maxAgeMs);
   const expired = pings.length - fresh.length;
   if (expired > 0) {
-    onDropped(`${STRANDED.label}: ${expired} ${plural(expired)} older than 7 days dropped`);
+    onDropped(`${SET_ASIDE.label}: ${expired} ${plural(expired)} older than 7 days dropped`);
   }
   return { pings: fresh, pruned: fresh.length < value.pings.length };
 }
 
-export function writeStranded(pings: QueuedPing[]): Promise<void> {
-  if (pings.length === 0) return preferences.remove(PreferenceKeys.strandedPings);
+export function writeSetAside(pings: QueuedPing[]): Promise<void> {
+  if (pings.length === 0) return preferences.remove(PreferenceKeys.setAsidePings);
   return preferences.setString(
-    PreferenceKeys.strandedPings,
+    PreferenceKeys.setAsidePings,
     JSON.stringify({ version: VERSION, pings }),
   );
+}
+
+// ---- the finished shifts ----
+
+const RECENT: StoredEntry = { key: PreferenceKeys.recentShifts, label: 'recent shifts' };
+
+/**
+ * Every driver's finished shifts, oldest first; a stored value that cannot be read is dropped.
+ * A read made to write the list back raises when the store cannot be read (`toChange`).
+ */
+export async function readFinishedShifts(
+  onDropped: OnDropped,
+  { toChange = false }: { toChange?: boolean } = {},
+): Promise<ShiftSummary[]> {
+  const value = await readStoredJson(RECENT, onDropped, { raiseUnreadable: toChange });
+  if (value === null) return [];
+  if (!isJsonObject(value) || value.version !== SHIFTS_VERSION || !Array.isArray(value.shifts)) {
+    await dropStored(RECENT, 'not a stored list of shifts', onDropped);
+    return [];
+  }
+  const shifts = value.shifts.map(parseShift);
+  const bad = shifts.filter((shift) => shift === null).length;
+  if (bad > 0) onDropped(`${RECENT.label}: ${bad} malformed dropped`);
+  return shifts.filter((shift): shift is ShiftSummary => shift !== null);
+}
+
+/** Writes the list, keeping each driver's newest ones only. */
+export function writeFinishedShifts(shifts: ShiftSummary[]): Promise<void> {
+  const kept: ShiftSummary[] = [];
+  const perDriver = new Map<string, number>();
+  for (const shift of [...shifts].reverse()) {
+    const count = perDriver.get(shift.driver) ?? 0;
+    if (count >= SHIFT_RULES.keptPerDriver) continue;
+    perDriver.set(shift.driver, count + 1);
+    kept.unshift(shift);
+  }
+  return preferences.setString(
+    PreferenceKeys.recentShifts,
+    JSON.stringify({ version: SHIFTS_VERSION, shifts: kept }),
+  );
+}
+
+/**
+ * The finished shifts' stored list, changed one step after the other; a change that cannot be
+ * made (the list could not be read) is traced and leaves the list as it was.
+ */
+export class FinishedShifts {
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly trace: (line: string) => void,
+    private readonly onChange: () => void,
+  ) {}
+
+  add(shift: ShiftSummary): void {
+    this.change((shifts) => [...shifts.filter((s) => s.id !== shift.id), shift]);
+  }
+
+  /** Pings of shifts already finished that left the queue for good. */
+  count(counts: ReadonlyMap<string, number>, outcome: 'accepted' | 'lost'): void {
+    this.change((shifts) => {
+      for (const shift of shifts) {
+        const count = counts.get(shift.id);
+        if (count !== undefined) shift[outcome] += count;
+      }
+      return shifts;
+    });
+  }
+
+  /** Every driver's finished shifts, oldest first, once the changes under way are written. */
+  async read(): Promise<ShiftSummary[]> {
+    await this.writes;
+    return readFinishedShifts(this.trace);
+  }
+
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private change(step: (shifts: ShiftSummary[]) => ShiftSummary[]): void {
+    this.writes = this.writes
+      .then(async () => {
+        const shifts = await readFinishedShifts(this.trace, { toChange: true });
+        await writeFinishedShifts(step(shifts));
+        this.onChange();
+      })
+      .catch((error: unknown) => this.trace(`shifts not saved: ${String(error)}`));
+  }
+}
+
+// ---- writing the live copy ----
+
+/**
+ * Writes the tracker's state once the step that changed it is over: the changes of one delivery
+ * or one batch outcome make one write. Writes never overlap, and the last holds the latest state.
+ * Nothing is written before the stored copy has been read, so nothing overwrites it unread.
+ */
+export class SnapshotWriter {
+  private enabled = false;
+  private dirty = false;
+  private writing: Promise<void> | null = null;
+
+  constructor(
+    private readonly snapshot: () => TrackerSnapshot,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  get isEnabled(): boolean {
+    return this.enabled;
+  }
+
+  /** The stored copy has been read: from now on it may be written over. */
+  enable(): void {
+    this.enabled = true;
+  }
+
+  schedule(): void {
+    if (!this.enabled) return;
+    this.dirty = true;
+    this.writing ??= (async () => {
+      await Promise.resolve();
+      while (this.dirty) {
+        this.dirty = false;
+        try {
+          await writeSnapshot(this.snapshot());
+        } catch (error) {
+          this.onFailure(error);
+        }
+      }
+      this.writing = null;
+    })();
+  }
+
+  /** Returns once the latest state is written. */
+  async saved(): Promise<void> {
+    while (this.writing !== null) await this.writing;
+  }
 }

@@ -9,7 +9,9 @@ type Fakes = typeof import('@/test/fakes');
 // Fresh singletons for every test: the tracker's queue outlives stop by design.
 function load() {
   jest.resetModules();
-  const { LocationService } = require('./LocationService') as typeof import('./LocationService');
+  const { LocationService, receiveDeliveries } =
+    require('./LocationService') as typeof import('./LocationService');
+  receiveDeliveries();
   const { ApiClient } =
     require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
   const fakes = require('@/test/fakes') as Fakes;
@@ -89,7 +91,7 @@ describe('start and stop', () => {
         channelName: 'Movara Tracking',
       },
     });
-    expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
+    expect(fakePermissions.asked).toEqual([]); // the screen that starts it has asked
     expect(traces()).toEqual(['[location] tracker started']);
     jest.advanceTimersByTime(190_000);
     expect(fakeLocation.currentCalls).toHaveLength(1); // one heartbeat timer, not two
@@ -100,7 +102,7 @@ describe('start and stop', () => {
     fakePermissions.answers.locationWhenInUse = 'denied';
     expect(await tracker.start()).toBe(false);
     expect(fakeLocation.updates).toBeNull();
-    expect(fakePermissions.asked).toEqual(['locationWhenInUse']);
+    expect(fakePermissions.asked).toEqual([]);
     jest.advanceTimersByTime(3_600_000);
     expect(fakeLocation.currentCalls).toHaveLength(0);
     expect(traces()).toEqual(['[location] foreground permission denied']);
@@ -277,8 +279,9 @@ describe('against the development backend', () => {
     const backend = await startBackend();
     try {
       jest.resetModules();
-      const { LocationService } =
+      const { LocationService, receiveDeliveries } =
         require('./LocationService') as typeof import('./LocationService');
+      receiveDeliveries();
       const { ApiClient } =
         require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
       const { fakeLocation } = require('@/test/fakes') as Fakes;
@@ -301,10 +304,10 @@ describe('against the development backend', () => {
 });
 
 describe('a session that ends', () => {
-  it('lets a stop made while start waits for the permission win', async () => {
+  it('lets a stop made while start checks the permission win', async () => {
     const { tracker, fakeLocation, fakePermissions } = load();
     let answer: (status: 'granted') => void = () => undefined;
-    fakePermissions.requestLocationWhenInUse = () => new Promise((resolve) => (answer = resolve));
+    fakePermissions.getLocationWhenInUse = () => new Promise((resolve) => (answer = resolve));
     const started = tracker.start();
     const stopped = tracker.stop();
     answer('granted');
@@ -393,13 +396,14 @@ describe('the stored queue', () => {
 
   it('is written whenever the queue changes', async () => {
     const { tracker, fakeLocation } = load();
+    await tracker.beginShift(Date.now());
     await tracker.start();
     await fakeLocation.deliver(moving(0));
     await settle();
     const preferences =
       require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
     const text = (await preferences.getString('location_tracker')) ?? 'null';
-    const { decodeSnapshot } = require('./trackerStore') as typeof import('./trackerStore');
+    const { decodeSnapshot } = require('./store') as typeof import('./store');
     expect(decodeSnapshot(JSON.parse(text))).toMatchObject({
       active: true,
       pings: [{ driver: 'id:d1', ping: { lat: 6.5, captured_at: '2025-03-14T07:00:00.000Z' } }],
@@ -523,7 +527,7 @@ describe('pings of a driver who is not signed in', () => {
 
   it('are kept in an entry of their own, not written with the live queue', async () => {
     await strandD1();
-    const { decodeSnapshot } = require('./trackerStore') as typeof import('./trackerStore');
+    const { decodeSnapshot } = require('./store') as typeof import('./store');
     const live = decodeSnapshot(await stored('location_tracker'));
     expect(live.pings.map((p) => p.driver)).toEqual(['id:d2']);
     const apart = await stored('location_tracker_stranded');
@@ -570,12 +574,27 @@ describe('the provider watchdog', () => {
     ['a phone, before 420 s of silence', true, 419_000, false],
     ['a browser, which is silent while still', false, 3_600_000, false],
   ])('on %s reports a stall: %s', async (_, deliversWhenStill, silentMs, stalled) => {
-    const { tracker, fakeLocation } = load();
+    const { tracker, fakeLocation, fakeAppState } = load();
+    fakeAppState.set('background'); // its timer is held there: nothing restarts the updates
     fakeLocation.deliversWhenStill = deliversWhenStill;
     await tracker.start();
     const startedAt = Date.now();
     jest.advanceTimersByTime(silentMs);
     await settle();
     expect(tracker.status.stalledSince).toBe(stalled ? startedAt : null);
+  });
+
+  it('restarts the updates once by itself in front, then shows the stall', async () => {
+    const { tracker, fakeOs } = load();
+    await tracker.start();
+    jest.advanceTimersByTime(421_000);
+    await settle();
+    expect(fakeOs().updateStarts).toBe(2);
+    expect(tracker.status.stalledSince).toBeNull();
+    expect(traces()).toContain('[location] updates restarted after 420 s without a position');
+    jest.advanceTimersByTime(3_600_000);
+    await settle();
+    expect(fakeOs().updateStarts).toBe(2);
+    expect(tracker.status.stalledSince).not.toBeNull();
   });
 });

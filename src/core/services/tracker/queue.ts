@@ -1,0 +1,115 @@
+// The ping queue's rules, pure: whose pings go in a batch, what a failed batch leaves behind, and
+// which pings of a refused batch are proven bad.
+import type { LocationPing } from '@/core/network/ApiClient';
+import { utcTimestamp } from '@/core/network/wire';
+import type { Position } from '@/core/platform/locationTypes';
+
+import { TRACKING } from './cadence';
+import type { QueuedPing } from './store';
+
+/** The ping of one fix: its time in UTC, the fix's own or, without one, the delivery's. */
+export function pingOf(position: Position): LocationPing {
+  return {
+    lat: position.latitude,
+    lng: position.longitude,
+    accuracy: position.accuracy ?? 0,
+    speed: position.speed ?? 0,
+    captured_at: utcTimestamp(new Date(position.timestamp ?? Date.now())),
+  };
+}
+
+export function countOf(queue: readonly QueuedPing[], driver: string): number {
+  let count = 0;
+  for (const queued of queue) if (queued.driver === driver) count += 1;
+  return count;
+}
+
+/** The driver's pings as one batch, and the queue without them: taken in one step. */
+export function takeBatch(
+  queue: readonly QueuedPing[],
+  driver: string,
+): { batch: QueuedPing[]; rest: QueuedPing[] } {
+  const batch: QueuedPing[] = [];
+  const rest: QueuedPing[] = [];
+  for (const queued of queue) (queued.driver === driver ? batch : rest).push(queued);
+  return { batch, rest };
+}
+
+/**
+ * A part that was not sent goes back at the head, ahead of the pings that came meanwhile; then
+ * its driver keeps only their newest `cap` pings. Other drivers' stay as they are.
+ */
+export function requeue(
+  queue: readonly QueuedPing[],
+  part: readonly QueuedPing[],
+  driver: string,
+  cap: number = TRACKING.queueCap,
+): { queue: QueuedPing[]; cut: QueuedPing[] } {
+  const all = [...part, ...queue];
+  let excess = countOf(all, driver) - cap;
+  if (excess <= 0) return { queue: all, cut: [] };
+  const cut: QueuedPing[] = [];
+  const kept = all.filter((queued) => {
+    if (excess > 0 && queued.driver === driver) {
+      excess -= 1;
+      cut.push(queued);
+      return false;
+    }
+    return true;
+  });
+  return { queue: kept, cut };
+}
+
+/** How the backend answered one part: taken, refused as sent, or failed for another reason. */
+export type PartOutcome = 'accepted' | 'refused' | 'failed';
+
+export interface SplitOutcome {
+  accepted: QueuedPing[];
+  /** pings refused alone while others of the batch were taken: proven bad, dropped */
+  dropped: QueuedPing[];
+  /** everything else: back to the queue for the next send */
+  kept: QueuedPing[];
+}
+
+/** Sends a refused batch again in halves, at most this many requests: a bad ping costs two a level. */
+export function splitBudget(size: number): number {
+  return 2 * Math.ceil(Math.log2(Math.max(2, size)));
+}
+
+/**
+ * A batch the backend refused, sent again in halves until each refused part is one ping. A ping
+ * is dropped only when it was refused alone and other pings of the batch were taken: when every
+ * part is refused, it is the endpoint that refuses, and the whole batch is kept.
+ */
+export async function sendApart(
+  batch: readonly QueuedPing[],
+  post: (part: QueuedPing[]) => Promise<PartOutcome>,
+  budget: number = splitBudget(batch.length),
+): Promise<SplitOutcome> {
+  const accepted: QueuedPing[] = [];
+  const refusedAlone: QueuedPing[] = [];
+  const kept: QueuedPing[] = [];
+  let left = budget;
+  const visit = async (part: QueuedPing[]): Promise<void> => {
+    if (part.length === 1) {
+      refusedAlone.push(...part);
+      return;
+    }
+    const half = Math.ceil(part.length / 2);
+    for (const piece of [part.slice(0, half), part.slice(half)]) {
+      if (left <= 0) {
+        kept.push(...piece); // untried: the next send takes it
+        continue;
+      }
+      left -= 1;
+      const outcome = await post(piece);
+      if (outcome === 'accepted') accepted.push(...piece);
+      else if (outcome === 'failed') kept.push(...piece);
+      else await visit(piece);
+    }
+  };
+  await visit([...batch]);
+  if (accepted.length === 0) return { accepted, dropped: [], kept: [...batch] };
+  const keep = new Set(kept);
+  return { accepted, dropped: refusedAlone, kept: batch.filter((queued) => keep.has(queued)) };
+}
