@@ -168,6 +168,52 @@ describe('two drivers on one phone', () => {
   });
 });
 
+describe('a location endpoint that refuses', () => {
+  /** Moving 300 m between deliveries, so every delivery is a ping; `bad` deliveries are off the earth. */
+  function drive(bad: (n: number) => boolean = () => false) {
+    let n = 0;
+    return new Phone({
+      route: () => position({ latitude: bad(++n) ? 95 : 6.5 + n * 0.0027 }),
+    });
+  }
+
+  it.each([404, 403])('everything for 15 minutes (%i) loses no position', async (status) => {
+    const phone = drive();
+    const runtime = await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(10 * 60_000);
+    sim.backend.state.faults.push({
+      method: 'POST',
+      path: '/api/v1/driver/location',
+      status,
+      body: '<html>Not here</html>',
+      contentType: 'text/html',
+      remaining: 1_000,
+    });
+    await phone.elapse(15 * 60_000);
+    expect(runtime.tracker.status.lastError).toContain(`refused every position (${status})`);
+    sim.backend.state.faults = [];
+    await phone.elapse(15 * 60_000);
+    await runtime.tracker.stop();
+    const stamps = new Set(sim.backend.state.pings.map((p) => p.captured_at));
+    expect(stamps.size).toBe(phone.counters.deliveries);
+    expect(runtime.tracker.status.lastError).toBeNull();
+  });
+
+  it('drops one poison ping alone, and the 49 around it arrive', async () => {
+    const phone = drive((n) => n === 23);
+    const runtime = await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(50 * 180_000);
+    await runtime.tracker.stop();
+    expect(phone.counters.deliveries).toBe(50);
+    expect(sim.backend.state.pings).toHaveLength(49);
+    expect(sim.log.mock.calls.map(([line]) => String(line))).toContainEqual(
+      expect.stringMatching(/^\[location\] dropped 1 refused ping: /),
+    );
+  });
+});
+
 describe('a provider that stops delivering', () => {
   it('shows the stall after 420 s, and coming to the front restarts the updates once', async () => {
     const phone = new Phone({ route: () => parked });

@@ -506,7 +506,7 @@ describe('stored due times', () => {
 });
 
 describe('pings of a driver who is not signed in', () => {
-  async function strandD1() {
+  async function setAsideD1() {
     const loaded = load();
     const { tracker, fakeLocation, post, session } = loaded;
     await tracker.start();
@@ -526,7 +526,7 @@ describe('pings of a driver who is not signed in', () => {
   };
 
   it('are kept in an entry of their own, not written with the live queue', async () => {
-    await strandD1();
+    await setAsideD1();
     const { decodeSnapshot } = require('./store') as typeof import('./store');
     const live = decodeSnapshot(await stored('location_tracker'));
     expect(live.pings.map((p) => p.driver)).toEqual(['id:d2']);
@@ -538,7 +538,7 @@ describe('pings of a driver who is not signed in', () => {
     ['six days', 6, [6.5]],
     ['eight days', 8, []],
   ])('go out at their driver’s next sign-in %s later only within 7 days', async (_, days, sent) => {
-    const { tracker, session, batches } = await strandD1();
+    const { tracker, session, batches } = await setAsideD1();
     await tracker.stop();
     batches.length = 0;
     jest.setSystemTime(Date.now() + days * 86_400_000);
@@ -549,7 +549,7 @@ describe('pings of a driver who is not signed in', () => {
     expect(await stored('location_tracker_stranded')).toBeNull();
   });
   it('stay where they are when their entry cannot be read for a moment', async () => {
-    const { tracker, session, post, fakeLocation } = await strandD1();
+    const { tracker, session, post, fakeLocation } = await setAsideD1();
     post.mockRejectedValue(new Error('offline'));
     await tracker.stop(); // d2's ping stays on the phone too
     const readsBack = failReadsOf('location_tracker_stranded');

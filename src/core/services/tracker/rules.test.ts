@@ -1,0 +1,175 @@
+import type { QueuedPing } from './store';
+import { clamped, freshCadence, onDelivery, takeDue, timerDelays, TRACKING } from './cadence';
+import { INITIAL_TRACKER_STATE, isActive, type TrackerEvent, transition } from './lifecycle';
+import { type PartOutcome, requeue, sendApart, splitBudget, takeBatch } from './queue';
+import { stalledSince, untilStall } from './watchdog';
+
+// The tracker's pure rules, as tables: no timers, no stores, no modules reset.
+
+const T0 = Date.parse('2025-03-14T08:00:00Z');
+const here = { latitude: 6.5, longitude: 3.3 };
+const metresNorth = (m: number) => ({ latitude: 6.5 + m / 111_320, longitude: 3.3 });
+
+describe('the cadence', () => {
+  it.each([
+    ['the first fix', null, here, 10_000, true, false],
+    ['a still phone before the heartbeat', here, metresNorth(100), 60_000, false, false],
+    ['a still phone at the heartbeat', here, metresNorth(100), 180_000, true, false],
+    ['a delivery just early still counts', here, here, 170_000, true, false],
+    ['a move of 250 m', here, metresNorth(260), 60_000, true, false],
+    ['the timed flush', here, here, 300_000, true, true],
+  ] as const)('%s', (_, lastMoved, place, after, enqueue, flush) => {
+    const decision = onDelivery({ ...freshCadence(T0), lastMoved }, place, T0 + after);
+    expect([decision.enqueue, decision.flush]).toEqual([enqueue, flush]);
+    expect(decision.cadence.lastDeliveryAt).toBe(T0 + after);
+  });
+
+  it.each([
+    ['on time', 180_000, T0 + 360_000],
+    ['after a gap of two windows: none made up', 540_000, T0 + 720_000],
+  ])('moves the heartbeat to its next window %s', (_, after, next) => {
+    const [due, cadence] = takeDue(freshCadence(T0), 'heartbeatDueAt', T0 + after);
+    expect(due).toBe(true);
+    expect(cadence.heartbeatDueAt).toBe(next);
+  });
+
+  it.each([
+    ['far ahead', 1e300],
+    ['a day ahead', T0 + 86_400_000],
+  ])('clamps a due time %s to one period from now', (_, dueAt) => {
+    const cadence = clamped({ ...freshCadence(T0), heartbeatDueAt: dueAt, flushDueAt: dueAt }, T0);
+    expect(cadence.heartbeatDueAt).toBe(T0 + TRACKING.heartbeatMs);
+    expect(timerDelays(cadence, T0)).toEqual({ heartbeatDueAt: 190_000, flushDueAt: 310_000 });
+  });
+});
+
+describe('the watchdog', () => {
+  const cadence = { ...freshCadence(T0), lastDeliveryAt: T0 + 60_000 };
+  it.each([
+    ['quiet for 420 s', true, 480_000, null, 1],
+    ['quiet for 60 s', true, 120_000, null, 360_001],
+    ['quiet for 421 s', true, 481_000, T0 + 60_000, null],
+    ['a browser, silent while still', false, 3_600_000, null, null],
+  ] as const)('%s', (_, deliversWhenStill, at, stalled, until) => {
+    expect(stalledSince(cadence, deliversWhenStill, T0 + at)).toBe(stalled);
+    expect(untilStall(cadence, deliversWhenStill, T0 + at)).toBe(until);
+  });
+});
+
+const ping = (driver: string, n: number): QueuedPing => ({
+  driver,
+  ping: { lat: n, lng: 3.3, accuracy: 8, speed: 0, captured_at: new Date(T0 + n).toISOString() },
+});
+const lats = (pings: readonly QueuedPing[]) => pings.map((queued) => queued.ping.lat);
+
+describe('the queue', () => {
+  it('takes one driver’s pings as a batch and leaves the others', () => {
+    const { batch, rest } = takeBatch([ping('a', 1), ping('b', 2), ping('a', 3)], 'a');
+    expect([lats(batch), lats(rest)]).toEqual([[1, 3], [2]]);
+  });
+
+  it.each([
+    ['under the cap', 3, 5, [1, 2, 3, 4, 5], []],
+    ['over the cap: the oldest go', 3, 3, [3, 4, 5], [1, 2]],
+  ])('puts a failed batch back at the head, %s', (_, queued, cap, kept, cut) => {
+    const later = [4, 5].map((n) => ping('a', n));
+    const failed = [1, 2, 3].slice(0, queued).map((n) => ping('a', n));
+    const result = requeue([ping('b', 9), ...later], failed, 'a', cap);
+    expect(lats(result.queue.filter((q) => q.driver === 'a'))).toEqual(kept);
+    expect(lats(result.cut)).toEqual(cut);
+    expect(result.queue.some((q) => q.driver === 'b')).toBe(true); // another's stays
+  });
+});
+
+describe('a refused batch sent apart', () => {
+  /** A backend that refuses every part holding a bad ping, or everything. */
+  const backend =
+    (bad: (n: number) => boolean, calls: number[][]) => async (part: QueuedPing[]) => {
+      calls.push(lats(part));
+      return (part.some((q) => bad(q.ping.lat)) ? 'refused' : 'accepted') as PartOutcome;
+    };
+  const batch = (n: number) => Array.from({ length: n }, (_, i) => ping('a', i));
+
+  it.each([
+    ['one bad ping among 50', 50, (n: number) => n === 17, 49, [17], 0],
+    // the budget spent on the first, the second waits for the next send
+    ['two bad pings among 8', 8, (n: number) => n === 2 || n === 5, 3, [2], 4],
+    ['an endpoint that refuses everything', 16, () => true, 0, [], 16],
+    ['a batch of one', 1, () => true, 0, [], 1],
+  ])('%s', async (_, size, bad, accepted, dropped, kept) => {
+    const calls: number[][] = [];
+    const outcome = await sendApart(batch(size), backend(bad, calls));
+    expect(outcome.accepted).toHaveLength(accepted);
+    expect(lats(outcome.dropped)).toEqual(dropped);
+    expect(outcome.kept).toHaveLength(kept);
+    expect(calls.length).toBeLessThanOrEqual(splitBudget(size));
+  });
+
+  it('keeps a part that failed for another reason, and what the budget left untried', async () => {
+    const outcome = await sendApart(
+      batch(8),
+      async (part) => (part.length === 4 && part[0].ping.lat === 4 ? 'failed' : 'refused'),
+      3,
+    );
+    expect(outcome.dropped).toEqual([]);
+    expect(outcome.kept).toHaveLength(8); // nothing taken: the endpoint refuses
+  });
+});
+
+describe('the lifecycle', () => {
+  const run = (...events: TrackerEvent[]) => events.reduce(transition, INITIAL_TRACKER_STATE);
+  it.each<[string, TrackerEvent[], string, boolean]>([
+    [
+      'a start that is granted',
+      [{ type: 'read', active: false }, { type: 'start' }, { type: 'commit' }, { type: 'started' }],
+      'running',
+      true,
+    ],
+    [
+      'a start that is refused',
+      [{ type: 'read', active: false }, { type: 'start' }, { type: 'refused' }],
+      'idle',
+      false,
+    ],
+    [
+      'a refused start where another runtime tracks',
+      [{ type: 'read', active: true }, { type: 'start' }, { type: 'refused' }],
+      'following',
+      true,
+    ],
+    [
+      'a stop before the stored state was read',
+      [{ type: 'stop' }, { type: 'read', active: true }, { type: 'stopped' }],
+      'idle',
+      false,
+    ],
+    [
+      'a start that reads a run still on',
+      [{ type: 'start' }, { type: 'read', active: true }],
+      'starting',
+      true,
+    ],
+    [
+      'a headless runtime with nobody signed in',
+      [{ type: 'read', active: true }, { type: 'orphaned' }],
+      'idle',
+      false,
+    ],
+    [
+      'a stop while starting',
+      [{ type: 'start' }, { type: 'commit' }, { type: 'stop' }],
+      'stopping',
+      false,
+    ],
+  ])('%s', (_, events, phase, active) => {
+    const state = run(...events);
+    expect(state.phase).toBe(phase);
+    expect(isActive(state)).toBe(active);
+  });
+
+  it('moves the run on at every stop, so a start begun before it lands nowhere', () => {
+    expect(
+      run({ type: 'start' }, { type: 'stop' }, { type: 'stopped' }, { type: 'stop' }).run,
+    ).toBe(2);
+  });
+});
