@@ -11,7 +11,7 @@ import * as preferences from '@/core/platform/preferences';
 import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
 
-import { bodyExcerpt, ClientError, detailMessage, TransportFailure } from './errors';
+import { bodyExcerpt, ClientError, refusalOf, TransportFailure } from './errors';
 import {
   expectList,
   expectObject,
@@ -21,6 +21,7 @@ import {
   type JsonObject,
 } from './json';
 import { Channel } from '@/core/events/Channel';
+import { bearer, driverIdOf, fileNameOf, isDotSegment, pathSegment } from './requestParts';
 import { clientTrace } from './trace';
 import { decimalText, decodeBody, encodeJsonDecimal } from './wire';
 
@@ -53,44 +54,6 @@ export const TIME_LIMITS = { jsonMs: 30_000, uploadMs: 120_000 } as const;
 export interface DriverSession {
   token: string;
   driverId: string;
-}
-
-/** The authorization header for a token, or none without one. */
-function bearer(token: string | null): Record<string, string> {
-  return token === null ? {} : { Authorization: `Bearer ${token}` };
-}
-
-let anonymousSessions = 0;
-
-/**
- * Who a user record belongs to: its "id", else its "phone". A record with neither gets an id of
- * its own that no later session shares, so nothing recorded under it crosses to another driver.
- */
-function driverIdOf(user: JsonObject): string {
-  for (const key of ['id', 'phone'] as const) {
-    const value = user[key];
-    if (typeof value === 'string' && value !== '') return `${key}:${value}`;
-    if (typeof value === 'number') return `${key}:${value}`;
-  }
-  return `session:${Date.now()}-${++anonymousSessions}`;
-}
-
-/** An id as one path segment: nothing in it may add a segment, a query or a dot step. */
-function pathSegment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-// "." and ".." stay dot steps even when percent-encoded, so they can never be one segment.
-/** An id that would not name one item as a path segment: it would move the request elsewhere. */
-function isDotSegment(id: string): boolean {
-  return id === '' || id === '.' || id === '..';
-}
-
-function fileNameOf(path: string): string {
-  if (path.startsWith('data:')) return 'photo.jpg';
-  const withoutQuery = path.split(/[?#]/)[0];
-  const name = withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
-  return name || 'photo.jpg';
 }
 
 /** The app's only door to the backend, and the keeper of the driver's session. */
@@ -157,7 +120,7 @@ export class ApiClient {
     });
     if (status !== 200) {
       clientTrace(`login FAIL: ${status} body=${text}`);
-      throw this._refusal(text, 'Invalid phone or PIN', `Login failed (${status})`);
+      throw refusalOf(text, 'Invalid phone or PIN', `Login failed (${status})`);
     }
     const answer = expectObject(JSON.parse(text), 'the login answer');
     const user = answer.user;
@@ -299,7 +262,7 @@ export class ApiClient {
     const path = '/auth/reset-pin/request';
     const answer = await this._pinResetCall(path, { phone }, phone, 'requestPinReset FAIL: ');
     if (answer.status !== 200) {
-      throw this._refusal(answer.text, 'Failed to request reset');
+      throw refusalOf(answer.text, 'Failed to request reset');
     }
     const otp = expectObject(JSON.parse(answer.text), 'the reset answer').otp;
     if (otp === undefined || otp === null) throw new ClientError('Phone not registered');
@@ -311,7 +274,7 @@ export class ApiClient {
     const body = { phone, otp, new_pin: newPin };
     const answer = await this._pinResetCall(path, body, phone, 'verifyPinReset FAIL: ');
     if (answer.status !== 200) {
-      throw this._refusal(answer.text, 'Failed to reset PIN');
+      throw refusalOf(answer.text, 'Failed to reset PIN');
     }
   }
 
@@ -371,7 +334,7 @@ export class ApiClient {
     if (status !== 200) {
       clientTrace(`submitVerification FAIL: ${status} body=${text}`);
       const excerpt = bodyExcerpt(text, contentType);
-      throw this._refusal(
+      throw refusalOf(
         text,
         `Upload failed (${status})`,
         `Upload failed (${status}): ${excerpt}`,
@@ -467,29 +430,5 @@ export class ApiClient {
     });
     if (answer.status !== 200) clientTrace(`${failTag}${answer.status} body=${answer.text}`);
     return answer;
-  }
-
-  /**
-   * The client error for a refused answer: its "detail", else `fallback`. A body that is not JSON
-   * gives `notJson` when the call names one; otherwise the decoding error goes to the caller.
-   */
-  private _refusal(
-    text: string,
-    fallback: string,
-    notJson?: string,
-    status: number | null = null,
-  ): ClientError {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      if (notJson === undefined) throw error;
-      return new ClientError(notJson, status);
-    }
-    const detail = isJsonObject(parsed) ? parsed.detail : undefined;
-    return new ClientError(
-      detail === undefined || detail === null ? fallback : detailMessage(detail),
-      status,
-    );
   }
 }

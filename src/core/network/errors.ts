@@ -1,3 +1,5 @@
+import { isJsonObject } from './json';
+
 /** A refusal by the backend or a domain rule, carrying one message meant for the driver. */
 export class ClientError extends Error {
   /** the HTTP status of the refusal, where the backend answered with one */
@@ -112,4 +114,28 @@ export function detailMessage(detail: unknown): string {
     return JSON.stringify(detail);
   }
   return String(detail);
+}
+
+/**
+ * The client error for a refused answer: its "detail", else `fallback`. A body that is not JSON
+ * gives `notJson` when the call names one; otherwise the decoding error goes to the caller.
+ */
+export function refusalOf(
+  text: string,
+  fallback: string,
+  notJson?: string,
+  status: number | null = null,
+): ClientError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    if (notJson === undefined) throw error;
+    return new ClientError(notJson, status);
+  }
+  const detail = isJsonObject(parsed) ? parsed.detail : undefined;
+  return new ClientError(
+    detail === undefined || detail === null ? fallback : detailMessage(detail),
+    status,
+  );
 }

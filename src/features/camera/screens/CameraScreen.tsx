@@ -17,14 +17,8 @@ import { palette } from '@/core/theme/MovaraTheme';
 import { CrossFade } from '@/core/ui/CrossFade';
 import { useMounted } from '@/core/ui/useMounted';
 
-import {
-  CameraLiveView,
-  DeniedView,
-  InitializingView,
-  PreviewView,
-  SuccessView,
-  UploadingView,
-} from './CameraViews';
+import { CameraLiveView, InitializingView, PreviewView, UploadingView } from './CameraViews';
+import { DeniedView, SuccessView } from './OutcomeViews';
 import { accepts, INITIAL_CAMERA_STATE, type Stage, transition } from './stages';
 
 const VIEW_IDENTITY: Record<Stage, string> = {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -12,12 +12,11 @@ import {
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
 import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
-import { RemoteImage } from '@/core/platform/image';
 import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette, tints, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
-import { Icon, type IconName } from '@/core/ui/Icon';
+import { Icon } from '@/core/ui/Icon';
 import { isolated, wholeDigits } from '@/core/text/displayText';
 import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
@@ -25,7 +24,7 @@ import { useMounted } from '@/core/ui/useMounted';
 import { useSecondsLeft } from '../countdown';
 import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
 import { OutboxCard, OutboxState, useOutbox } from './OutboxViews';
-import { fmtShortTime } from '@/core/text/timeText';
+import { SubmissionCard } from './SubmissionCard';
 
 const RED = tones.declined;
 const GREY = tones.muted;
@@ -45,25 +44,6 @@ export function requestLine(plate: string, seconds: number): string {
 function seconds(record: JsonObject): number {
   const value = record.seconds_remaining;
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-interface StatusLook {
-  label: string;
-  icon: IconName;
-  color: string;
-}
-
-export function statusLook(record: JsonObject): StatusLook {
-  const status = record.status ?? 'pending';
-  const ai = record.ai_status ?? '';
-  if (status === 'approved')
-    return { label: 'Approved', icon: 'check-circle', color: tones.success };
-  if (status === 'rejected') return { label: 'Declined', icon: 'close-circle', color: RED };
-  if (ai === 'processing') return { label: 'AI checking…', icon: 'autorenew', color: tones.info };
-  if (ai === 'error' || ai === 'skipped') {
-    return { label: 'Review needed', icon: 'alert-circle-outline', color: tones.attention };
-  }
-  return { label: 'Pending review', icon: 'timer-sand', color: tones.caution };
 }
 
 function SectionHeader({ title, count }: { title: string; count: number }) {
@@ -208,60 +188,6 @@ function RequestCard({
         onPress={onTakePhoto}
         style={styles.takePhoto}
       />
-    </View>
-  );
-}
-
-/** The photo's address, or null for an id that cannot name one (the placeholder shows). */
-function photoUrlOf(id: string): string | null {
-  try {
-    return ApiClient.instance.getPhotoUrl(id);
-  } catch {
-    return null;
-  }
-}
-
-/** Redrawn only when what it shows changes: a new load of the same list keeps its thumbnail. */
-const SubmissionCard = memo(
-  function SubmissionCard({ record }: { record: JsonObject }) {
-    return <SubmissionCardView record={record} />;
-  },
-  (before, after) =>
-    (['id', 'status', 'ai_status', 'created_at'] as const).every(
-      (key) => before.record[key] === after.record[key],
-    ),
-);
-
-function SubmissionCardView({ record }: { record: JsonObject }) {
-  countRender('SubmissionCard');
-  const look = statusLook(record);
-  const id = typeof record.id === 'string' ? record.id : '';
-  const createdAt = typeof record.created_at === 'string' ? record.created_at : '';
-  const [failed, setFailed] = useState(false);
-  const token = ApiClient.instance.sessionToken;
-  const photoUrl = photoUrlOf(id);
-  return (
-    <View style={styles.submissionCard}>
-      <Icon name={look.icon} color={look.color} size={26} />
-      <View style={styles.submissionText}>
-        <Text style={[styles.submissionLabel, { color: look.color }]}>{look.label}</Text>
-        <Text style={styles.submissionTime}>{fmtShortTime(createdAt)}</Text>
-      </View>
-      {record.status === 'approved' && id !== '' ? (
-        failed || photoUrl === null ? (
-          <View style={[styles.thumb, styles.thumbFallback]} accessibilityLabel="Photo unavailable">
-            <Icon name="image" color={GREY} />
-          </View>
-        ) : (
-          <RemoteImage
-            uri={photoUrl}
-            token={token}
-            style={styles.thumb}
-            onError={() => setFailed(true)}
-            accessibilityLabel="Submitted photo"
-          />
-        )
-      ) : null}
     </View>
   );
 }
@@ -448,20 +374,4 @@ const styles = StyleSheet.create({
   },
   instructionText: { flex: 1, fontSize: 14, lineHeight: 20, color: INK_SOFT },
   gap: { height: 8 },
-  submissionCard: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#EEEEEE',
-    padding: 12,
-  },
-  submissionText: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
-  submissionLabel: { fontSize: 15, fontWeight: '600' },
-  submissionTime: { fontSize: 12, color: GREY, marginTop: 2 },
-  thumb: { width: 48, height: 48, borderRadius: 10 },
-  thumbFallback: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
 });

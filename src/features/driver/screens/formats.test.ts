@@ -1,6 +1,7 @@
 import { fmtMoney } from '@/core/text/money';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from '@/core/text/dateTime';
-import { isUrgent, requestLine, showsTheSame, statusLook } from './TasksTab';
+import { statusLook } from './SubmissionCard';
+import { isUrgent, requestLine, showsTheSame } from './TasksTab';
 import { fmtShortTime } from '@/core/text/timeText';
 
 describe('money text', () => {

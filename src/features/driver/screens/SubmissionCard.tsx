@@ -1,0 +1,105 @@
+import { memo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import type { JsonObject } from '@/core/network/json';
+import { RemoteImage } from '@/core/platform/image';
+import { tones } from '@/core/theme/MovaraTheme';
+import { Icon, type IconName } from '@/core/ui/Icon';
+import { countRender } from '@/core/ui/renderCount';
+import { fmtShortTime } from '@/core/text/timeText';
+
+const RED = tones.declined;
+const GREY = tones.muted;
+
+interface StatusLook {
+  label: string;
+  icon: IconName;
+  color: string;
+}
+
+export function statusLook(record: JsonObject): StatusLook {
+  const status = record.status ?? 'pending';
+  const ai = record.ai_status ?? '';
+  if (status === 'approved')
+    return { label: 'Approved', icon: 'check-circle', color: tones.success };
+  if (status === 'rejected') return { label: 'Declined', icon: 'close-circle', color: RED };
+  if (ai === 'processing') return { label: 'AI checking…', icon: 'autorenew', color: tones.info };
+  if (ai === 'error' || ai === 'skipped') {
+    return { label: 'Review needed', icon: 'alert-circle-outline', color: tones.attention };
+  }
+  return { label: 'Pending review', icon: 'timer-sand', color: tones.caution };
+}
+
+/** The photo's address, or null for an id that cannot name one (the placeholder shows). */
+function photoUrlOf(id: string): string | null {
+  try {
+    return ApiClient.instance.getPhotoUrl(id);
+  } catch {
+    return null;
+  }
+}
+
+/** Redrawn only when what it shows changes: a new load of the same list keeps its thumbnail. */
+export const SubmissionCard = memo(
+  function SubmissionCard({ record }: { record: JsonObject }) {
+    return <SubmissionCardView record={record} />;
+  },
+  (before, after) =>
+    (['id', 'status', 'ai_status', 'created_at'] as const).every(
+      (key) => before.record[key] === after.record[key],
+    ),
+);
+
+function SubmissionCardView({ record }: { record: JsonObject }) {
+  countRender('SubmissionCard');
+  const look = statusLook(record);
+  const id = typeof record.id === 'string' ? record.id : '';
+  const createdAt = typeof record.created_at === 'string' ? record.created_at : '';
+  const [failed, setFailed] = useState(false);
+  const token = ApiClient.instance.sessionToken;
+  const photoUrl = photoUrlOf(id);
+  return (
+    <View style={styles.submissionCard}>
+      <Icon name={look.icon} color={look.color} size={26} />
+      <View style={styles.submissionText}>
+        <Text style={[styles.submissionLabel, { color: look.color }]}>{look.label}</Text>
+        <Text style={styles.submissionTime}>{fmtShortTime(createdAt)}</Text>
+      </View>
+      {record.status === 'approved' && id !== '' ? (
+        failed || photoUrl === null ? (
+          <View style={[styles.thumb, styles.thumbFallback]} accessibilityLabel="Photo unavailable">
+            <Icon name="image" color={GREY} />
+          </View>
+        ) : (
+          <RemoteImage
+            uri={photoUrl}
+            token={token}
+            style={styles.thumb}
+            onError={() => setFailed(true)}
+            accessibilityLabel="Submitted photo"
+          />
+        )
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  submissionCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    padding: 12,
+  },
+  submissionText: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
+  submissionLabel: { fontSize: 15, fontWeight: '600' },
+  submissionTime: { fontSize: 12, color: GREY, marginTop: 2 },
+  thumb: { width: 48, height: 48, borderRadius: 10 },
+  thumbFallback: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+});
