@@ -154,6 +154,7 @@ it('runs an 8-hour shift', async () => {
     await first.ApiClient.instance.login('08012345678', '1234');
     await first.tracker.start();
     await first.watcher.start();
+    await first.startShift(); // START SHIFT: the receipt counts from here
 
     // What the tracker queued, seen through the preference store it writes after every step;
     // and what the store was asked to write.
@@ -228,7 +229,7 @@ it('runs an 8-hour shift', async () => {
       }
       notifiedBefore = shown;
     }
-    await phone.runtime?.tracker.stop();
+    await phone.runtime?.endShift(); // END SHIFT
     await settle(phone.runtime);
 
     const received = backend.state.pings.filter((p) => p.driverId === driverId);

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
  * counts the first chunk only: screens opened now and then load later. Android's holds them all.
  * Little room over the bundles as they are: a feature fits, a whole library does not.
  */
-export const SIZE_BUDGET = { web: 275_000, android: 1_050_000 } as const;
+export const SIZE_BUDGET = { web: 275_000, android: 1_030_000 } as const;
 
 export interface BundleSizes {
   /** the script the web page loads first (lazy chunks are not counted) */
@@ -38,11 +38,17 @@ export function exportProject(
     apiUrl === 'https://api.movara.app' ? {} : { TMPDIR: mkdtempSync(join(tmpdir(), 'metro-')) };
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (!minify) args.push('--no-minify');
-  execFileSync('npx', args, {
-    cwd: projectDir,
-    env: { ...process.env, ...own, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  try {
+    execFileSync('npx', args, {
+      cwd: projectDir,
+      env: { ...process.env, ...own, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  } catch (error) {
+    // Its warnings (the tree shaking it announces) only when the export failed.
+    process.stderr.write((error as { stderr?: Buffer }).stderr ?? '');
+    throw error;
+  }
 }
 
 /** Gzip bytes of the two bundles of an exported web and Android build. */

@@ -1,32 +1,24 @@
-import { Image } from 'expo-image';
 import { useMemo } from 'react';
+import { Image } from 'react-native';
 
-import { type RemoteImageProps, tagOf } from './imageTypes';
+import type { RemoteImageProps } from './imageTypes';
 
-// expo-image honours request headers (the plain Image does not reliably), so a photo that only
-// its owner may fetch can be shown with the bearer token. The source is kept the same object
-// while the address and the token are, since a new one makes expo-image fetch again; the photo
-// is cached in memory only, under a key of its address and session, never on disk.
+// React Native's own Image sends a source's headers on Android (ReactImageView hands them to
+// ReactNetworkImageRequest, whose OkHttp fetcher sets them), so a photo that only its owner may
+// fetch is shown with the bearer token. The source stays the same object while the address and
+// the token do, so a redraw does not fetch the photo again.
 export function RemoteImage({ uri, token, style, onError, accessibilityLabel }: RemoteImageProps) {
   const source = useMemo(
-    () =>
-      token === null
-        ? { uri, cacheKey: uri }
-        : {
-            uri,
-            headers: { Authorization: `Bearer ${token}` },
-            cacheKey: `${uri}#${tagOf(token)}`,
-          },
+    () => (token === null ? { uri } : { uri, headers: { Authorization: `Bearer ${token}` } }),
     [uri, token],
   );
   return (
     <Image
       source={source}
       style={style}
-      contentFit="cover"
+      resizeMode="cover"
       onError={onError}
       accessibilityLabel={accessibilityLabel}
-      cachePolicy="memory"
     />
   );
 }

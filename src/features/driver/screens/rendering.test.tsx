@@ -110,7 +110,10 @@ it('keeps a thumbnail’s source through ten polls of an unchanged list', async 
   const { user } = await openHome();
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
   const source = (await screen.findByLabelText('Submitted photo')).props.source;
-  expect(source).toEqual([expect.objectContaining({ uri: expect.stringMatching(/\/photo\/s1$/) })]);
+  expect(source).toMatchObject({
+    uri: expect.stringMatching(/\/photo\/s1$/),
+    headers: { Authorization: expect.stringMatching(/^Bearer /) },
+  });
   const counts = startCountingRenders();
   for (let poll = 0; poll < 10; poll++) {
     await act(() => VerificationRequestService.instance._poll());
