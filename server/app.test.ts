@@ -32,7 +32,14 @@ beforeEach(() => {
 async function call(
   method: string,
   path: string,
-  init: { token?: string; json?: unknown; body?: FormData; headers?: Record<string, string> } = {},
+  init: {
+    token?: string;
+    json?: unknown;
+    body?: FormData;
+    headers?: Record<string, string>;
+    /** a client of its own address, as another phone on the network is */
+    from?: Agent;
+  } = {},
 ) {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
@@ -41,7 +48,12 @@ async function call(
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(init.json);
   }
-  const response = await fetch(base + path, { method, headers, body, dispatcher });
+  const response = await fetch(base + path, {
+    method,
+    headers,
+    body,
+    dispatcher: init.from ?? dispatcher,
+  });
   const text = await response.text();
   let data: unknown = text;
   try {
@@ -164,21 +176,43 @@ describe('wrong tries', () => {
     expect(await login('08012345678', '1234')).toMatchObject(tooMany);
   });
 
-  it('allow 50 wrong tries a minute across all phones, and refuse over-long phones first', async () => {
-    const login = (phone: string, pin: string) =>
-      call('POST', '/auth/login', { json: { phone, pin } });
-    // one guess at each of many phones
-    for (let i = 0; i < 50; i += 1) {
-      expect((await login(`0807${String(i).padStart(7, '0')}`, '1234')).status).toBe(401);
+  it('slow a client guessing at many phones, and it alone, and refuse over-long phones first', async () => {
+    const other = new Agent({ localAddress: '127.0.0.2' });
+    try {
+      const login = (phone: string, pin: string, from?: Agent) =>
+        call('POST', '/auth/login', { json: { phone, pin }, from });
+      // one guess at each of many phones, all from one address
+      for (let i = 0; i < 50; i += 1) {
+        expect((await login(`0807${String(i).padStart(7, '0')}`, '1234')).status).toBe(401);
+      }
+      expect(await login('08012345678', '1234')).toMatchObject(tooMany);
+      // the driver on another address is not held up by it
+      expect((await login('08012345678', '1234', other)).status).toBe(200);
+      skew = 61_000;
+      expect((await login('08012345678', '1234')).status).toBe(200);
+      expect(await login('0'.repeat(33), '1234')).toMatchObject({
+        status: 422,
+        data: { detail: 'Phone number is too long' },
+      });
+      expect(state.loginTries.keys).toBe(0); // the minute's keys expired; the long one never came in
+    } finally {
+      await other.close();
     }
-    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
-    skew = 61_000;
-    expect((await login('08012345678', '1234')).status).toBe(200);
-    expect(await login('0'.repeat(33), '1234')).toMatchObject({
-      status: 422,
-      data: { detail: 'Phone number is too long' },
-    });
-    expect(state.loginTries.keys).toBe(0); // the minute's keys expired; the long one never came in
+  });
+
+  it('limit reset requests per phone, and let a reset lift the phone’s lockout', async () => {
+    const request = () =>
+      call('POST', '/auth/reset-pin/request', { json: { phone: '08012345678' } });
+    for (let i = 0; i < 6; i += 1)
+      await call('POST', '/auth/login', { json: { phone: '08012345678', pin: '0000' } });
+    let otp = '';
+    for (let i = 0; i < 5; i += 1) otp = ((await request()).data as { otp: string }).otp;
+    expect(await request()).toMatchObject(tooMany);
+    const verify = { phone: '08012345678', otp, new_pin: '2468' };
+    expect((await call('POST', '/auth/reset-pin/verify', { json: verify })).status).toBe(200);
+    expect(
+      (await call('POST', '/auth/login', { json: { phone: '08012345678', pin: '2468' } })).status,
+    ).toBe(200);
   });
 
   it('allow five wrong reset codes per phone a minute', async () => {

@@ -155,6 +155,9 @@ export function createBackend(options: BackendOptions = {}): {
     }
     const fault = state.takeFault(request.method, path);
     if (fault) {
+      // Read to its end first, as a real service answers: a large answer sent while the upload
+      // still comes in would reset the connection.
+      for await (const chunk of request.raw) void chunk;
       return reply.code(fault.status).header('Content-Type', fault.contentType).send(fault.body);
     }
   });
@@ -196,10 +199,10 @@ export function createBackend(options: BackendOptions = {}): {
     const { phone, pin } = body(request);
     if (!isText(phone) || !isText(pin)) throw new HttpError(422, 'Phone and PIN are required');
     if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
-    if (!state.loginTries.allows(phone)) throw new HttpError(429, TOO_MANY_TRIES);
+    if (!state.loginTries.allows(phone, request.ip)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
     if (!account || account.pin !== pin) {
-      state.loginTries.fail(phone);
+      state.loginTries.fail(phone, request.ip);
       throw new HttpError(401, 'Incorrect phone number or PIN');
     }
     return {
@@ -214,6 +217,10 @@ export function createBackend(options: BackendOptions = {}): {
   app.post('/auth/reset-pin/request', async (request) => {
     const { phone } = body(request);
     if (!isText(phone)) throw new HttpError(422, 'Phone is required');
+    if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
+    // Each request voids the last code: counted as a try, so nobody can void a driver's for ever.
+    if (!state.resetRequests.allows(phone, request.ip)) throw new HttpError(429, TOO_MANY_TRIES);
+    state.resetRequests.fail(phone, request.ip);
     const account = state.accountByPhone(phone);
     if (!account) throw new HttpError(404, 'No account is registered with this phone number');
     const code = String(Math.floor(100000 + Math.random() * 900000));
@@ -228,16 +235,17 @@ export function createBackend(options: BackendOptions = {}): {
       throw new HttpError(422, 'Phone, reset code and new PIN are required');
     }
     if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
-    if (!state.resetTries.allows(phone)) throw new HttpError(429, TOO_MANY_TRIES);
+    if (!state.resetTries.allows(phone, request.ip)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
     const issued = account && state.resetCodes.get(account.id);
     if (!account || !issued || issued.code !== otp || issued.expires < state.now()) {
-      state.resetTries.fail(phone);
+      state.resetTries.fail(phone, request.ip);
       throw new HttpError(400, 'Invalid or expired reset code');
     }
     if (!/^\d{4,6}$/.test(newPin)) throw new HttpError(422, 'PIN must be 4 to 6 digits');
     account.pin = newPin;
     state.resetCodes.delete(account.id);
+    state.loginTries.forgive(phone); // the new PIN works at once
     return { message: 'PIN updated' };
   });
 

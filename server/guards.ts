@@ -32,22 +32,15 @@ export function targetsThisMachine(rawUrl: string | undefined): boolean {
 /** The longest phone text the limiter keeps as a key: a longer one is refused before it. */
 export const MAX_PHONE_LENGTH = 32;
 
-/**
- * Wrong tries per key (a phone) in a sliding minute, and in all: at either limit further tries
- * are refused. A success does not wipe the minute's failures, so a driver's own sign-in cannot
- * open another round of guesses. Keys expire with their last failure, checked on every call.
- */
-export class TryLimiter {
+/** Failures per key in a sliding window; keys expire with their last failure. */
+class SlidingCounts {
   /** in the order of each key's last failure, oldest first */
   private readonly failures = new Map<string, number[]>();
-  private readonly all: number[] = [];
 
   constructor(
     private readonly now: () => number,
-    readonly limit = 5,
-    readonly windowMs = 60_000,
-    readonly limitInAll = 50,
-    readonly maxKeys = 10_000,
+    private readonly windowMs: number,
+    private readonly maxKeys: number,
   ) {}
 
   private prune(): void {
@@ -56,37 +49,84 @@ export class TryLimiter {
       if (times[times.length - 1] > since) break; // the rest failed later still
       this.failures.delete(key);
     }
-    while (this.all.length > 0 && this.all[0] <= since) this.all.shift();
   }
 
-  private recent(key: string): number[] {
+  count(key: string): number {
+    this.prune();
     const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
+    return (this.failures.get(key) ?? []).filter((at) => at > since).length;
   }
 
-  /** Whether another try is allowed now. */
-  allows(key: string): boolean {
+  add(key: string): void {
     this.prune();
-    return this.recent(key).length < this.limit && this.all.length < this.limitInAll;
-  }
-
-  fail(key: string): void {
-    this.prune();
-    const kept = this.recent(key);
+    const since = this.now() - this.windowMs;
+    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
     this.failures.delete(key); // to the end: the most recent failure
     this.failures.set(key, [...kept, this.now()]);
-    this.all.push(this.now());
     while (this.failures.size > this.maxKeys) {
       this.failures.delete(this.failures.keys().next().value as string);
     }
   }
 
-  get keys(): number {
+  forget(key: string): void {
+    this.failures.delete(key);
+  }
+
+  get size(): number {
+    this.prune();
     return this.failures.size;
   }
 
   clear(): void {
     this.failures.clear();
-    this.all.length = 0;
+  }
+}
+
+/**
+ * Wrong tries per phone and per client address in a sliding minute: at either limit further
+ * tries are refused. A client guessing at many phones is slowed, and it alone: another address's
+ * right PIN is never refused for it. A success does not wipe the minute's failures, so a driver's
+ * own sign-in cannot open another round of guesses.
+ */
+export class TryLimiter {
+  private readonly perPhone: SlidingCounts;
+  private readonly perAddress: SlidingCounts;
+
+  constructor(
+    now: () => number,
+    readonly limit = 5,
+    windowMs = 60_000,
+    readonly limitPerAddress = 50,
+    maxKeys = 10_000,
+  ) {
+    this.perPhone = new SlidingCounts(now, windowMs, maxKeys);
+    this.perAddress = new SlidingCounts(now, windowMs, maxKeys);
+  }
+
+  /** Whether another try is allowed now. */
+  allows(phone: string, address: string): boolean {
+    return (
+      this.perPhone.count(phone) < this.limit &&
+      this.perAddress.count(address) < this.limitPerAddress
+    );
+  }
+
+  fail(phone: string, address: string): void {
+    this.perPhone.add(phone);
+    this.perAddress.add(address);
+  }
+
+  /** The phone's owner proved who they are (a reset code): its own lockout is lifted. */
+  forgive(phone: string): void {
+    this.perPhone.forget(phone);
+  }
+
+  get keys(): number {
+    return this.perPhone.size;
+  }
+
+  clear(): void {
+    this.perPhone.clear();
+    this.perAddress.clear();
   }
 }

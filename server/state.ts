@@ -98,6 +98,8 @@ export class BackendState {
   resetCodes = new Map<string, ResetCode>();
   readonly loginTries: TryLimiter;
   readonly resetTries: TryLimiter;
+  /** reset codes asked for: each voids the last */
+  readonly resetRequests: TryLimiter;
   earnings = new Map<string, { total_earned: number; total_paid: number }>();
   /** when set, uploads are approved at once (the automatic check passing) */
   autoApprove = false;
@@ -105,6 +107,7 @@ export class BackendState {
   constructor(readonly now: () => number = Date.now) {
     this.loginTries = new TryLimiter(now);
     this.resetTries = new TryLimiter(now);
+    this.resetRequests = new TryLimiter(now);
     this.seed();
   }
 
@@ -119,6 +122,7 @@ export class BackendState {
     this.pingLog.clear();
     this.loginTries.clear();
     this.resetTries.clear();
+    this.resetRequests.clear();
     this.faults = [];
     this.autoApprove = false;
 

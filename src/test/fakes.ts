@@ -329,15 +329,23 @@ function createFakePhotoStore() {
     reset() {
       for (const path of kept()) fs.rmSync(path, { force: true });
       kept().clear();
+      fake.beforeKeep = async () => undefined;
     },
+    nameFor: (id: string) => `${dir()}/${id}.jpg`,
+    /** replace to hold or fail the move */
+    beforeKeep: async (): Promise<void> => undefined,
     keep: async (photo: string, id: string) => {
-      const to = `${dir()}/${id}.jpg`;
+      await fake.beforeKeep();
+      const to = fake.nameFor(id);
       const from = photo.replace(/^file:\/\//, '');
       if (fs.existsSync(from)) fs.renameSync(from, to);
-      else fs.writeFileSync(to, 'photo');
+      else if (photo.startsWith('data:') || photo.startsWith('file:'))
+        fs.writeFileSync(to, 'photo');
+      else throw new Error(`no file at ${photo}`);
       kept().add(to);
       return to;
     },
+    keptAt: async (path: string) => (fs.existsSync(path) ? fs.statSync(path).mtimeMs : null),
     discard: async (path: string) => {
       fs.rmSync(path, { force: true });
       kept().delete(path);

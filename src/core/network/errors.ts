@@ -1,4 +1,4 @@
-import { isJsonObject } from './json';
+import { isJsonObject, writtenAsText } from './json';
 
 /** A refusal by the backend or a domain rule, carrying one message meant for the driver. */
 export class ClientError extends Error {
@@ -103,6 +103,8 @@ export function errorMessage(error: unknown): string {
 /** How an error body's "detail" reads to a driver, whatever its JSON shape. */
 export function detailMessage(detail: unknown): string {
   if (typeof detail === 'string') return detail;
+  // plain digits, never "1e+308"
+  if (typeof detail === 'number') return writtenAsText(detail);
   if (Array.isArray(detail)) {
     const parts = detail.map(detailMessage).filter((part) => part !== '');
     return parts.join('; ');

@@ -1,6 +1,7 @@
 import {
   deleteAsync,
   documentDirectory,
+  getInfoAsync,
   makeDirectoryAsync,
   moveAsync,
   readDirectoryAsync,
@@ -11,12 +12,25 @@ import {
 
 const DIR = `${documentDirectory ?? ''}outbox/`;
 
+/** Where `keep` puts the photo of `id`, known before it is moved. */
+export function nameFor(id: string): string {
+  return `${DIR}${id}.jpg`;
+}
+
 /** Moves the camera's photo file in; answers where it is kept now. */
 export async function keep(photo: string, id: string): Promise<string> {
   await makeDirectoryAsync(DIR, { intermediates: true });
-  const kept = `${DIR}${id}.jpg`;
+  const kept = nameFor(id);
   await moveAsync({ from: photo, to: kept });
   return kept;
+}
+
+/** When a kept photo was written, ms since the epoch; null when the file system does not say. */
+export async function keptAt(kept: string): Promise<number | null> {
+  const info = await getInfoAsync(kept);
+  return info.exists && typeof info.modificationTime === 'number'
+    ? info.modificationTime * 1000
+    : null;
 }
 
 export async function discard(kept: string): Promise<void> {

@@ -7,9 +7,18 @@ const PREFIX = 'idb:';
 let store: ReturnType<typeof createStore> | null = null;
 const photos = () => (store ??= createStore('movara-outbox', 'photos'));
 
+export function nameFor(id: string): string {
+  return PREFIX + id;
+}
+
 export async function keep(photo: string, id: string): Promise<string> {
   await set(id, photo, photos());
-  return PREFIX + id;
+  return nameFor(id);
+}
+
+// The browser keeps no time for a stored photo: none is swept as too old.
+export async function keptAt(): Promise<number | null> {
+  return null;
 }
 
 export async function discard(kept: string): Promise<void> {

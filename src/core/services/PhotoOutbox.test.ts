@@ -109,11 +109,11 @@ it('never sends one driver’s photo under the next driver, and keeps it for its
 it('keeps a refused photo as failed, with the backend’s words, and sends it no more', async () => {
   const phone = new Phone({ route: () => position() });
   const runtime = await signIn(phone);
-  failUploads(409, '{"detail":"This request has already been answered"}', 1);
-  await keep(runtime, 'r-gone');
+  failUploads(400, '{"detail":"The photo is too dark"}', 1);
+  await keep(runtime, 'r-dark');
   await runtime.outbox.sendDue();
   expect(runtime.outbox.waiting).toMatchObject([
-    { state: 'failed', error: 'This request has already been answered' },
+    { state: 'failed', error: 'The photo is too dark' },
   ]);
   const calls = sim.backend.state.submissions.length;
   await phone.elapse(60 * 60_000);
@@ -159,22 +159,120 @@ it('replaces a waiting photo for the same request, and refuses a 21st', async ()
   expect(runtime.outbox.waiting).toHaveLength(20);
 });
 
-it.each([
-  ['not JSON', '{"version":1,'],
-  ['another version', '{"version":9,"items":[]}'],
-])('drops a stored outbox that is %s, and its orphaned photos, and starts', async (_, stored) => {
-  const phone = new Phone({ route: () => position() });
-  const fakes = require('@/test/fakes') as typeof import('@/test/fakes');
-  const orphan = await fakes.fakePhotoStore.keep(photo(), 'orphan');
-  const preferences =
+describe('what the stored outbox holds', () => {
+  const preferences = () =>
     require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
-  await preferences.setString('photo_outbox', stored);
-  const runtime = await signIn(phone);
-  expect(runtime.outbox.waiting).toEqual([]);
-  expect(await fakes.fakePhotoStore.keptPhotos()).not.toContain(orphan);
-  expect(sim.log.mock.calls.map(([line]) => String(line))).toContainEqual(
-    expect.stringMatching(/^\[outbox\] stored outbox dropped: /),
+  const fakes = () => require('@/test/fakes') as typeof import('@/test/fakes');
+
+  it.each([
+    [
+      'a record that is not one',
+      (file: string) => `{"version":1,"items":[{"id":"o1","file":"${file}","driver":7}]}`,
+    ],
+    [
+      'a list that is not JSON',
+      (file: string) => `{"version":1,"items":[{"id":"o1","file":"${file}",`,
+    ],
+    ['another version', (file: string) => `{"version":9,"items":[{"file":"${file}"}]}`],
+  ])('keeps the photo of %s, and lists it to be discarded', async (_, stored) => {
+    const phone = new Phone({ route: () => position() });
+    const file = await fakes().fakePhotoStore.keep(photo(), 'o1');
+    await preferences().setString('photo_outbox', stored(file));
+    const runtime = await signIn(phone);
+    expect(runtime.outbox.waiting).toMatchObject([{ file, state: 'unreadable' }]);
+    expect(await runtime.fakes.fakePhotoStore.keptPhotos()).toContain(file);
+    await runtime.outbox.discard(runtime.outbox.waiting[0].id);
+    expect(await runtime.fakes.fakePhotoStore.keptPhotos()).not.toContain(file);
+  });
+
+  it('sweeps a photo that no record names only once it is a week old', async () => {
+    const phone = new Phone({ route: () => position() });
+    const young = await fakes().fakePhotoStore.keep(photo(), 'young');
+    const old = await fakes().fakePhotoStore.keep(photo(), 'old');
+    const { utimesSync } = require('node:fs') as typeof import('node:fs');
+    const eightDaysAgo = (Date.now() - 8 * 86_400_000) / 1000;
+    utimesSync(old, eightDaysAgo, eightDaysAgo);
+    const runtime = await signIn(phone);
+    const kept = await runtime.fakes.fakePhotoStore.keptPhotos();
+    expect([kept.includes(young), kept.includes(old)]).toEqual([true, false]);
+    expect(runtime.outbox.waiting).toEqual([]);
+  });
+
+  it('cuts a refusal of 1 MB to 200 characters, and writes its numbers plainly', async () => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    failUploads(422, JSON.stringify({ detail: `Too big: 1e+21 ${'x'.repeat(1_000_000)}` }), 20);
+    for (let i = 0; i < 20; i++) {
+      await keep(runtime, `r${i}`);
+      await runtime.outbox.sendDue();
+    }
+    const [first] = runtime.outbox.waiting;
+    expect(first.error).toHaveLength(200);
+    expect(first.error!.startsWith('Too big: 1000000000000000000000 x')).toBe(true);
+    expect((await preferences().getString('photo_outbox'))!.length).toBeLessThan(64 * 1024);
+  });
+});
+
+describe('a death while a photo is handed over', () => {
+  /** Holds the step `at` of `add` for ever, as a process death there leaves it. */
+  function holdAt(runtime: Runtime, at: 'move' | 'second write'): void {
+    if (at === 'move') {
+      runtime.fakes.fakePhotoStore.beforeKeep = () => new Promise(() => undefined);
+      return;
+    }
+    const storage = jest.requireMock<{ setItem: jest.Mock }>(
+      '@react-native-async-storage/async-storage',
+    );
+    const write = storage.setItem.getMockImplementation()!;
+    let writes = 0;
+    storage.setItem.mockImplementation((key: string, value: string) =>
+      key === 'photo_outbox' && ++writes === 2 ? new Promise(() => undefined) : write(key, value),
+    );
+  }
+
+  it.each(['move', 'second write'] as const)(
+    'before the %s loses no photo: it is sent once after the restart',
+    async (at) => {
+      const phone = new Phone({ route: () => position() });
+      const runtime = await signIn(phone);
+      const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+      holdAt(runtime, at);
+      void keep(runtime, request.id);
+      await settle(runtime);
+      phone.kill();
+      const relaunched = await phone.launch(); // the first poll answers: the outbox sends
+      await relaunched.outbox.sendDue();
+      expect(relaunched.outbox.waiting).toEqual([]);
+      expect(submissionsOf(request.id)).toHaveLength(1);
+      expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
+    },
   );
+});
+
+it('sends a photo after the clock was set back a day, within 15 minutes of the network’s return', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3 * 86_400 });
+  failUploads(503, '{"detail":"down"}');
+  await keep(runtime, request.id);
+  for (let i = 0; i < 3; i++) {
+    await phone.elapse(5 * 60_000);
+    await runtime.outbox.sendDue();
+  }
+  phone.setClockBy(-86_400_000);
+  sim.backend.state.faults = [];
+  await phone.elapse(15 * 60_000); // the watcher's polls answer again
+  expect(submissionsOf(request.id)).toHaveLength(1);
+});
+
+it('counts a late copy, answered "already answered", as sent', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  failUploads(409, '{"detail":"This request has already been answered"}', 1);
+  await keep(runtime, 'r-answered');
+  await runtime.outbox.sendDue();
+  expect(runtime.outbox.waiting).toEqual([]);
+  expect(await runtime.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
 });
 
 it('keeps its photos when the store cannot be read for a moment, and sends them once it can', async () => {

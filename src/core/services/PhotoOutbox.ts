@@ -1,7 +1,6 @@
 import { Channel } from '@/core/events/Channel';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, failureText, mayPassLater } from '@/core/network/errors';
-import { isJsonObject } from '@/core/network/json';
 import * as appState from '@/core/platform/appState';
 import type { Position } from '@/core/platform/locationTypes';
 import * as notifications from '@/core/platform/notifications';
@@ -10,12 +9,14 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 import {
-  dropStored,
-  isFiniteNumber as isNumber,
-  readStoredJson,
-  type StoredEntry,
-  StoreUnreadable,
-} from './storedJson';
+  clampedDue,
+  keptText,
+  OUTBOX,
+  type OutboxItem,
+  PHOTO_GONE,
+  readItems,
+  waitAfter,
+} from './outboxRecords';
 
 import {
   notificationIdFor,
@@ -26,73 +27,24 @@ import {
 // Verification photos taken where the upload could not get through, kept on the phone and sent
 // when the backend can be reached again, each only under the driver who took it.
 
-export const OUTBOX = {
-  perDriver: 20,
-  firstWaitMs: 30_000,
-  longestWaitMs: 15 * 60_000,
-} as const;
+export { OUTBOX, type OutboxItem, waitAfter } from './outboxRecords';
 
 export const OUTBOX_FULL = 'Too many photos waiting to send. Connect to send them first.';
 export const OUTBOX_UNREADABLE = 'The photo could not be kept on the phone. Try again.';
-
-export interface OutboxItem {
-  id: string;
-  requestId: string;
-  campaign: string;
-  plate: string;
-  /** where the photo is kept (the photo store's name for it) */
-  file: string;
-  fix: { latitude: number; longitude: number; accuracy: number | null } | null;
-  takenAt: number;
-  driver: string;
-  /** waiting: sent at the next chance; failed: refused, sent again only by a new photo */
-  state: 'waiting' | 'failed';
-  error: string | null;
-  tries: number;
-  nextTryAt: number;
-}
 
 function trace(line: string): void {
   console.log(`[outbox] ${line}`);
 }
 
 const VERSION = 1;
-const isText = (value: unknown): value is string => typeof value === 'string';
-const STORED: StoredEntry = { key: PreferenceKeys.photoOutbox, label: 'stored outbox' };
 
-function parseItem(value: unknown): OutboxItem | null {
-  if (!isJsonObject(value)) return null;
-  const { id, requestId, campaign, plate, file, fix, takenAt, driver, state, error, tries } = value;
-  if (![id, requestId, campaign, plate, file, driver].every(isText)) return null;
-  if (!isNumber(takenAt) || !isNumber(tries) || !isNumber(value.nextTryAt)) return null;
-  if (state !== 'waiting' && state !== 'failed') return null;
-  const place =
-    isJsonObject(fix) && isNumber(fix.latitude) && isNumber(fix.longitude)
-      ? {
-          latitude: fix.latitude,
-          longitude: fix.longitude,
-          accuracy: isNumber(fix.accuracy) ? fix.accuracy : null,
-        }
-      : null;
-  return {
-    id: id as string,
-    requestId: requestId as string,
-    campaign: campaign as string,
-    plate: plate as string,
-    file: file as string,
-    fix: place,
-    takenAt,
-    driver: driver as string,
-    state,
-    error: isText(error) ? error : null,
-    tries,
-    nextTryAt: value.nextTryAt,
-  };
-}
-
-/** The wait before the next try after `tries` failed ones: 30 s, doubling, at most 15 minutes. */
-export function waitAfter(tries: number): number {
-  return Math.min(OUTBOX.longestWaitMs, OUTBOX.firstWaitMs * 2 ** Math.max(0, tries - 1));
+/** A refusal that says the request was answered already: by this photo, sent before. */
+function isAnsweredAlready(error: unknown): boolean {
+  return (
+    error instanceof ClientError &&
+    error.status === 409 &&
+    /already been answered/i.test(error.message)
+  );
 }
 
 export class PhotoOutbox {
@@ -114,10 +66,11 @@ export class PhotoOutbox {
 
   private constructor() {}
 
-  /** The signed-in driver's items, oldest first. */
+  /** The signed-in driver's items, oldest first, and any kept photo whose driver is unknown. */
   get waiting(): readonly OutboxItem[] {
     const driver = this.client.session?.driverId;
-    return this.items.filter((item) => item.driver === driver);
+    if (driver === undefined) return [];
+    return this.items.filter((item) => item.driver === driver || item.driver === '');
   }
 
   /** Hears every change of the list; returns the unsubscribe. */
@@ -172,12 +125,15 @@ export class PhotoOutbox {
       const others = this.items.filter((i) => i.driver === driver && i !== replaced);
       if (others.length >= OUTBOX.perDriver) throw new ClientError(OUTBOX_FULL);
       const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
-      const file = await photoStore.keep(photo, id);
       const now = Date.now();
       const item: OutboxItem = {
         id,
-        ...request,
-        file,
+        requestId: request.requestId,
+        campaign: keptText(request.campaign),
+        plate: keptText(request.plate),
+        file: photoStore.nameFor(id),
+        // A file of the camera's is named, so a death before it is moved in loses nothing.
+        source: photo.startsWith('data:') ? null : photo,
         fix: fix && { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
         takenAt: now,
         driver,
@@ -186,7 +142,17 @@ export class PhotoOutbox {
         tries: 0,
         nextTryAt: now,
       };
+      // The record first, the move after: no death in between leaves a photo no record names.
       this.items = [...this.items.filter((i) => i !== replaced), item];
+      await this._save();
+      try {
+        await photoStore.keep(photo, id);
+      } catch (error) {
+        this.items = this.items.filter((i) => i !== item);
+        await this._save();
+        throw error;
+      }
+      item.source = null;
       await this._save();
       if (replaced) await this._forget(replaced.file);
       trace(`kept a photo for request ${request.requestId}`);
@@ -223,6 +189,8 @@ export class PhotoOutbox {
         const session = this.client.session;
         if (session === null) return;
         const now = Date.now();
+        // A due time is never further off than the item's own wait, whatever the clock did.
+        for (const item of this.items) item.nextTryAt = clampedDue(item, now);
         const next = this.items.find(
           (i) => i.driver === session.driverId && i.state === 'waiting' && i.nextTryAt <= now,
         );
@@ -236,7 +204,7 @@ export class PhotoOutbox {
 
   /** Whether the next one may go too. */
   private async _send(item: OutboxItem, driver: string): Promise<boolean> {
-    let outcome: 'sent' | 'later' | 'refused';
+    let outcome: 'sent' | 'later' | 'refused' = 'refused';
     let error: unknown = null;
     try {
       const photo = await photoStore.uploadable(item.file);
@@ -250,9 +218,12 @@ export class PhotoOutbox {
       outcome = 'sent';
     } catch (failure) {
       error = failure;
+      // sent before, its answer lost: the photo is in
+      if (isAnsweredAlready(failure)) outcome = 'sent';
       // A 401 refuses the session, not the photo: it waits for its driver's next sign-in.
       const expired = failure instanceof ClientError && failure.status === 401;
-      outcome = mayPassLater(failure) || expired ? 'later' : 'refused';
+      if (!isAnsweredAlready(failure))
+        outcome = mayPassLater(failure) || expired ? 'later' : 'refused';
     }
     // The session may have ended during the send: the outcome is still this item's.
     await this._change(async () => {
@@ -265,7 +236,7 @@ export class PhotoOutbox {
         current.nextTryAt = Date.now() + waitAfter(current.tries);
       } else {
         current.state = 'failed';
-        current.error = failureText(error);
+        current.error = keptText(failureText(error));
       }
       await this._save();
       if (outcome === 'sent') await this._forget(current.file);
@@ -307,29 +278,49 @@ export class PhotoOutbox {
   }
 
   private async _read(): Promise<void> {
-    let value: unknown;
+    let text: string | null;
     try {
-      value = await readStoredJson(STORED, trace, { raiseUnreadable: true });
+      text = await preferences.getString(PreferenceKeys.photoOutbox);
     } catch (error) {
       // Nothing is swept or written over until the list is in: its photos are still kept.
-      if (!(error instanceof StoreUnreadable)) throw error;
-      trace(error.message);
+      trace(`stored outbox unreadable: ${String(error)}`);
       throw new ClientError(OUTBOX_UNREADABLE);
     }
-    let items: OutboxItem[] = [];
-    if (isJsonObject(value) && value.version === VERSION && Array.isArray(value.items)) {
-      items = value.items.map(parseItem).filter((item): item is OutboxItem => item !== null);
-      const bad = value.items.length - items.length;
-      if (bad > 0) trace(`${STORED.label}: ${bad} malformed dropped`);
-    } else if (value !== null) {
-      await dropStored(STORED, 'not a stored outbox', trace);
-    }
+    const { items, dropped } = text === null ? { items: [], dropped: 0 } : readItems(text);
+    if (dropped > 0) trace(`stored outbox: ${dropped} malformed dropped`);
+    const unreadable = items.filter((item) => item.state === 'unreadable').length;
+    if (unreadable > 0) trace(`stored outbox: ${unreadable} kept to be discarded`);
     this.items = [...items, ...this.items];
-    // Photos that no record names belong to nobody any more.
+    const listed = await photoStore.keptPhotos().catch(() => null);
+    if (listed === null) return; // nothing is moved in or swept on a guess
+    const kept = new Set(listed);
+    await this._recover(kept);
+    // A photo that no record names, as a death between a send and its removal leaves: swept
+    // once a week old, never sooner.
     const named = new Set(this.items.map((item) => item.file));
-    for (const file of await photoStore.keptPhotos().catch(() => [])) {
-      if (!named.has(file)) await this._forget(file);
+    for (const file of kept) {
+      if (named.has(file)) continue;
+      const keptAt = await photoStore.keptAt(file).catch(() => null);
+      if (keptAt !== null && Date.now() - keptAt > OUTBOX.orphanAgeMs) await this._forget(file);
     }
+  }
+
+  /** Records whose photo was not moved in before the process died: moved now, or marked gone. */
+  private async _recover(kept: Set<string>): Promise<void> {
+    let changed = false;
+    for (const item of this.items) {
+      if (kept.has(item.file) || item.state === 'unreadable') continue;
+      changed = true;
+      try {
+        if (item.source === null) throw new Error('no photo to move in');
+        await photoStore.keep(item.source, item.id);
+        item.source = null;
+      } catch (error) {
+        trace(`photo of request ${item.requestId || '?'} not found: ${String(error)}`);
+        Object.assign(item, { state: 'unreadable', error: PHOTO_GONE, source: null });
+      }
+    }
+    if (changed) await this._save();
   }
 
   private _save(): Promise<void> {

@@ -10,6 +10,7 @@ const ITEM: OutboxItem = {
   campaign: 'Zest',
   plate: 'LAG-1',
   file: '/kept/o1.jpg',
+  source: null,
   fix: null,
   // the tests run in Africa/Lagos, one hour ahead of UTC
   takenAt: Date.parse('2025-03-14T13:05:00Z'),

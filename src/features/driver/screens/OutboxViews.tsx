@@ -25,7 +25,7 @@ export function useOutbox(): readonly OutboxItem[] {
 
 /**
  * What a photo in the outbox shows: it waits, or it was refused (in red, with "Retake" and
- * "Discard"; discarding asks first).
+ * "Discard"; discarding asks first), or it is damaged (in red, with "Discard" alone).
  */
 export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: () => void }) {
   const [confirming, setConfirming] = useState(false);
@@ -61,7 +61,9 @@ export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: ()
         </>
       ) : (
         <View style={styles.buttons}>
-          <OutlinedButton label="Retake" onPress={onRetake} style={styles.button} />
+          {item.state === 'unreadable' ? null : (
+            <OutlinedButton label="Retake" onPress={onRetake} style={styles.button} />
+          )}
           <OutlinedButton
             label="Discard"
             color={tones.danger}
@@ -78,7 +80,7 @@ export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: ()
 export function OutboxCard({ item, onRetake }: { item: OutboxItem; onRetake: () => void }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.title}>{isolated(item.campaign)}</Text>
+      <Text style={styles.title}>{item.campaign ? isolated(item.campaign) : 'A kept photo'}</Text>
       <OutboxState item={item} onRetake={onRetake} />
     </View>
   );
