@@ -214,8 +214,27 @@ describe('a location endpoint that refuses', () => {
   });
 });
 
+describe('set-aside pings', () => {
+  it('go out when their driver signs in and ends the shift before the tracker started', async () => {
+    const other = addSecondDriver(sim.backend.state);
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    failLocationUploads(sim.backend.state);
+    await phone.elapse(10 * 60_000);
+    await runtime.endSession(); // Ada's pings stay on the phone
+    sim.backend.state.faults = [];
+    await runtime.ApiClient.instance.login(other.phone, other.pin);
+    await runtime.tracker.start(); // and are set aside for her
+    await runtime.endSession();
+    // Ada again, with the permission dialog still open: no tracker started, then END SHIFT
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.endShift();
+    expect(sim.backend.state.pings.filter((p) => p.driverId === driverId())).toHaveLength(3);
+  });
+});
+
 describe('a provider that stops delivering', () => {
-  it('shows the stall after 420 s, and coming to the front restarts the updates once', async () => {
+  it('shows the stall behind after 16 minutes; in front the updates restart once, after a grace', async () => {
     const phone = new Phone({ route: () => parked });
     const runtime = await signIn(phone);
     phone.setVisibility('background');
@@ -227,20 +246,51 @@ describe('a provider that stops delivering', () => {
     const starts = runtime.fakes.fakeOs().updateStarts;
     expect(runtime.tracker.status.stalledSince).toBe(lastDelivery);
 
+    // back in front: the provider's own cadence may still deliver (Doze has ended)
     phone.setVisibility('foreground');
     await settle(runtime);
+    expect(runtime.tracker.status.stalledSince).toBeNull();
+    expect(runtime.fakes.fakeOs().updateStarts).toBe(starts);
+    await phone.elapse(241_000);
     expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1);
+    // silent since the last delivery, through the grace of 240 s in front
+    const grace = Math.round((Date.now() - 241_000 + 240_000 - lastDelivery) / 1000);
     expect(sim.log.mock.calls.map(([line]) => String(line))).toContain(
-      `[location] updates restarted after ${(Date.now() - lastDelivery) / 1000} s without a position`,
+      `[location] updates restarted after ${grace} s without a position`,
     );
     phone.setVisibility('background');
     phone.setVisibility('foreground');
-    await settle(runtime);
-    expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1); // once, not at every return
-
     await phone.elapse(6 * 60_000);
+    expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1); // once, not at every return
     expect(runtime.tracker.status.stalledSince).toBeNull();
     expect(sim.backend.state.pings.length).toBeGreaterThan(before);
+  });
+
+  it('restarts once by itself on a phone kept in front', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    await phone.elapse(5 * 60_000);
+    phone.stallProvider();
+    const starts = runtime.fakes.fakeOs().updateStarts;
+    await phone.elapse(30 * 60_000);
+    expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1);
+    expect(runtime.tracker.status.stalledSince).toBeNull();
+  });
+
+  it('shows no stall for Doze’s nine-minute windows on a parked phone behind', async () => {
+    let heldUntil = 0;
+    const phone = new Phone({
+      // every delivery but the one at each 9-minute window is held back
+      route: (at) => (at < heldUntil ? null : ((heldUntil = at + 9 * 60_000), parked)),
+    });
+    const runtime = await signIn(phone);
+    phone.setVisibility('background');
+    let stalledMs = 0;
+    for (let step = 0; step < 240; step++) {
+      await phone.elapse(60_000);
+      if (runtime.tracker.status.stalledSince !== null) stalledMs += 60_000;
+    }
+    expect(stalledMs).toBe(0);
   });
 });
 
@@ -316,6 +366,31 @@ describe('what a shift recorded', () => {
     expect(shift).toMatchObject({ startedAt: START + 3_600_000, endedAt: START + 7_200_000 });
     expect(shift.recorded).toBe(20); // the hour's positions, none of the hour before
     expect(runtime.tracker.isRunning).toBe(false);
+  });
+
+  it('measures the drive, not the clock, when the clock is set back an hour mid-shift', async () => {
+    let latitude = 6.5;
+    let driven = 0;
+    const step = 0.0045; // about 500 m a delivery, 2.8 m/s
+    const phone = new Phone({
+      route: () => {
+        latitude += step;
+        driven += 1;
+        return position({ latitude });
+      },
+    });
+    const runtime = await signIn(phone);
+    await runtime.startShift();
+    phone.setVisibility('background');
+    await phone.elapse(60 * 60_000);
+    phone.setClockBy(-60 * 60_000);
+    await phone.elapse(60 * 60_000);
+    await runtime.endShift();
+    const [shift] = await runtime.tracker.recentShifts();
+    const metres = (driven - 1) * step * 111_195;
+    expect(shift.distanceM / metres).toBeGreaterThan(0.95);
+    expect(shift.distanceM / metres).toBeLessThanOrEqual(1.001);
+    expect(shift.gaps).toBe(0);
   });
 
   it('goes on through a sign-out and in again', async () => {

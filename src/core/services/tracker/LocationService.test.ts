@@ -570,12 +570,12 @@ describe('pings of a driver who is not signed in', () => {
 
 describe('the provider watchdog', () => {
   it.each([
-    ['a phone, whose updates come at their interval', true, 421_000, true],
-    ['a phone, before 420 s of silence', true, 419_000, false],
+    ['a phone, whose updates come at their interval', true, 961_000, true],
+    ['a phone, before 16 minutes of silence (Doze)', true, 959_000, false],
     ['a browser, which is silent while still', false, 3_600_000, false],
   ])('on %s reports a stall: %s', async (_, deliversWhenStill, silentMs, stalled) => {
     const { tracker, fakeLocation, fakeAppState } = load();
-    fakeAppState.set('background'); // its timer is held there: nothing restarts the updates
+    fakeAppState.set('background'); // nothing restarts the updates there
     fakeLocation.deliversWhenStill = deliversWhenStill;
     await tracker.start();
     const startedAt = Date.now();

@@ -212,9 +212,7 @@ export class LocationService {
     await this._startUpdates();
     if (run !== this.state.run) return false; // the stop that came meanwhile ends them
     this._dispatch({ type: 'started' });
-    this.unhookForeground = appState.onChange((visibility) => {
-      if (visibility === 'foreground') this.sampler.watch({ inFront: true });
-    });
+    this.unhookForeground = appState.onChange((visibility) => this.sampler.seen(visibility));
     this.sampler.arm();
     trace('tracker started');
     return true;

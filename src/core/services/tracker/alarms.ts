@@ -16,12 +16,17 @@ export class Alarms {
     private readonly onQuiet: () => void,
   ) {}
 
-  arm(cadence: Cadence, now: number, deliversWhenStill: boolean): void {
+  arm(
+    cadence: Cadence,
+    now: number,
+    deliversWhenStill: boolean,
+    inFrontSince: number | null,
+  ): void {
     this.clear();
     const delays = timerDelays(cadence, now);
     this.handles.push(setTimeout(() => this.onDue('heartbeatDueAt'), delays.heartbeatDueAt));
     this.handles.push(setTimeout(() => this.onDue('flushDueAt'), delays.flushDueAt));
-    const stallIn = untilStall(cadence, deliversWhenStill, now);
+    const stallIn = untilStall(cadence, deliversWhenStill, now, inFrontSince);
     if (stallIn !== null) this.handles.push(setTimeout(this.onQuiet, stallIn));
   }
 

@@ -45,14 +45,27 @@ describe('the cadence', () => {
 
 describe('the watchdog', () => {
   const cadence = { ...freshCadence(T0), lastDeliveryAt: T0 + 60_000 };
+  const min = 60_000;
+  // [case, delivers when still, minutes after the last delivery, in front since (minutes after
+  // it, or behind), stalled]
   it.each([
-    ['quiet for 420 s', true, 480_000, null, 1],
-    ['quiet for 60 s', true, 120_000, null, 360_001],
-    ['quiet for 421 s', true, 481_000, T0 + 60_000, null],
-    ['a browser, silent while still', false, 3_600_000, null, null],
-  ] as const)('%s', (_, deliversWhenStill, at, stalled, until) => {
-    expect(stalledSince(cadence, deliversWhenStill, T0 + at)).toBe(stalled);
-    expect(untilStall(cadence, deliversWhenStill, T0 + at)).toBe(until);
+    ['in front, quiet for 7 minutes', true, 7, -10, false],
+    ['in front, quiet for 7 minutes and a second', true, 7.02, -10, true],
+    ['behind, quiet for 9 minutes of Doze', true, 9, null, false],
+    ['behind, quiet past 16 minutes', true, 16.02, null, true],
+    ['back in front after 9 quiet minutes: the provider’s grace', true, 12, 9, false],
+    ['back in front, and nothing within the grace', true, 13.02, 9, true],
+    ['a browser, silent while still', false, 60, -10, false],
+  ] as const)('%s', (_, deliversWhenStill, quietMin, frontMin, stalled) => {
+    const now = T0 + 60_000 + quietMin * min;
+    const inFront = frontMin === null ? null : T0 + 60_000 + frontMin * min;
+    expect(stalledSince(cadence, deliversWhenStill, now, inFront)).toBe(
+      stalled ? T0 + 60_000 : null,
+    );
+    const until = untilStall(cadence, deliversWhenStill, now, inFront);
+    if (!stalled && deliversWhenStill) {
+      expect(stalledSince(cadence, true, now + until!, inFront)).toBe(T0 + 60_000);
+    }
   });
 });
 

@@ -37,9 +37,11 @@ export class Sampler {
   cadence: cadence.Cadence | null = null;
   /** the updates were restarted by the tracker itself for the present stall */
   private stallRestarted = false;
+  /** when the app last came to the front; null while it is behind */
+  private inFrontSince: number | null = null;
   private readonly alarms = new Alarms(
     (due) => this.onDue(due),
-    () => this.watch({ inFront: appState.current() === 'foreground' }),
+    () => this.watch(),
   );
 
   constructor(
@@ -49,7 +51,8 @@ export class Sampler {
   ) {}
 
   stalledSince(now: number): number | null {
-    return this.host.running ? stalledSince(this.cadence, location.deliversWhenStill, now) : null;
+    if (!this.host.running) return null;
+    return stalledSince(this.cadence, location.deliversWhenStill, now, this.inFrontSince);
   }
 
   /** A run another runtime kept going keeps its windows, so no heartbeat is doubled. */
@@ -57,6 +60,14 @@ export class Sampler {
     const kept = keepWindows && this.cadence !== null ? this.cadence : cadence.freshCadence(now);
     this.cadence = { ...kept, updatesSince: now };
     this.stallRestarted = false;
+    this.inFrontSince = appState.current() === 'foreground' ? now : null;
+  }
+
+  /** The app came to the front or went behind: the watchdog's bound follows. */
+  seen(visibility: 'foreground' | 'background'): void {
+    this.inFrontSince = visibility === 'foreground' ? Date.now() : null;
+    if (visibility === 'foreground') this.watch();
+    this.arm();
   }
 
   updatesRestarted(now: number): void {
@@ -68,7 +79,7 @@ export class Sampler {
     for (const position of positions) {
       if (!this.host.active) break;
       const now = Date.now();
-      const wasStalled = stalledSince(this.cadence, location.deliversWhenStill, now) !== null;
+      const wasStalled = this.stalledSince(now) !== null;
       const decision = cadence.onDelivery(this.cadence ?? cadence.freshCadence(now), position, now);
       this.cadence = decision.cadence;
       this.stallRestarted = false;
@@ -95,14 +106,15 @@ export class Sampler {
   }
 
   /**
-   * The watchdog's look at the provider: when it has stalled and the app is in front (back in
-   * front, or its timer fired there), the updates are restarted once, by the tracker itself.
+   * The watchdog's look at the provider: when it has stalled with the app in front (its timer
+   * fired there, or the provider's own cadence had its grace after coming back), the updates are
+   * restarted once, by the tracker itself.
    */
-  watch({ inFront }: { inFront: boolean }): void {
+  watch(): void {
     const now = Date.now();
     const since = this.stalledSince(now);
     this.host.publish();
-    if (since === null || !inFront || this.stallRestarted) return;
+    if (since === null || this.inFrontSince === null || this.stallRestarted) return;
     this.stallRestarted = true;
     this.host.trace(
       `updates restarted after ${Math.round((now - since) / 1000)} s without a position`,
@@ -114,7 +126,7 @@ export class Sampler {
   arm(): void {
     if (!this.host.running || this.cadence === null) return this.alarms.clear();
     this.cadence = cadence.clamped(this.cadence, Date.now());
-    this.alarms.arm(this.cadence, Date.now(), location.deliversWhenStill);
+    this.alarms.arm(this.cadence, Date.now(), location.deliversWhenStill, this.inFrontSince);
   }
 
   disarm(): void {

@@ -2,8 +2,15 @@
 import type { Cadence } from './cadence';
 
 export const WATCHDOG = {
-  /** no delivery for two intervals and a minute: the provider has stopped */
+  /** in front: no delivery for two intervals and a minute, the provider has stopped */
   stallMs: 2 * 180_000 + 60_000,
+  /**
+   * behind, a parked phone's Doze windows hold deliveries back for up to 15 minutes: silence
+   * counts as a stall only past that and an interval
+   */
+  behindMs: 15 * 60_000 + 60_000,
+  /** back in front, the provider's own cadence gets one interval and a minute to deliver */
+  graceMs: 180_000 + 60_000,
 } as const;
 
 /** Since when the provider's silence counts: its last delivery, or the updates' start. */
@@ -13,14 +20,22 @@ export function watchedSince(cadence: Cadence | null, deliversWhenStill: boolean
   return Number.isFinite(since) ? since : null;
 }
 
-/** The last delivery (or the start) of a provider that has stalled; null while it delivers. */
+/** When the silence becomes a stall: `inFrontSince` is when the app came to the front, if it is there. */
+function stallAt(since: number, inFrontSince: number | null): number {
+  return inFrontSince === null
+    ? since + WATCHDOG.behindMs
+    : Math.max(since + WATCHDOG.stallMs, inFrontSince + WATCHDOG.graceMs);
+}
+
+/** The last delivery (or the start) of a provider that has stalled; null while it may deliver. */
 export function stalledSince(
   cadence: Cadence | null,
   deliversWhenStill: boolean,
   now: number,
+  inFrontSince: number | null,
 ): number | null {
   const since = watchedSince(cadence, deliversWhenStill);
-  if (since === null || now - since <= WATCHDOG.stallMs) return null;
+  if (since === null || now <= stallAt(since, inFrontSince)) return null;
   return cadence?.lastDeliveryAt ?? since;
 }
 
@@ -29,8 +44,11 @@ export function untilStall(
   cadence: Cadence | null,
   deliversWhenStill: boolean,
   now: number,
+  inFrontSince: number | null,
 ): number | null {
   const since = watchedSince(cadence, deliversWhenStill);
-  if (since === null || stalledSince(cadence, deliversWhenStill, now) !== null) return null;
-  return Math.max(1, Math.min(WATCHDOG.stallMs, since + WATCHDOG.stallMs - now) + 1);
+  if (since === null || stalledSince(cadence, deliversWhenStill, now, inFrontSince) !== null) {
+    return null;
+  }
+  return Math.max(1, stallAt(since, inFrontSince) - now + 1);
 }
