@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { decodeSnapshot } from '@/core/services/tracker/store';
 import { position } from '@/test/fakes';
-import { Phone, settle } from '@/test/phone';
+import { holdAddAt, Phone, settle } from '@/test/phone';
 import { diskValues } from '@/test/stores';
 import { pointAppAt, startBackend } from '@/test/servers';
 
@@ -350,7 +350,10 @@ async function faultyUploads(target: string) {
   return { ...proxy, figures };
 }
 
-it('runs the photo outbox through dropped connections, lost answers and a process death', async () => {
+/** The photos kept (by their count) whose keeping a process death interrupts, and where. */
+const ADD_DEATHS: Record<number, 'move' | 'second write'> = { 2: 'move', 4: 'second write' };
+
+it('runs the photo outbox through dropped connections, lost answers and process deaths', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();
   const proxy = await faultyUploads(backend.url);
@@ -370,6 +373,7 @@ it('runs the photo outbox through dropped connections, lost answers and a proces
     await runtime.outbox.start();
     await runtime.watcher.start();
     const queued = new Set<string>();
+    let deathsInAdd = 0;
     const HOURS = 3;
     for (let t = 0; t < HOURS * HOUR; t += STEP_MS) {
       if (t === 1.5 * HOUR) {
@@ -384,12 +388,24 @@ it('runs the photo outbox through dropped connections, lost answers and a proces
         try {
           await runtime.ApiClient.instance.submitVerification(request.id, file, 6.45, 3.39, 8);
         } catch {
-          await runtime.outbox.add(
-            file,
-            { requestId: request.id, campaign: 'Zest', plate: 'LAG-1' },
-            null,
-          );
+          const keep = () =>
+            runtime.outbox.add(
+              file,
+              { requestId: request.id, campaign: 'Zest', plate: 'LAG-1' },
+              null,
+            );
           queued.add(request.id);
+          // The second and fourth photo kept: the process dies in the middle of keeping it.
+          const death = ADD_DEATHS[queued.size];
+          if (death === undefined) await keep();
+          else {
+            holdAddAt(runtime, death);
+            void keep();
+            await settle(runtime);
+            phone.kill();
+            runtime = await phone.launch();
+            deathsInAdd += 1;
+          }
         }
       }
       phone.setVisibility(t % HOUR < 0.1 * HOUR ? 'foreground' : 'background');
@@ -406,7 +422,7 @@ it('runs the photo outbox through dropped connections, lost answers and a proces
       `outbox: queued=${queued.size} sent=${sent} lost=${queued.size - sent} duplicated=${duplicated}`,
     );
     console.log(
-      `outbox_detail: dropped_connections=${proxy.figures.dropped} lost_answers=${proxy.figures.lostAnswers} waiting_at_end=${phone.runtime?.outbox.waiting.length ?? 0}`,
+      `outbox_detail: dropped_connections=${proxy.figures.dropped} lost_answers=${proxy.figures.lostAnswers} deaths_in_add=${deathsInAdd} waiting_at_end=${phone.runtime?.outbox.waiting.length ?? 0}`,
     );
   } finally {
     jest.clearAllTimers();

@@ -63,6 +63,25 @@ function boot(headless: boolean): Runtime {
   };
 }
 
+/**
+ * Holds a step of the outbox's `add` for ever, as a process death there leaves it: the move of
+ * the photo into the outbox, or the write after it.
+ */
+export function holdAddAt(runtime: Runtime, at: 'move' | 'second write'): void {
+  if (at === 'move') {
+    runtime.fakes.fakePhotoStore.beforeKeep = () => new Promise(() => undefined);
+    return;
+  }
+  const storage = jest.requireMock<{ setItem: jest.Mock }>(
+    '@react-native-async-storage/async-storage',
+  );
+  const write = storage.setItem.getMockImplementation()!;
+  let writes = 0;
+  storage.setItem.mockImplementation((key: string, value: string) =>
+    key === 'photo_outbox' && ++writes === 2 ? new Promise(() => undefined) : write(key, value),
+  );
+}
+
 /** Lets promises and real I/O (the HTTP calls to servers on 127.0.0.1) run until all is quiet. */
 export async function settle(runtime: Runtime | null): Promise<void> {
   let quiet = 0;

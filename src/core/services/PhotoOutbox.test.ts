@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
-import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { holdAddAt, Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { addSecondDriver } from '@/test/servers';
 import { failReadsOf } from '@/test/stores';
 
@@ -214,29 +214,13 @@ describe('what the stored outbox holds', () => {
 });
 
 describe('a death while a photo is handed over', () => {
-  /** Holds the step `at` of `add` for ever, as a process death there leaves it. */
-  function holdAt(runtime: Runtime, at: 'move' | 'second write'): void {
-    if (at === 'move') {
-      runtime.fakes.fakePhotoStore.beforeKeep = () => new Promise(() => undefined);
-      return;
-    }
-    const storage = jest.requireMock<{ setItem: jest.Mock }>(
-      '@react-native-async-storage/async-storage',
-    );
-    const write = storage.setItem.getMockImplementation()!;
-    let writes = 0;
-    storage.setItem.mockImplementation((key: string, value: string) =>
-      key === 'photo_outbox' && ++writes === 2 ? new Promise(() => undefined) : write(key, value),
-    );
-  }
-
   it.each(['move', 'second write'] as const)(
     'before the %s loses no photo: it is sent once after the restart',
     async (at) => {
       const phone = new Phone({ route: () => position() });
       const runtime = await signIn(phone);
       const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
-      holdAt(runtime, at);
+      holdAddAt(runtime, at);
       void keep(runtime, request.id);
       await settle(runtime);
       phone.kill();
