@@ -38,6 +38,11 @@ interface FakeOs {
   stalled: boolean;
   /** one-off fixes asked of the provider, across every runtime: each costs a GPS fix */
   fixRequests: number;
+  /**
+   * The time that passed on the simulated phone, which setting its clock does not move (what a
+   * runtime's performance.now() counts); null outside the phone simulation.
+   */
+  elapsedMs: number | null;
 }
 
 export function fakeOs(): FakeOs {
@@ -48,7 +53,16 @@ export function fakeOs(): FakeOs {
     visibility: 'foreground',
     stalled: false,
     fixRequests: 0,
+    elapsedMs: null,
   });
+}
+
+function createFakeClock() {
+  return {
+    /** a new name with each runtime (each fresh module registry), as a process start gives */
+    runtime: `runtime-${Math.random().toString(36).slice(2)}`,
+    elapsedMs: () => fakeOs().elapsedMs ?? Date.now(),
+  };
 }
 
 function createFakeLocation() {
@@ -358,6 +372,7 @@ function createFakePhotoStore() {
 
 export const fakeLocation = createFakeLocation();
 export const fakePhotoStore = createFakePhotoStore();
+export const fakeClock = createFakeClock();
 export const fakeAppState = createFakeAppState();
 export const fakeCamera = createFakeCamera();
 export const fakeBrowser = createFakeBrowser();
@@ -372,6 +387,7 @@ export function resetFakes(): void {
   os.visibility = 'foreground';
   os.stalled = false;
   os.fixRequests = 0;
+  os.elapsedMs = null;
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();

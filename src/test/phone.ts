@@ -111,7 +111,9 @@ export class Phone {
   private nextDeliveryAt: number | null = null;
   readonly counters: PhoneCounters = { deliveries: 0, backgroundDeliveries: 0, backgroundMs: 0 };
 
-  constructor(private readonly options: PhoneOptions) {}
+  constructor(private readonly options: PhoneOptions) {
+    this.os.elapsedMs = 0;
+  }
 
   private get os() {
     return (require('./fakes') as Fakes).fakeOs();
@@ -203,17 +205,21 @@ export class Phone {
 
   private async moveClock(ms: number): Promise<void> {
     if (ms <= 0) return;
+    // `elapsedMs` is the clock the settings leave alone: it moves with the steps, as time does.
+    const passes = (step: number) => (this.os.elapsedMs = (this.os.elapsedMs ?? 0) + step);
     if (this.visibility === 'background') this.counters.backgroundMs += ms;
     if (this.visibility === 'foreground' && this.runtime !== null) {
       // In steps, so the replies of calls that timers start arrive before the next timer.
       let left = ms;
       while (left > 0) {
         const step = Math.min(left, 1_000);
+        passes(step);
         jest.advanceTimersByTime(step);
         left -= step;
         await settle(this.runtime);
       }
     } else {
+      passes(ms);
       jest.setSystemTime(Date.now() + ms); // timers held
     }
   }

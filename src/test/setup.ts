@@ -45,6 +45,7 @@ jest.mock('@/core/platform/http', () => jest.requireActual('@/test/nodeTransport
 
 jest.mock('@/core/platform/location', () => jest.requireActual('@/test/fakes').fakeLocation);
 jest.mock('@/core/platform/appState', () => jest.requireActual('@/test/fakes').fakeAppState);
+jest.mock('@/core/platform/clock', () => jest.requireActual('@/test/fakes').fakeClock);
 jest.mock('@/core/platform/permissions', () => jest.requireActual('@/test/fakes').fakePermissions);
 jest.mock('@/core/platform/camera', () => jest.requireActual('@/test/fakes').fakeCamera);
 jest.mock(

@@ -10,6 +10,7 @@ const START = Date.parse('2025-03-14T08:00:00Z');
 const parked: Position = position({ latitude: 6.5244, longitude: 3.3792 });
 
 const sim = simulatedPhoneTests(START);
+const DAY_MS = 86_400_000;
 
 const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
 
@@ -391,6 +392,29 @@ describe('what a shift recorded', () => {
     expect(shift.distanceM / metres).toBeGreaterThan(0.95);
     expect(shift.distanceM / metres).toBeLessThanOrEqual(1.001);
     expect(shift.gaps).toBe(0);
+  });
+
+  it.each([
+    ['a day forward and back', () => [DAY_MS, -DAY_MS], 0],
+    ['the fixes stopped for 20 minutes', () => [0, 0], 1],
+  ] as const)('counts a gap by the time that passed: %s', async (_, jumps, gaps) => {
+    let stopped = false;
+    const phone = new Phone({ route: () => (stopped ? null : parked) });
+    const runtime = await signIn(phone);
+    await runtime.startShift();
+    phone.setVisibility('background');
+    const [forward, back] = jumps();
+    await phone.elapse(30 * 60_000);
+    phone.setClockBy(forward);
+    stopped = gaps > 0;
+    await phone.elapse(20 * 60_000);
+    stopped = false;
+    phone.setClockBy(back);
+    await phone.elapse(30 * 60_000);
+    await runtime.endShift();
+    const [shift] = await runtime.tracker.recentShifts();
+    expect(shift.gaps).toBe(gaps);
+    expect(shift.longestGapMs).toBeLessThan(gaps > 0 ? 25 * 60_000 : 10 * 60_000);
   });
 
   it('goes on through a sign-out and in again', async () => {

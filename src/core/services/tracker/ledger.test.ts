@@ -56,3 +56,19 @@ it('counts what waits: recorded, less what was sent and what was lost', () => {
   shift.lost = 1;
   expect(waitingOf(shift)).toBe(1);
 });
+
+describe('time between positions, by the runtime’s own clock where it has one', () => {
+  const seenAt = (runtime: string, minutes: number) => ({ runtime, at: minutes * 60_000 });
+  it.each([
+    // [case, stamp of the second (minutes), seen of the first and second, gaps]
+    ['the clock set a day forward', 3 + 1440, [seenAt('r1', 0), seenAt('r1', 3)], 0],
+    ['the fixes stopped for 20 minutes', 20, [seenAt('r1', 0), seenAt('r1', 20)], 1],
+    ['another runtime: the stamps decide', 20, [seenAt('r1', 0), seenAt('r2', 1)], 1],
+  ] as const)('%s', (_, minutes, [first, second], gaps) => {
+    const shift = newShift('s1', 'd1', T0);
+    countPosition(shift, ping(0, 0), first);
+    countPosition(shift, ping(minutes, 1), second);
+    expect(shift.gaps).toBe(gaps);
+    expect(Math.round(shift.distanceM)).toBe(111); // one step of 111 m, never a leap
+  });
+});

@@ -23,6 +23,20 @@ export interface ShiftSummary {
   lastPlace: { at: number; lat: number; lng: number } | null;
   /** the time of the last position, for the gaps */
   lastAt: number | null;
+  /** when this runtime counted the last position and the last place; never stored */
+  lastSeen?: Seen | null;
+  placeSeen?: Seen | null;
+}
+
+/** A reading of the runtime's own clock, which setting the phone's clock does not move. */
+export interface Seen {
+  runtime: string;
+  at: number;
+}
+
+/** Real time between two readings of the same runtime's clock; null across runtimes. */
+function realTimeBetween(then: Seen | null | undefined, now: Seen | undefined): number | null {
+  return then && now && then.runtime === now.runtime ? now.at - then.at : null;
 }
 
 export const SHIFT_RULES = {
@@ -69,32 +83,41 @@ export function metresBetween(
 }
 
 /**
- * Counts one recorded position into the shift, in the order the fixes arrive. A fix stamped
- * before the last one means the phone's clock was set back: it starts a fresh leg, and the step
- * into it counts as one delivery interval long.
+ * Counts one recorded position into the shift, in the order the fixes arrive. Time between
+ * positions is the runtime's own (`seen`) where both were counted by this runtime, so setting the
+ * phone's clock makes no gap and no leap; otherwise it is their stamps', and a fix stamped before
+ * the last starts a fresh leg, the step into it counted as one delivery interval long.
  */
-export function countPosition(shift: ShiftSummary, ping: LocationPing): void {
+export function countPosition(shift: ShiftSummary, ping: LocationPing, seen?: Seen): void {
   const at = Date.parse(ping.captured_at);
   shift.recorded += 1;
   if (!Number.isFinite(at)) return;
-  if (shift.lastAt !== null && at - shift.lastAt > SHIFT_RULES.gapMs) {
-    shift.gaps += 1;
-    shift.longestGapMs = Math.max(shift.longestGapMs, at - shift.lastAt);
+  if (shift.lastAt !== null) {
+    const apart = realTimeBetween(shift.lastSeen, seen) ?? at - shift.lastAt;
+    if (apart > SHIFT_RULES.gapMs) {
+      shift.gaps += 1;
+      shift.longestGapMs = Math.max(shift.longestGapMs, apart);
+    }
   }
   shift.lastAt = at;
+  shift.lastSeen = seen ?? null;
   if (ping.accuracy > SHIFT_RULES.worstAccuracyM) return;
   const place = { at, lat: ping.lat, lng: ping.lng };
   const last = shift.lastPlace;
   if (last === null) {
     shift.lastPlace = place;
+    shift.placeSeen = seen ?? null;
     return;
   }
   const metres = metresBetween(last, place);
-  const seconds = at >= last.at ? (at - last.at) / 1000 : SHIFT_RULES.stepBackS;
+  const real = realTimeBetween(shift.placeSeen, seen);
+  const seconds =
+    real !== null ? real / 1000 : at >= last.at ? (at - last.at) / 1000 : SHIFT_RULES.stepBackS;
   // A fix that leapt away is left out; the next good one is measured from where the phone was.
   if (metres > SHIFT_RULES.fastestStepMps * seconds) return;
   shift.distanceM += metres;
   shift.lastPlace = place;
+  shift.placeSeen = seen ?? null;
 }
 
 /** Positions recorded and neither sent nor lost. */

@@ -1,5 +1,6 @@
 import type { DriverSession } from '@/core/network/ApiClient';
 import * as appState from '@/core/platform/appState';
+import * as clock from '@/core/platform/clock';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/location';
 
@@ -97,7 +98,8 @@ export class Sampler {
     if (session === null) return Promise.resolve(); // no driver to keep it for
     const driver = session.driverId;
     const ping = pingOf(position);
-    this.sender.queue.push({ driver, ping, shift: this.shifts.record(driver, ping) });
+    const seen = { runtime: clock.runtime, at: clock.elapsedMs() };
+    this.sender.queue.push({ driver, ping, shift: this.shifts.record(driver, ping, seen) });
     this.host.changed();
     this.host.publish(); // the waiting count follows the queue
     return this.sender.countFor(driver) >= TRACKING.flushThreshold

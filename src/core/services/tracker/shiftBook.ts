@@ -1,6 +1,6 @@
 import type { LocationPing } from '@/core/network/ApiClient';
 
-import { countPosition, newShift, type ShiftSummary } from './ledger';
+import { countPosition, newShift, type Seen, type ShiftSummary } from './ledger';
 import { FinishedShifts, type QueuedPing } from './store';
 
 const shiftId = (now: number) =>
@@ -37,10 +37,10 @@ export class ShiftBook {
   }
 
   /** Counts a new ping of `driver` into their shift; answers the shift's id, if one is under way. */
-  record(driver: string, ping: LocationPing): string | undefined {
+  record(driver: string, ping: LocationPing, seen: Seen): string | undefined {
     const shift = this.current?.driver === driver ? this.current : null;
     if (shift === null) return undefined;
-    countPosition(shift, ping);
+    countPosition(shift, ping, seen);
     return shift.id;
   }
 
@@ -60,7 +60,11 @@ export class ShiftBook {
   /** The driver's shifts, newest first, the one under way (if any) first of all. */
   async recent(driver: string): Promise<ShiftSummary[]> {
     const theirs = (await this.finished.read()).filter((s) => s.driver === driver).reverse();
-    return [...(this.current?.driver === driver ? [{ ...this.current }] : []), ...theirs];
+    const current = this.current?.driver === driver ? this.current : null;
+    return [
+      ...(current === null ? [] : [{ ...current, lastSeen: null, placeSeen: null }]),
+      ...theirs,
+    ];
   }
 
   settled(): Promise<void> {
