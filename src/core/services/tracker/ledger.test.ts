@@ -64,6 +64,8 @@ describe('time between positions, by the runtime’s own clock where it has one'
     ['the clock set a day forward', 3 + 1440, [seenAt('r1', 0), seenAt('r1', 3)], 0],
     ['the fixes stopped for 20 minutes', 20, [seenAt('r1', 0), seenAt('r1', 20)], 1],
     ['another runtime: the stamps decide', 20, [seenAt('r1', 0), seenAt('r2', 1)], 1],
+    ['handed over together after a wait', 12, [seenAt('r1', 30), seenAt('r1', 30)], 0],
+    ['the clock set back an hour', -57, [seenAt('r1', 0), seenAt('r1', 3)], 0],
   ] as const)('%s', (_, minutes, [first, second], gaps) => {
     const shift = newShift('s1', 'd1', T0);
     countPosition(shift, ping(0, 0), first);

@@ -83,17 +83,19 @@ export function metresBetween(
 }
 
 /**
- * Counts one recorded position into the shift, in the order the fixes arrive. Time between
- * positions is the runtime's own (`seen`) where both were counted by this runtime, so setting the
- * phone's clock makes no gap and no leap; otherwise it is their stamps', and a fix stamped before
- * the last starts a fresh leg, the step into it counted as one delivery interval long.
+ * Counts one recorded position into the shift, in the order the fixes arrive. Where this runtime
+ * counted both positions, its own clock (`seen`) checks their stamps: a gap needs both to say so
+ * (a clock set forward is no gap; fixes handed over together after a wait are none either), and a
+ * step may take the longer of the two (a clock set back is no leap). Across runtimes the stamps
+ * decide, and a fix stamped before the last starts a fresh leg, its step one delivery long.
  */
 export function countPosition(shift: ShiftSummary, ping: LocationPing, seen?: Seen): void {
   const at = Date.parse(ping.captured_at);
   shift.recorded += 1;
   if (!Number.isFinite(at)) return;
   if (shift.lastAt !== null) {
-    const apart = realTimeBetween(shift.lastSeen, seen) ?? at - shift.lastAt;
+    const real = realTimeBetween(shift.lastSeen, seen);
+    const apart = real === null ? at - shift.lastAt : Math.min(real, at - shift.lastAt);
     if (apart > SHIFT_RULES.gapMs) {
       shift.gaps += 1;
       shift.longestGapMs = Math.max(shift.longestGapMs, apart);
@@ -111,8 +113,8 @@ export function countPosition(shift: ShiftSummary, ping: LocationPing, seen?: Se
   }
   const metres = metresBetween(last, place);
   const real = realTimeBetween(shift.placeSeen, seen);
-  const seconds =
-    real !== null ? real / 1000 : at >= last.at ? (at - last.at) / 1000 : SHIFT_RULES.stepBackS;
+  const stamped = at >= last.at ? (at - last.at) / 1000 : real === null ? SHIFT_RULES.stepBackS : 0;
+  const seconds = Math.max(stamped, (real ?? 0) / 1000);
   // A fix that leapt away is left out; the next good one is measured from where the phone was.
   if (metres > SHIFT_RULES.fastestStepMps * seconds) return;
   shift.distanceM += metres;
