@@ -20,7 +20,7 @@ Movara connects drivers with advertisers whose campaigns ride on drivers' vehicl
 • answer verification requests with a photo of your vehicle.
 
 4. Location & Privacy
-While you are signed in and a campaign is active, the app records your phone's position. We use it to:
+While you are signed in, the app records your phone's position. We use it to:
 • confirm where and how long a campaign was on the road;
 • calculate the exposure that advertisers pay for;
 • check that verification photos were taken near your vehicle;
@@ -61,7 +61,7 @@ const PRIVACY = `Last updated: July 2026
 
 1. Information We Collect
 • Your name, phone number and the vehicles you register.
-• Your phone's position while you are signed in and a campaign is active.
+• Your phone's position while you are signed in.
 • The verification photos you submit and the GPS fix attached to them.
 • Basic technical data about your phone and the app, such as its version.
 
@@ -101,7 +101,7 @@ This policy applies to everyone who drives for Movara or uses the Movara driver 
 
 You agree NOT to:
 • submit photos that are edited, staged, old or taken of another vehicle;
-• fake, block or alter your phone's location while a campaign is active;
+• fake, block or alter your phone's location while you are signed in;
 • let anyone else sign in with your phone number and PIN;
 • remove, cover or damage a campaign's wrap or banner without telling us;
 • use the app to harass, mislead or threaten anyone;

@@ -11,7 +11,9 @@ import { routeFor, type StackParams } from './routes';
 type DirectScreen = 'PinReset' | 'Camera';
 type DirectParams<S extends DirectScreen> = Omit<StackParams[S], 'resultKey'>;
 
-const waiting = new Map<string, () => void>();
+const waiting = new Map<string, (result: unknown) => void>();
+/** what a directly opened screen reported before it closed */
+const results = new Map<string, unknown>();
 let nextKey = 0;
 
 export interface AppNavigation {
@@ -23,7 +25,7 @@ export interface AppNavigation {
    */
   replace(name: string, argument?: unknown): void;
   /** pushes a screen that has no route name; resolves when it closes */
-  openDirect<S extends DirectScreen>(screen: S, params: DirectParams<S>): Promise<void>;
+  openDirect<S extends DirectScreen>(screen: S, params: DirectParams<S>): Promise<unknown>;
   close(): void;
 }
 
@@ -52,7 +54,7 @@ export function useAppNavigation(): AppNavigation {
       },
       openDirect(screen, params) {
         const resultKey = `direct-${++nextKey}`;
-        return new Promise<void>((resolve) => {
+        return new Promise<unknown>((resolve) => {
           waiting.set(resultKey, resolve);
           stack.push(screen, { ...params, resultKey });
         });
@@ -69,9 +71,15 @@ export function useSettleOnClose(resultKey: string | undefined): void {
   useEffect(
     () => () => {
       if (resultKey === undefined) return;
-      waiting.get(resultKey)?.();
+      waiting.get(resultKey)?.(results.get(resultKey));
       waiting.delete(resultKey);
+      results.delete(resultKey);
     },
     [resultKey],
   );
+}
+
+/** What a directly opened screen hands its opener when it closes (its `resultKey` param). */
+export function reportResult(resultKey: string | undefined, result: unknown): void {
+  if (resultKey !== undefined) results.set(resultKey, result);
 }

@@ -79,3 +79,6 @@ export function routeNameOf(
       return null;
   }
 }
+
+/** What the PIN reset screen reports to its opener when the new PIN is set. */
+export const PIN_RESET_DONE = 'pin-reset';

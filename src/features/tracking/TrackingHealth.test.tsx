@@ -18,7 +18,7 @@ import {
   TrackingHealthCard,
   TrackingStatusLine,
 } from './TrackingHealth';
-import { type HealthState, healthRows } from './trackingHealth';
+import { type HealthState, healthRows } from './healthChecks';
 
 const HEALTHY: HealthState = {
   location: 'granted',
@@ -235,3 +235,39 @@ describe('the status line', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+describe('the status line over the real tracker', () => {
+  it('counts each queued ping as it comes, and none once the batch went', async () => {
+    jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { ApiClient } =
+      require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
+    jest
+      .spyOn(ApiClient.instance, 'session', 'get')
+      .mockReturnValue({ token: 't', driverId: 'd1' });
+    jest
+      .spyOn(ApiClient.instance, 'postLocationPings')
+      .mockImplementation(async (pings) => ({ received: pings.length }));
+    try {
+      const tracker = LocationService.instance;
+      await act(() => tracker.start());
+      render(<TrackingStatusLine onShift />);
+      for (let n = 1; n <= 4; n++) {
+        await act(() => fakeLocation.deliver({ ...position(n), timestamp: Date.now() }));
+        expect(screen.getByText(`Tracking · nothing sent yet · ${n} waiting`)).toBeOnTheScreen();
+      }
+      await act(() => fakeLocation.deliver({ ...position(5), timestamp: Date.now() }));
+      expect(screen.getByText('Tracking · last sent 0 min ago · 0 waiting')).toBeOnTheScreen();
+      await act(() => tracker.stop());
+    } finally {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+      log.mockRestore();
+    }
+  });
+});
+
+/** Far enough apart that each is a ping. */
+function position(n: number) {
+  return { latitude: 6.5 + n * 0.01, longitude: 3.3, accuracy: 8, speed: 0, timestamp: null };
+}

@@ -11,7 +11,7 @@ import { Icon } from '@/core/ui/Icon';
 import { useNotice } from '@/core/ui/Notice';
 import { useMounted } from '@/core/ui/useMounted';
 
-import { type HealthCause, healthRows, type HealthState, mend, readHealth } from './trackingHealth';
+import { type HealthCause, healthRows, type HealthState, mend, readHealth } from './healthChecks';
 
 const MINUTE = 60_000;
 

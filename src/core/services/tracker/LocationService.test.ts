@@ -87,7 +87,7 @@ describe('start and stop', () => {
       distanceFilterM: 0,
       notification: {
         title: 'Movara',
-        body: 'Movara is tracking your trips while a campaign is active.',
+        body: 'Movara is tracking your trips while you are signed in.',
         channelName: 'Movara Tracking',
       },
     });

@@ -2,7 +2,7 @@ import { ClientError } from '@/core/network/errors';
 
 export const TRACKING_NOTIFICATION = {
   title: 'Movara',
-  body: 'Movara is tracking your trips while a campaign is active.',
+  body: 'Movara is tracking your trips while you are signed in.',
   channelName: 'Movara Tracking',
 } as const;
 

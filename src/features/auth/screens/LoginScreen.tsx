@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/navigation';
+import { PIN_RESET_DONE } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
 import * as browser from '@/core/platform/browser';
@@ -89,6 +90,14 @@ export function LoginScreen() {
     }
   };
 
+  // After a reset the old error (a lockout, say) and the old PIN no longer apply.
+  const _openPinReset = async () => {
+    const result = await navigation.openDirect('PinReset', { phone: phone.trim() });
+    if (result !== PIN_RESET_DONE || !isMounted()) return;
+    setError(null);
+    setPin('');
+  };
+
   const _openRegistration = async () => {
     const address = `${siteRoot(apiBaseUrl())}/signup?role=driver`;
     try {
@@ -149,10 +158,7 @@ export function LoginScreen() {
         />
         {error !== null ? <ErrorBox message={error} /> : null}
         <RaisedButton label="Login" onPress={_login} busy={busy} />
-        <TextButton
-          label="Forgot PIN?"
-          onPress={() => void navigation.openDirect('PinReset', { phone: phone.trim() })}
-        />
+        <TextButton label="Forgot PIN?" onPress={_openPinReset} />
         <TextButton
           label="Don't have an account? Register here"
           small

@@ -126,3 +126,24 @@ describe('the code step', () => {
     expect(screen.queryByText('Reset Your PIN')).toBeNull();
   });
 });
+
+it('clears the sign-in form’s old error and PIN once the new PIN is set', async () => {
+  jest.spyOn(client, 'login').mockRejectedValue(new ClientError('Too many wrong tries.', 429));
+  jest.spyOn(client, 'requestPinReset').mockResolvedValue('111111');
+  jest.spyOn(client, 'verifyPinReset').mockResolvedValue();
+  const { user } = renderApp();
+  await user.type(await screen.findByLabelText('Phone Number'), '08012345678');
+  await user.type(screen.getByLabelText('PIN'), '0000');
+  await press(user, 'Login');
+  expect(await screen.findByText('Too many wrong tries.')).toBeOnTheScreen();
+  await press(user, 'Forgot PIN?');
+  await screen.findByText('Forgot your PIN?');
+  await press(user, 'Send Reset Code');
+  await user.type(await screen.findByLabelText('Enter Reset Code'), '111111');
+  await user.type(screen.getByLabelText('New PIN (4-6 digits)'), '2468');
+  await press(user, 'Reset PIN');
+  expect(await screen.findByText('PIN reset successfully! You can now login.')).toBeOnTheScreen();
+  expect(screen.queryByText('Too many wrong tries.')).toBeNull();
+  expect(screen.getByLabelText('PIN').props.value).toBe('');
+  expect(screen.getByLabelText('Phone Number').props.value).toBe('08012345678');
+});

@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
+import { reportResult, useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
+import { PIN_RESET_DONE } from '@/core/navigation/routes';
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
@@ -77,6 +78,7 @@ export function PinResetScreen({ route }: Props) {
         durationMs: 4000,
         background: tones.success,
       });
+      reportResult(route.params.resultKey, PIN_RESET_DONE); // the sign-in form starts afresh
       navigation.close();
     } catch (failure) {
       if (!isMounted()) return;
