@@ -40,11 +40,6 @@ function parseOffset(zone: string): number | null {
   return digits[0] === '-' ? -total : total;
 }
 
-/** Whether `text` has the shape of a date-time, possible or not. */
-export function looksLikeIsoDateTime(text: string): boolean {
-  return ISO.test(text.trim());
-}
-
 function valid(
   date: Date,
   y: number,

@@ -1,12 +1,13 @@
-import { looksLikeIsoDateTime, pad, parseIsoDateTime } from './dateTime';
+import { pad, parseIsoDateTime } from './dateTime';
 
 /**
  * "day/month hour:minute" in local time (5/3 9:07); a text that is no date-time stays as it is,
- * and one that only looks like one (30 February, an offset of +99:99) shows nothing.
+ * one that only looks like one (30 February, an offset of +99:99) too.
  */
 export function fmtShortTime(text: string): string {
   const date = parseIsoDateTime(text);
-  if (date === null) return looksLikeIsoDateTime(text) ? '' : text;
+  // A text that is no date-time, an impossible one (30 February) included, shows as it is.
+  if (date === null) return text;
   return `${date.getDate()}/${date.getMonth() + 1} ${date.getHours()}:${pad(date.getMinutes())}`;
 }
 

@@ -15,6 +15,7 @@ const PAIRS: [string, string, ...string[]][] = [
   ['chip label', palette.deepGreen, palette.paleGreen, WHITE],
   ['error box text', palette.error, tints.errorBox],
   ['grey on white', tones.muted, WHITE],
+  ['a text field’s hint', tones.hint, WHITE],
   ['grey on paper', tones.muted, PAPER],
   ['grey on the empty count pill', tones.muted, tints.emptyPill],
   ['Decline on its card', tones.danger, WHITE],
@@ -38,7 +39,8 @@ const PAIRS: [string, string, ...string[]][] = [
   ['camera banner over a dark picture', WHITE, at(tones.banner, 0.95), '#000000'],
 ];
 
-// The brand's own pairs, kept as the brand gives them (3.09:1): the one known exception.
+// The brand's own pairs, kept as the brand gives them (3.09:1, and 2.79:1 on paper): the one
+// known exception.
 const BRAND_PAIRS: [string, string, string][] = [
   ['white on the brand green', palette.onGreen, palette.green],
   ['the brand green on white', palette.green, WHITE],

@@ -22,6 +22,8 @@ export const palette = {
 export const tones = {
   /** every grey (from #9E9E9E): on white, paper and the empty count pill */
   muted: '#6F6F6F',
+  /** a text field's hint (from #A8A395), lighter than what is typed, on the white field */
+  hint: '#767268',
   /** END SHIFT, Decline, the PIN reset error (from #E53935): white on it, it on white and #FFEBEE */
   danger: '#D5201B',
   /** Declined, the urgent request (from #F44336): on white and on its own 8% tint; darker than "Review needed" */

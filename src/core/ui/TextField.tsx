@@ -51,7 +51,7 @@ export function TextField({
             value={value}
             onChangeText={onChangeText}
             placeholder={hint}
-            placeholderTextColor="#A8A395"
+            placeholderTextColor={tones.hint}
             keyboardType={keyboardType}
             maxLength={maxLength}
             secureTextEntry={secure}

@@ -69,8 +69,8 @@ describe('short time text', () => {
     ['29 February of a common year', '2025-02-29T08:00:00'],
     ['an offset no place has', '2025-03-05T08:07:00+99:99'],
     ['minutes of offset past 59', '2025-03-05T08:07:00+01:75'],
-  ])('shows nothing for %s', (_, text) => {
-    expect(fmtShortTime(text)).toBe('');
+  ])('shows %s as the text it is', (_, text) => {
+    expect(fmtShortTime(text)).toBe(text);
   });
 
   it('still reads 29 February of a leap year', () => {
