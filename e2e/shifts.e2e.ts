@@ -30,8 +30,9 @@ describe('the shift receipt in a real browser', () => {
       await signIn(page, h.appUrl);
       await page.getByRole('button', { name: 'START SHIFT' }).click();
       await shown('Working for 0h 0m').waitFor();
-      // Two moves of 330 m, 7 s apart: a drive, not a jump of the fix.
-      for (let step = 1; step <= 2; step++) {
+      // Three moves of 330 m, 7 s apart: a drive, not a jump of the fix. The position from sign-in
+      // came before START SHIFT: it is sent, and in no receipt.
+      for (let step = 1; step <= 3; step++) {
         await page.waitForTimeout(7_000);
         await context.setGeolocation({ ...POSITION, latitude: POSITION.latitude + step * STEP });
       }

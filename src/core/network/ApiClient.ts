@@ -70,6 +70,7 @@ export class ApiClient {
   /** the token whose refusal has already been announced */
   private _expiredToken: string | null = null;
   private readonly _expiry = new Channel<void>();
+  private readonly _answers = new Channel<void>();
 
   private constructor() {}
 
@@ -99,6 +100,11 @@ export class ApiClient {
    */
   onSessionExpired(listener: () => void): () => void {
     return this._expiry.subscribe(listener);
+  }
+
+  /** Hears each answer the backend gives, whatever its status: the backend is reachable. */
+  onAnswer(listener: () => void): () => void {
+    return this._answers.subscribe(listener);
   }
 
   get driverName(): string | null {
@@ -378,6 +384,7 @@ export class ApiClient {
     const text = decodeBody(response.body, response.contentType);
     clientTrace(`← ${response.status} ${method} ${answerLabel}`);
     if (response.status === 401) this._noteRefusedToken(headers.Authorization);
+    this._answers.publish();
     return { status: response.status, text, contentType: response.contentType };
   }
 

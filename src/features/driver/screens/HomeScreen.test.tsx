@@ -490,3 +490,42 @@ describe('logout', () => {
     }
   });
 });
+
+describe('a photo the outbox sent', () => {
+  it('takes its request out of To Do at once, without waiting for the next poll', async () => {
+    const request = {
+      id: 'r1',
+      campaign_name: 'Fizz Cola',
+      vehicle_plate: 'LAG-1',
+      seconds_remaining: 1200,
+    };
+    const answers = backendAnswers();
+    answers.requests.mockResolvedValue([request]);
+    jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 't', driverId: 'd1' });
+    const { user } = await openHome();
+    await user.press(tab('Tasks'));
+    expect(await screen.findByText('LAG-1  ·  20m left')).toBeOnTheScreen();
+    const { PhotoOutbox } =
+      require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox');
+    await act(async () => {
+      await PhotoOutbox.instance.add(
+        'data:image/jpeg;base64,AAAA',
+        {
+          requestId: 'r1',
+          campaign: 'Fizz Cola',
+          plate: 'LAG-1',
+        },
+        null,
+      );
+    });
+    answers.requests.mockResolvedValue([]); // the backend has it: the request is answered
+    jest.spyOn(client, 'submitVerification').mockResolvedValue({ status: 'pending' });
+    const poll = jest.spyOn(VerificationRequestService.instance, '_poll');
+    expect(screen.getByText('Fizz Cola')).toBeOnTheScreen();
+    await act(() => PhotoOutbox.instance.sendDue());
+    expect(poll).toHaveBeenCalledTimes(1); // asked at once, not at the next 30 s
+    await act(() => poll.mock.results[0].value);
+    expect(screen.queryByText('Fizz Cola')).toBeNull();
+    expect(screen.queryByText(/Waiting to send/)).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ApiClient } from '@/core/network/ApiClient';
 import { isTransportFailure } from '@/core/network/errors';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { Icon } from '@/core/ui/Icon';
@@ -27,15 +28,24 @@ export function useOffline(): [offline: boolean, note: (failure: unknown) => voi
 }
 
 /**
- * While a screen is offline, the watcher's next answered poll says the backend is back: the
- * screen loads again, so that what it shows is current when the line goes.
+ * While a screen is offline, the first answer of the backend to any call (a poll, a batch of
+ * positions, a photo) says it is back: the screen loads again, once at a time, so that what it
+ * shows is current when the line goes.
  */
 export function useReloadWhenBack(offline: boolean, reload: () => unknown): void {
   useEffect(() => {
     if (!offline) return;
-    return VerificationRequestService.instance.onPollOutcome((failure) => {
-      if (failure === null) void reload();
-    });
+    let reloading = false;
+    const back = () => {
+      if (reloading) return;
+      reloading = true;
+      void Promise.resolve(reload()).finally(() => (reloading = false));
+    };
+    const unhooks = [
+      ApiClient.instance.onAnswer(back),
+      VerificationRequestService.instance.onPollOutcome((failure) => failure === null && back()),
+    ];
+    return () => unhooks.forEach((unhook) => unhook());
   }, [offline, reload]);
 }
 

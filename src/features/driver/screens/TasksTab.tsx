@@ -245,9 +245,10 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     const unhear = watcher.onPollOutcome((failure) => {
       if (isMounted()) noteOutcome(failure);
     });
-    // A photo the outbox sent is a submission now.
+    // A photo the outbox sent is a submission now, and its request is answered: asked again
+    // at once, so its card leaves To Do.
     const unsent = PhotoOutbox.instance.onSent(() => {
-      if (isMounted()) void _loadSubmissions();
+      if (isMounted()) void refresh();
     });
     void _loadSubmissions();
     return () => {
