@@ -180,11 +180,14 @@ describe('a double tap', () => {
     await act(() => LocationService.instance.stop());
     const start = jest.spyOn(LocationService.instance, 'start');
     const stop = jest.spyOn(LocationService.instance, 'stop');
+    // The clock stands still, so the taps stay inside the guard time however slow the machine.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now());
     doubleTap('START SHIFT');
     expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
     // the second tap, once the first has finished but inside the guard time
     fireEvent.press(screen.getByRole('button', { name: 'END SHIFT' }));
     await act(() => new Promise((done) => setTimeout(done, 50)));
+    clock.mockRestore();
     expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeTruthy();
     expect(start).toHaveBeenCalledTimes(1);
     expect(stop).not.toHaveBeenCalled();
@@ -330,7 +333,8 @@ describe('the tasks tab', () => {
     id: 'r1',
     campaign_name: 'Zest',
     vehicle_plate: 'LAG-1',
-    seconds_remaining: 1200,
+    // 20m left for 59 s: no minute turns while a test runs, however slow the machine
+    seconds_remaining: 1259,
     ...extra,
   });
 
@@ -497,7 +501,7 @@ describe('a photo the outbox sent', () => {
       id: 'r1',
       campaign_name: 'Fizz Cola',
       vehicle_plate: 'LAG-1',
-      seconds_remaining: 1200,
+      seconds_remaining: 1259, // 20m left for 59 s, however slow the machine
     };
     const answers = backendAnswers();
     answers.requests.mockResolvedValue([request]);
