@@ -65,7 +65,7 @@ describe('signing in, in a real browser', () => {
     await page.context().close();
   });
 
-  it('resets a forgotten PIN with the shown code, and the new PIN signs in', async () => {
+  it('resets a forgotten PIN with the shown code, and the new PIN signs in, Enter for each button', async () => {
     const { page, errors } = await h.newPage();
     await page.goto(h.appUrl + '/');
     await page.getByLabel('Phone Number').fill(DEMO.phone);
@@ -75,10 +75,10 @@ describe('signing in, in a real browser', () => {
     const code = label!.replace('Reset code ', '');
     await page.getByLabel('Enter Reset Code').fill(code);
     await page.getByLabel('New PIN (4-6 digits)').fill('2468');
-    await page.getByRole('button', { name: 'Reset PIN' }).click();
+    await page.getByLabel('New PIN (4-6 digits)').press('Enter');
     await page.getByText('PIN reset successfully! You can now login.').waitFor();
     await page.getByLabel('PIN', { exact: true }).fill('2468');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('PIN', { exact: true }).press('Enter');
     await page.waitForURL(/\/home$/);
     assert.deepEqual(errors, []);
     await page.context().close();
@@ -95,6 +95,8 @@ describe('signing in, in a real browser', () => {
     await page.getByText('Not found').waitFor();
     await page.goto(h.appUrl + '/home/');
     await page.getByText('Not found').waitFor();
+    await page.getByRole('button', { name: 'Go to the start' }).click();
+    await page.getByLabel('Phone Number').waitFor();
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -166,22 +166,27 @@ describe("the driver's whole road", () => {
     await shown('₦300,000').waitFor();
     await screen('me');
 
-    // Logout sends the queued pings while the token is still held.
+    // Logout during the shift asks first, ends the shift, and sends the queued pings while the
+    // token is still held.
     const driverId = h.state.accountByPhone(DEMO.phone)!.id;
     const before = h.state.pings.length;
     await page.getByRole('button', { name: 'Logout' }).click();
+    await shown('End your shift and log out?').waitFor();
+    await screen('logout-during-shift');
+    await page.getByRole('button', { name: 'End shift and log out' }).click();
     await page.getByLabel('Phone Number').waitFor();
+    await shown(/^Your shift ended at \d\d:\d\d\./).waitFor();
     assert.equal(await page.getByLabel('Phone Number').inputValue(), DEMO.phone);
     assert.ok(h.state.pings.length > before, 'the last batch arrived');
     assert.ok(h.state.pings.every((p) => p.driverId === driverId));
     assert.equal(await page.evaluate(() => localStorage.getItem('movara.secure.auth_token')), null);
 
-    // Signed in again, the shift still runs; a reload skips the form.
+    // Signed in again, off shift; a reload skips the form.
     await page.getByLabel('PIN', { exact: true }).fill(DEMO.pin);
     await page.getByRole('button', { name: 'Login' }).click();
-    await shown('END SHIFT').waitFor();
+    await shown('START SHIFT').waitFor();
     await page.reload();
-    await shown('END SHIFT').waitFor();
+    await shown('START SHIFT').waitFor();
     assert.equal(await page.getByLabel('Phone Number').count(), 0);
 
     await page.goto(h.appUrl + '/legal/terms');

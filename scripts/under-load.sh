@@ -22,7 +22,7 @@ for round in $(seq "$rounds"); do
   if out=$(npx jest --no-cache 2>&1); then verdict=green; else verdict=red; failed=$((failed + 1)); fi
   summary=$(printf '%s\n' "$out" | grep -E '^jest: ' | tail -n 1)
   echo "round $round: $verdict ($summary) in $(( $(date +%s) - started )) s, load average $(cut -d' ' -f1-3 /proc/loadavg)"
-  [ "$verdict" = green ] || printf '%s\n' "$out" | grep -E '●' | head -n 20
+  [ "$verdict" = green ] || printf '%s\n' "$out" | grep -E -A 14 '^  ● ' | head -n 120
 done
 echo "under load: $((rounds - failed)) of $rounds cold runs green"
 [ "$failed" -eq 0 ]

@@ -1,14 +1,28 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAppNavigation } from '@/core/navigation/navigation';
+import { TextButton } from '@/core/ui/Buttons';
+
+/** An address that is no route: the way back is the start, which decides where the driver goes. */
 export function NotFoundScreen() {
+  const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
-      <Text style={styles.text}>Not found</Text>
+      <Text style={styles.text} accessibilityRole="header">
+        Not found
+      </Text>
+      <TextButton label="Go to the start" onPress={() => navigation.replace('/')} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F6F3EA' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: '#F6F3EA',
+  },
   text: { fontSize: 16, color: '#17150F' },
 });

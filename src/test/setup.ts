@@ -1,7 +1,7 @@
 // One place where native modules and platform facilities are replaced for tests.
 import { format } from 'node:util';
 
-import { cleanup } from '@testing-library/react-native';
+import { cleanup, configure } from '@testing-library/react-native';
 
 import { setClientTraceSink } from '@/core/network/trace';
 import { LocationService, receiveDeliveries } from '@/core/services/tracker/LocationService';
@@ -58,6 +58,10 @@ jest.mock(
   '@/core/platform/notifications',
   () => jest.requireActual('@/test/fakes').fakeNotifications,
 );
+
+// findBy and waitFor return as soon as what they wait for is there; their ceiling is only how
+// long a loaded machine may take to get there (the default second is outrun at twice the cores).
+configure({ asyncUtilTimeout: 15_000 });
 
 // As the entry point does at load.
 receiveDeliveries();

@@ -15,6 +15,8 @@ interface TextFieldProps {
   /** also shows a counter of typed characters under the field */
   maxLength?: number;
   secure?: boolean;
+  /** what Enter (the keyboard's go key) does: the form's own button */
+  onSubmit?: () => void;
 }
 
 export function TextField({
@@ -26,6 +28,7 @@ export function TextField({
   keyboardType,
   maxLength,
   secure,
+  onSubmit,
 }: TextFieldProps) {
   const theme = useMovaraTheme();
   const [focused, setFocused] = useState(false);
@@ -55,6 +58,8 @@ export function TextField({
             keyboardType={keyboardType}
             maxLength={maxLength}
             secureTextEntry={secure}
+            onSubmitEditing={onSubmit}
+            returnKeyType={onSubmit ? 'go' : undefined}
             autoCapitalize="none"
             autoCorrect={false}
             onFocus={() => setFocused(true)}

@@ -58,6 +58,15 @@ describe('sign-in', () => {
     expect(fakeLocation.updates).not.toBeNull();
   });
 
+  it('signs in with Enter in the PIN field, as the Login button does', async () => {
+    const login = jest.spyOn(client, 'login').mockResolvedValue(USER);
+    const { user } = await showForm();
+    await user.type(screen.getByLabelText('Phone Number'), '08012345678');
+    await user.type(screen.getByLabelText('PIN'), '1234', { submitEditing: true });
+    expect(login).toHaveBeenCalledWith('08012345678', '1234');
+    expect(await screen.findByText('MovAra')).toBeOnTheScreen();
+  });
+
   it.each([
     ['', '1234'],
     ['0801', '   '],

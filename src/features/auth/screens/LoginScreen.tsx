@@ -145,6 +145,7 @@ export function LoginScreen() {
           keyboardType="phone-pad"
           value={phone}
           onChangeText={setPhone}
+          onSubmit={_login}
         />
         <TextField
           label="PIN"
@@ -155,6 +156,7 @@ export function LoginScreen() {
           secure
           value={pin}
           onChangeText={setPin}
+          onSubmit={_login}
         />
         {error !== null ? <ErrorBox message={error} /> : null}
         <RaisedButton label="Login" onPress={_login} busy={busy} />

@@ -118,6 +118,7 @@ export function PinResetScreen({ route }: Props) {
             keyboardType="phone-pad"
             value={phone}
             onChangeText={setPhone}
+            onSubmit={busy ? undefined : _requestOtp}
           />
         </>
       ) : (
@@ -144,6 +145,7 @@ export function PinResetScreen({ route }: Props) {
             maxLength={6}
             value={code}
             onChangeText={setCode}
+            onSubmit={busy ? undefined : _verifyAndReset}
           />
           <TextField
             label="New PIN (4-6 digits)"
@@ -154,6 +156,7 @@ export function PinResetScreen({ route }: Props) {
             secure
             value={newPin}
             onChangeText={setNewPin}
+            onSubmit={busy ? undefined : _verifyAndReset}
           />
         </>
       )}

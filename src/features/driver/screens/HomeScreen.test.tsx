@@ -454,7 +454,7 @@ describe('the me tab', () => {
 });
 
 describe('logout', () => {
-  it('sends the queued pings under the driver before the session goes, and keeps the shift', async () => {
+  it('during a shift asks first; once confirmed the shift ends, its pings go under the driver, and the form says so', async () => {
     const backend = await startBackend();
     try {
       pointAppAt(backend.url);
@@ -465,7 +465,7 @@ describe('logout', () => {
       await screen.findByRole('button', { name: 'END SHIFT' });
       await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
       // two fixes of two moments: the backend keeps one ping per moment
-      // the status line's waiting count follows each ping
+      // (the status line's waiting count follows each ping)
       await act(async () => {
         fakeLocation.deliver(position({ latitude: 6.5, timestamp: Date.now() - 60_000 }));
         fakeLocation.deliver(position({ latitude: 6.6, timestamp: Date.now() }));
@@ -473,7 +473,17 @@ describe('logout', () => {
       expect(backend.state.pings).toHaveLength(0);
 
       await user.press(screen.getByRole('button', { name: 'Logout' }));
-      expect(await screen.findByLabelText('Phone Number')).toBeTruthy();
+      expect(screen.getByText('End your shift and log out?')).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByText('End your shift and log out?')).toBeNull();
+      expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
+      expect(client.sessionToken).not.toBeNull();
+
+      await tapGuardOver();
+      await user.press(screen.getByRole('button', { name: 'Logout' }));
+      await user.press(screen.getByRole('button', { name: 'End shift and log out' }));
+      expect(await screen.findByLabelText('Phone Number')).toBeOnTheScreen();
+      expect(screen.getByText(/^Your shift ended at \d\d:\d\d\./)).toBeOnTheScreen();
       const driverId = backend.state.accountByPhone('08012345678')?.id;
       expect(backend.state.pings.map((p) => [p.driverId, p.lat])).toEqual([
         [driverId, 6.5],
@@ -481,12 +491,12 @@ describe('logout', () => {
       ]);
       expect(client.sessionToken).toBeNull();
       expect(screen.getByLabelText('Phone Number').props.value).toBe('08012345678');
-      expect(await preferences.getString('shift_active')).toBe('true');
+      expect(await preferences.getString('shift_active')).toBeNull();
       expect(VerificationRequestService.instance.currentRequests).toEqual([]);
 
       await user.type(screen.getByLabelText('PIN'), '1234');
       await user.press(screen.getByRole('button', { name: 'Login' }));
-      expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: 'START SHIFT' })).toBeOnTheScreen();
     } finally {
       // the home screen's calls still on their way must not answer into a drawn screen
       cleanup();
