@@ -25,14 +25,9 @@ export function exportWeb(apiUrl: string, outDir: string): void {
     ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', outDir],
     {
       cwd: ROOT,
-      // One bundle: served without Metro's live connection, a development build reloads the
-      // page when it loads a split one.
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        CI: '1',
-        EXPO_NO_BUNDLE_SPLITTING: '1',
-      },
+      // A plain development export, as anyone would run it: the project's .env.development
+      // makes it one bundle, so opening the camera keeps the page.
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiUrl, CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

@@ -292,6 +292,7 @@ function createFakeCamera() {
     discarded: [] as string[],
     reset() {
       fake.permission = true;
+      fake.permissionRequests = 0;
       fake.cameras = [{ id: 'back', facing: 'back' }];
       fake.initializeError = null;
       fake.taken = 0;
@@ -300,7 +301,12 @@ function createFakeCamera() {
       fake.released = 0;
       fake.discarded = [];
     },
-    requestPermission: async () => fake.permission,
+    /** how often the camera permission was asked for */
+    permissionRequests: 0,
+    requestPermission: async () => {
+      fake.permissionRequests += 1;
+      return fake.permission;
+    },
     listCameras: async () => fake.cameras,
     createCamera: (description: CameraDescription): CameraHandle => {
       fake.created.push(description);

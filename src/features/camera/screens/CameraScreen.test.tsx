@@ -12,11 +12,18 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
 import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import type { Position } from '@/core/platform/locationTypes';
-import { fakeCamera, fakeLocation, fakePhotoStore, position } from '@/test/fakes';
+import {
+  fakeCamera,
+  fakeDeviceSettings,
+  fakeLocation,
+  fakePhotoStore,
+  position,
+} from '@/test/fakes';
 import { fadeDone } from '@/test/render';
 import { startScriptedServer } from '@/test/servers';
 
 import { CameraScreen } from './CameraScreen';
+import { BROWSER_DENIED_TEXT } from './OutcomeViews';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const client = ApiClient.instance;
@@ -80,6 +87,37 @@ describe('getting the camera', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open App Settings' })).toBeTruthy();
   });
+
+  it.each([
+    [
+      'a browser that refused the camera',
+      () => (fakeCamera.permission = false),
+      BROWSER_DENIED_TEXT,
+    ],
+    [
+      'a browser with no camera at all',
+      () => (fakeCamera.cameras = []),
+      'No camera found on this device',
+    ],
+  ])(
+    'says in %s how to go on, with no settings button that does nothing',
+    async (_, arrange, text) => {
+      fakeDeviceSettings.capabilities.settingsPages = false;
+      try {
+        arrange();
+        showCamera();
+        expect(await screen.findByText('Camera unavailable')).toBeOnTheScreen();
+        await fadeDone();
+        expect(screen.getByText(text)).toBeOnTheScreen();
+        expect(screen.queryByRole('button', { name: 'Open App Settings' })).toBeNull();
+        expect(screen.getByRole('button', { name: 'Go back' })).toBeOnTheScreen();
+        // with no camera there is nothing to allow: the browser is not asked
+        expect(fakeCamera.permissionRequests).toBe(fakeCamera.cameras.length === 0 ? 0 : 1);
+      } finally {
+        fakeDeviceSettings.capabilities.settingsPages = true;
+      }
+    },
+  );
 
   it('takes the back camera, or the first one when none faces back', async () => {
     fakeCamera.cameras = [

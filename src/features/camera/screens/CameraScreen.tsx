@@ -15,6 +15,7 @@ import * as permissions from '@/core/platform/permissions';
 import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
 import { CrossFade } from '@/core/ui/CrossFade';
+import { capabilities } from '@/core/platform/deviceSettings';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { CameraLiveView, InitializingView, PreviewView, UploadingView } from './CameraViews';
@@ -60,6 +61,11 @@ export function CameraScreen({ route }: Props) {
 
   const _initCamera = useCallback(async () => {
     try {
+      // With no camera at all there is nothing to allow: a browser would call it a refusal.
+      if ((await camera.listCameras()).length === 0) {
+        dispatchIfShown({ type: 'noCamera' });
+        return;
+      }
       if (!(await camera.requestPermission())) {
         dispatchIfShown({ type: 'permissionRefused' });
         return;
@@ -222,7 +228,10 @@ export function CameraScreen({ route }: Props) {
         return (
           <DeniedView
             message={message}
-            onOpenSettings={() => void permissions.openAppSettings()}
+            // a browser has no settings page a site can open: the view says where to go instead
+            onOpenSettings={
+              capabilities.settingsPages ? () => void permissions.openAppSettings() : null
+            }
             onGoBack={close}
           />
         );

@@ -94,6 +94,8 @@ export function SuccessView({
 
 const STANDARD_DENIED_TEXT =
   'Enable the Camera permission in Settings to capture verification photos.';
+export const BROWSER_DENIED_TEXT =
+  "Allow the camera for this site in the browser (the camera icon in the address bar, or the site's settings), then open the camera again.";
 
 export function DeniedView({
   message,
@@ -101,7 +103,8 @@ export function DeniedView({
   onGoBack,
 }: {
   message: string | null;
-  onOpenSettings: () => void;
+  /** null where there is no settings page to open (a browser) */
+  onOpenSettings: (() => void) | null;
   onGoBack: () => void;
 }) {
   return (
@@ -110,16 +113,20 @@ export function DeniedView({
         <Icon name="camera-off" color="#F44336" size={40} />
       </View>
       <Text style={styles.deniedTitle}>Camera unavailable</Text>
-      <Text style={styles.deniedText}>{message ?? STANDARD_DENIED_TEXT}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open App Settings"
-        onPress={onOpenSettings}
-        style={styles.settingsButton}
-      >
-        <Icon name="cog" color="#FFFFFF" size={20} />
-        <Text style={styles.settingsLabel}>Open App Settings</Text>
-      </Pressable>
+      <Text style={styles.deniedText}>
+        {message ?? (onOpenSettings ? STANDARD_DENIED_TEXT : BROWSER_DENIED_TEXT)}
+      </Text>
+      {onOpenSettings === null ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open App Settings"
+          onPress={onOpenSettings}
+          style={styles.settingsButton}
+        >
+          <Icon name="cog" color="#FFFFFF" size={20} />
+          <Text style={styles.settingsLabel}>Open App Settings</Text>
+        </Pressable>
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Go back"
