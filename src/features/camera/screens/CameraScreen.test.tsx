@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -23,7 +24,9 @@ import { fadeDone } from '@/test/render';
 import { startScriptedServer } from '@/test/servers';
 
 import { CameraScreen } from './CameraScreen';
+import { CANCEL_AFTER_MS } from './CameraViews';
 import { BROWSER_DENIED_TEXT } from './OutcomeViews';
+import { UPLOAD_CANCELLED, UPLOAD_TOO_SLOW } from './stages';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const client = ApiClient.instance;
@@ -364,19 +367,79 @@ describe('capture and submit', () => {
   });
 });
 
+describe('an upload that hangs', () => {
+  it('can be cancelled after a few seconds, keeping the photo to submit again or send later', async () => {
+    jest.useFakeTimers();
+    try {
+      const submit = jest
+        .spyOn(client, 'submitVerification')
+        .mockImplementationOnce(never)
+        .mockResolvedValueOnce({ status: 'pending' });
+      const { user } = showCamera({ fakeTimers: true });
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      expect(screen.getByText('This usually takes a moment')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+      await act(async () => jest.advanceTimersByTime(CANCEL_AFTER_MS));
+      await user.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(await screen.findByText(UPLOAD_CANCELLED)).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1_000)); // the fade
+      expect(screen.getByRole('button', { name: 'Send when online' })).toBeOnTheScreen();
+      expect(fakeCamera.discarded).toEqual([]);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(submit).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Submitted!')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks before leaving with a photo not yet sent', async () => {
+    const Tasks = ({ navigation }: { navigation: { navigate: (name: 'Camera') => void } }) => (
+      <Text onPress={() => navigation.navigate('Camera')}>Open camera</Text>
+    );
+    const user = userEvent.setup();
+    const nav = createNavigationContainerRef();
+    // the header's back arrow is drawn natively: its press is the stack's goBack
+    const back = () => act(() => nav.goBack());
+    render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator>
+          <Stack.Screen name={'Tasks' as 'Camera'} component={Tasks as never} />
+          <Stack.Screen
+            name="Camera"
+            component={CameraScreen}
+            initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await user.press(screen.getByText('Open camera'));
+    await capture(user);
+    back();
+    expect(screen.getByText('Leave without sending this photo?')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('How does it look?')).toBeOnTheScreen();
+    back();
+    await user.press(screen.getByRole('button', { name: 'Leave and discard it' }));
+    expect(await screen.findByText('Open camera')).toBeOnTheScreen();
+  });
+});
+
 describe('send when online', () => {
   it.each([
-    ['no connection', new TransportFailure('No connection to the server.'), true],
-    ['a time-out', new TransportFailure('Request timed out'), true],
-    ['the backend down', new ClientError('Upload failed (503): down', 503), true],
-    ['too many requests', new ClientError('Slow down', 429), true],
-    ['a refusal', new ClientError('Photo is too large', 413), false],
-  ])('after %s, offers it only when it may pass', async (_, failure, offered) => {
+    ['no connection', new TransportFailure('No connection to the server.'), true, null],
+    ['a time-out', new TransportFailure('Request timed out'), true, UPLOAD_TOO_SLOW],
+    ['the backend down', new ClientError('Upload failed (503): down', 503), true, null],
+    ['too many requests', new ClientError('Slow down', 429), true, null],
+    ['a refusal', new ClientError('Photo is too large', 413), false, null],
+  ])('after %s, offers it only when it may pass', async (_, failure, offered, shown) => {
     jest.spyOn(client, 'submitVerification').mockRejectedValue(failure);
     const { user } = showCamera();
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText(failure.message)).toBeTruthy();
+    expect(await screen.findByText(shown ?? failure.message)).toBeOnTheScreen();
     await fadeDone();
     expect(screen.queryAllByRole('button', { name: 'Send when online' })).toHaveLength(
       offered ? 1 : 0,

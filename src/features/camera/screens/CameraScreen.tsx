@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
-import { errorMessage, failureText, mayPassLater } from '@/core/network/errors';
+import { errorMessage, failureText, mayPassLater, TransportFailure } from '@/core/network/errors';
 import * as camera from '@/core/platform/camera';
 import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
@@ -14,13 +14,14 @@ import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
 import { PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
+import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { CrossFade } from '@/core/ui/CrossFade';
 import { capabilities } from '@/core/platform/deviceSettings';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { CameraLiveView, InitializingView, PreviewView, UploadingView } from './CameraViews';
 import { DeniedView, SuccessView } from './OutcomeViews';
-import { accepts, INITIAL_CAMERA_STATE, type Stage, transition } from './stages';
+import { accepts, INITIAL_CAMERA_STATE, type Stage, transition, UPLOAD_TOO_SLOW } from './stages';
 
 const VIEW_IDENTITY: Record<Stage, string> = {
   initializing: 'init',
@@ -51,6 +52,10 @@ export function CameraScreen({ route }: Props) {
   const [, redrawForFix] = useState(0);
   const capturing = useRef(false);
   const uploads = useRef(0);
+  /** moves on at each upload and each cancel: only the current one's answer counts */
+  const attempts = useRef(0);
+  /** the photo went to the outbox: it is no longer this screen's to delete */
+  const handedOver = useRef(false);
   /** a result that arrives after the screen has gone changes nothing */
   const dispatchIfShown = useCallback(
     (event: Parameters<typeof dispatch>[0]) => {
@@ -169,6 +174,11 @@ export function CameraScreen({ route }: Props) {
     dispatch({ type: 'submit' });
     const held = fix.current;
     uploads.current += 1;
+    const attempt = ++attempts.current;
+    // What a cancelled upload answers later belongs to no stage of this screen.
+    const dispatchIfCurrent = (event: Parameters<typeof dispatch>[0]) => {
+      if (attempt === attempts.current) dispatchIfShown(event);
+    };
     try {
       const answer = await ApiClient.instance.submitVerification(
         requestId,
@@ -177,18 +187,27 @@ export function CameraScreen({ route }: Props) {
         held?.longitude ?? null,
         held?.accuracy ?? null,
       );
-      dispatchIfShown({ type: 'submitted', result: answer });
+      dispatchIfCurrent({ type: 'submitted', result: answer });
     } catch (error) {
-      dispatchIfShown({
+      const timedOut = error instanceof TransportFailure && error.message === 'Request timed out';
+      dispatchIfCurrent({
         type: 'submitFailed',
-        message: failureText(error),
+        message: timedOut ? UPLOAD_TOO_SLOW : failureText(error),
         queueable: mayPassLater(error),
       });
     } finally {
-      uploads.current -= 1;
-      // Closed meanwhile: nothing can send this photo again.
-      if (!isMounted()) camera.discardPhoto(file);
+      if (attempt === attempts.current) uploads.current -= 1;
+      // Closed meanwhile: nothing can send this photo again, unless the outbox has it.
+      if (!isMounted() && !handedOver.current) camera.discardPhoto(file);
     }
+  };
+
+  /** The driver stops waiting: the photo stays, and the upload's late answer is ignored. */
+  const _cancelUpload = () => {
+    if (stage !== 'uploading') return;
+    attempts.current += 1;
+    uploads.current -= 1;
+    dispatch({ type: 'uploadCancelled' });
   };
 
   // On the white success page the see-through bar would be grey under white text.
@@ -201,11 +220,28 @@ export function CameraScreen({ route }: Props) {
 
   const close = () => navigation.close();
 
+  // Leaving with a photo not yet sent (the back arrow, Android's back) asks first.
+  const unsent = (stage === 'captured' || stage === 'uploading') && !handedOver.current;
+  const [leaving, setLeaving] = useState<{ go: () => void } | null>(null);
+  const [leaveConfirmed, setLeaveConfirmed] = useState(false);
+  usePreventRemove(unsent && !leaveConfirmed, ({ data }) =>
+    setLeaving({ go: () => stack.dispatch(data.action) }),
+  );
+  useEffect(() => {
+    if (leaveConfirmed && leaving !== null) leaving.go();
+  }, [leaveConfirmed, leaving]);
+  /** Closes once the question is off: the photo is the outbox's now. */
+  const leave = () => {
+    setLeaving({ go: close });
+    setLeaveConfirmed(true);
+  };
+
   /** The photo, and the fix held now, wait in the outbox; the camera closes as "Done" does. */
   const _sendLater = async () => {
     const file = photo;
     if (!file || stage !== 'captured' || uploads.current > 0) return;
     uploads.current += 1; // the photo is the outbox's from here: nothing here deletes it
+    handedOver.current = true;
     try {
       await PhotoOutbox.instance.add(
         file,
@@ -214,10 +250,11 @@ export function CameraScreen({ route }: Props) {
       );
     } catch (error) {
       uploads.current -= 1;
+      handedOver.current = false;
       dispatchIfShown({ type: 'queueRefused', message: failureText(error) });
       return;
     }
-    if (isMounted()) close();
+    if (isMounted()) leave();
   };
 
   const body = () => {
@@ -258,7 +295,7 @@ export function CameraScreen({ route }: Props) {
           />
         );
       case 'uploading':
-        return <UploadingView photo={photo ?? ''} />;
+        return <UploadingView photo={photo ?? ''} onCancel={_cancelUpload} />;
       case 'success':
         return (
           <SuccessView
@@ -277,6 +314,13 @@ export function CameraScreen({ route }: Props) {
     <View style={styles.page}>
       {handle && stage !== 'denied' ? <camera.CameraPreview handle={handle} /> : null}
       <CrossFade viewKey={VIEW_IDENTITY[stage]}>{body()}</CrossFade>
+      <ConfirmDialog
+        visible={leaving !== null && !leaveConfirmed}
+        question="Leave without sending this photo?"
+        confirmLabel="Leave and discard it"
+        onCancel={() => setLeaving(null)}
+        onConfirm={() => setLeaveConfirmed(true)}
+      />
     </View>
   );
 }

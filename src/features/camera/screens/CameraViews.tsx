@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -183,14 +183,29 @@ export function PreviewView({
   );
 }
 
-export function UploadingView({ photo }: { photo: string }) {
+/** After this long the driver may stop waiting for an upload. */
+export const CANCEL_AFTER_MS = 5_000;
+
+export function UploadingView({ photo, onCancel }: { photo: string; onCancel: () => void }) {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), CANCEL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <View style={[styles.fill, styles.black]}>
       <Image source={{ uri: photo }} style={styles.fill} resizeMode="cover" />
       <View style={[styles.fill, styles.cover, styles.centre]}>
         <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Uploading" />
         <Text style={styles.uploading}>Uploading verification…</Text>
-        <Text style={styles.uploadingHint}>This usually takes a moment</Text>
+        <Text style={styles.uploadingHint}>
+          {slow
+            ? 'This is taking longer than usual. Cancel keeps your photo.'
+            : 'This usually takes a moment'}
+        </Text>
+        {slow ? (
+          <SoftButton primary={false} label="Cancel" icon="close" onPress={onCancel} />
+        ) : null}
       </View>
     </View>
   );

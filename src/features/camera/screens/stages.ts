@@ -2,6 +2,11 @@
 // what happened; the table says what follows, and ignores an event its stage does not take.
 import type { JsonObject } from '@/core/network/json';
 
+export const UPLOAD_CANCELLED =
+  'Upload cancelled. Your photo is kept: Submit to try again, or Send when online.';
+export const UPLOAD_TOO_SLOW =
+  'The upload took too long. Submit to try again, or Send when online to send it later.';
+
 export type Stage = 'initializing' | 'denied' | 'ready' | 'captured' | 'uploading' | 'success';
 
 export type CameraEvent =
@@ -18,7 +23,9 @@ export type CameraEvent =
   /** `queueable`: the failure may pass, so the photo may wait in the outbox */
   | { type: 'submitFailed'; message: string; queueable?: boolean }
   /** the outbox would not take the photo */
-  | { type: 'queueRefused'; message: string };
+  | { type: 'queueRefused'; message: string }
+  /** the driver stopped waiting for an upload: the photo stays, to submit again or send later */
+  | { type: 'uploadCancelled' };
 
 export interface CameraState {
   stage: Stage;
@@ -79,6 +86,12 @@ export const TRANSITIONS: Record<Stage, Row> = {
   },
   uploading: {
     submitted: (state, { result }) => ({ ...state, stage: 'success', result }),
+    uploadCancelled: (state) => ({
+      ...state,
+      stage: 'captured',
+      message: UPLOAD_CANCELLED,
+      queueable: true,
+    }),
     submitFailed: (state, { message, queueable = false }) => ({
       ...state,
       stage: 'captured',
