@@ -22,7 +22,14 @@ export function ConfirmDialog({
   onCancel: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      // the dialog's name: react-native-web draws the Modal as role="dialog"
+      aria-label={question}
+    >
       <View style={styles.scrim}>
         <View style={styles.box} accessibilityViewIsModal>
           <Text style={styles.question} accessibilityRole="header">
