@@ -81,6 +81,41 @@ describe('the road at 200 % zoom', () => {
       await page.getByRole('button', { name: 'END SHIFT' }).click();
       await shown('Last shift').waitFor();
       await check('home-last-shift');
+
+      // An upload that fails: its message and the GPS chip stay clear of the question.
+      await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 });
+      await tab('Tasks').click();
+      await page.getByRole('button', { name: 'Take Photo' }).waitFor({ timeout: 35_000 });
+      await page.getByRole('button', { name: 'Take Photo' }).click();
+      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+      await capturePhoto(page);
+      await dev(h, 'POST', '/dev/faults', {
+        method: 'POST',
+        path: '/api/v1/driver/submit-verification',
+        status: 503,
+        body: '{"detail":"The server is busy. Try again in a few minutes, or send it later."}',
+        count: 5,
+      });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Send when online' }).waitFor();
+      await check('preview-failed');
+      const box = (text: string | RegExp) =>
+        page.getByText(text).filter({ visible: true }).first().boundingBox();
+      const [chip, question] = [await box(/^GPS locked/), await box('How does it look?')];
+      assert.ok(chip && question, 'the chip and the question are drawn');
+      assert.ok(
+        chip.y + chip.height <= question.y || question.y + question.height <= chip.y,
+        'the GPS chip is drawn over "How does it look?"',
+      );
+      // The photo waits: its card in Tasks.
+      await page.getByRole('button', { name: 'Send when online' }).click();
+      await shown(/^Waiting to send/).waitFor();
+      await check('tasks-waiting');
+      // The health card: the site may no longer use the location.
+      await context.clearPermissions();
+      await page.reload();
+      await shown('Tracking needs attention').waitFor();
+      await check('health-card');
       assert.deepEqual(faults, {});
       assert.deepEqual(errors, []);
     } finally {

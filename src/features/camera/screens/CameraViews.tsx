@@ -1,6 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Position } from '@/core/platform/locationTypes';
@@ -159,26 +167,33 @@ export function PreviewView({
         style={styles.bottomShade}
         pointerEvents="none"
       />
-      <TopOverlay>
-        {message !== null ? <Banner message={message} /> : null}
-        <LocationChip fix={fix} locationOff={locationOff} />
-      </TopOverlay>
-      <View style={styles.bottom}>
-        <Text style={styles.question}>How does it look?</Text>
-        <Text style={styles.hint}>Approve to submit, or retake.</Text>
-        <View style={styles.row}>
-          <SoftButton primary={false} icon="refresh" label="Retake" onPress={onRetake} />
-          <SoftButton primary icon="cloud-upload" label="Submit" onPress={onSubmit} />
-          {onSendLater !== null ? (
-            <SoftButton
-              primary={false}
-              icon="clock-outline"
-              label="Send when online"
-              onPress={onSendLater}
-            />
-          ) : null}
+      {/* One column over the photo: with a long message at the largest font sizes the top and
+          the bottom take turns on the screen instead of drawing over each other. */}
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={[styles.previewColumn, { paddingTop: useBelowTitleBar() }]}
+      >
+        <View style={styles.previewTop}>
+          {message !== null ? <Banner message={message} /> : null}
+          <LocationChip fix={fix} locationOff={locationOff} />
         </View>
-      </View>
+        <View style={styles.previewBottom}>
+          <Text style={styles.question}>How does it look?</Text>
+          <Text style={styles.hint}>Approve to submit, or retake.</Text>
+          <View style={styles.row}>
+            <SoftButton primary={false} icon="refresh" label="Retake" onPress={onRetake} />
+            <SoftButton primary icon="cloud-upload" label="Submit" onPress={onSubmit} />
+            {onSendLater !== null ? (
+              <SoftButton
+                primary={false}
+                icon="clock-outline"
+                label="Send when online"
+                onPress={onSendLater}
+              />
+            ) : null}
+          </View>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -222,6 +237,15 @@ const styles = StyleSheet.create({
   bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 260 },
   top: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
   bottom: { position: 'absolute', left: 16, right: 16, bottom: 32, alignItems: 'center', gap: 10 },
+  previewColumn: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+    gap: 16,
+  },
+  previewTop: { alignItems: 'center', gap: 8 },
+  previewBottom: { alignItems: 'center', gap: 10 },
   hint: { color: WHITE_70, fontSize: 14, textAlign: 'center' },
   instruction: {
     flexDirection: 'row',
