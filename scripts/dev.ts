@@ -1,5 +1,6 @@
 // `npm run dev`: the development backend, and Metro's web dev server (hot reload) for the app.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 
 import { createBackend } from '../server/app';
@@ -55,7 +56,12 @@ async function main(): Promise<void> {
       EXPO_NO_TYPESCRIPT_SETUP: '1',
       BROWSER: 'none',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // Metro's banner, less what does not apply here: the app has no Expo Router (src/app is only
+  // its root component) and runs in the browser, not in Expo Go.
+  createInterface({ input: metro.stdout! }).on('line', (line) => {
+    if (!NOT_APPLICABLE.test(line)) console.log(line);
   });
   let exited = false;
   const stop = (code: number) => {
@@ -76,6 +82,8 @@ async function main(): Promise<void> {
       '\nEdits to the app reload in the browser. Press Ctrl+C to stop.',
   );
 }
+
+const NOT_APPLICABLE = /Expo Router|Expo Go|QR code/i;
 
 main().catch((error: unknown) => {
   console.error(error);
