@@ -4,6 +4,7 @@ import { format } from 'node:util';
 import { cleanup, configure } from '@testing-library/react-native';
 
 import { setClientTraceSink } from '@/core/network/trace';
+import { cancelPendingStarts } from '@/core/services/session';
 import { LocationService, receiveDeliveries } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 
@@ -82,6 +83,7 @@ beforeEach(() => {
 // The screens go first, so that the services' last news draws on nothing.
 afterEach(async () => {
   cleanup();
+  cancelPendingStarts(); // a start still asking for permissions must not run after the test
   if (LocationService.instance.isRunning) await LocationService.instance.stop();
   await VerificationRequestService.instance.stop();
 });

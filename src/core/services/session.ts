@@ -13,6 +13,13 @@ import { VerificationRequestService } from './VerificationRequestService';
 const log = (line: string) => console.log(line);
 
 let ending: Promise<void> | null = null;
+/** moves on when a session ends: a start still asking for permissions then starts nothing */
+let generation = 0;
+
+/** A tracker start still waiting for the permission requests will not happen. */
+export function cancelPendingStarts(): void {
+  generation += 1;
+}
 
 /**
  * Starts what runs while a driver is signed in: the outbox first, so it hears the watcher's first
@@ -21,6 +28,7 @@ let ending: Promise<void> | null = null;
  * traced and stops nothing else.
  */
 export async function startSession(askForTracking: () => Promise<unknown>): Promise<void> {
+  const mine = generation;
   const started = [
     PhotoOutbox.instance
       .start()
@@ -29,7 +37,7 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
       .start()
       .catch((error: unknown) => log(`[verification] start failed: ${String(error)}`)),
     askForTracking()
-      .then(() => LocationService.instance.start())
+      .then(() => (mine === generation ? LocationService.instance.start() : false))
       .catch((error: unknown) => log(`[location] start failed: ${String(error)}`)),
   ];
   await Promise.all(started);
@@ -43,6 +51,7 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
  */
 export function endSession(): Promise<void> {
   ending ??= (async () => {
+    cancelPendingStarts();
     PhotoOutbox.instance.stop(); // its photos wait on the phone for their driver's next sign-in
     // A service that fails to stop must not keep the session alive: the next person on this
     // phone would see the old driver's screens. Unsent pings stay queued for their driver.
