@@ -204,7 +204,7 @@ export class PhotoOutbox {
 
   /** Whether the next one may go too. */
   private async _send(item: OutboxItem, driver: string): Promise<boolean> {
-    let outcome: 'sent' | 'later' | 'refused' = 'refused';
+    let outcome: 'sent' | 'later' | 'refused';
     let error: unknown = null;
     try {
       const photo = await photoStore.uploadable(item.file);
@@ -218,12 +218,11 @@ export class PhotoOutbox {
       outcome = 'sent';
     } catch (failure) {
       error = failure;
-      // sent before, its answer lost: the photo is in
-      if (isAnsweredAlready(failure)) outcome = 'sent';
       // A 401 refuses the session, not the photo: it waits for its driver's next sign-in.
       const expired = failure instanceof ClientError && failure.status === 401;
-      if (!isAnsweredAlready(failure))
-        outcome = mayPassLater(failure) || expired ? 'later' : 'refused';
+      // "already answered": sent before, its answer lost, so the photo is in
+      if (isAnsweredAlready(failure)) outcome = 'sent';
+      else outcome = mayPassLater(failure) || expired ? 'later' : 'refused';
     }
     // The session may have ended during the send: the outcome is still this item's.
     await this._change(async () => {

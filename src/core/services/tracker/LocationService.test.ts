@@ -6,16 +6,24 @@ import { failReadsOf } from '@/test/stores';
 
 type Fakes = typeof import('@/test/fakes');
 
-// Fresh singletons for every test: the tracker's queue outlives stop by design.
-function load() {
+/** Fresh singletons, with the deliveries handed over as the entry point does. */
+function fresh() {
   jest.resetModules();
   const { LocationService, receiveDeliveries } =
     require('./LocationService') as typeof import('./LocationService');
   receiveDeliveries();
   const { ApiClient } =
     require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
-  const fakes = require('@/test/fakes') as Fakes;
-  const client = ApiClient.instance;
+  return {
+    tracker: LocationService.instance,
+    client: ApiClient.instance,
+    fakes: require('@/test/fakes') as Fakes,
+  };
+}
+
+// Fresh singletons for every test: the tracker's queue outlives stop by design.
+function load() {
+  const { tracker, client, fakes } = fresh();
   const session = jest
     .spyOn(client, 'session', 'get')
     .mockReturnValue({ token: 'tok', driverId: 'id:d1' });
@@ -24,7 +32,7 @@ function load() {
     batches.push(pings);
     return { received: pings.length };
   });
-  return { tracker: LocationService.instance, client, session, post, batches, ...fakes };
+  return { tracker, client, session, post, batches, ...fakes };
 }
 
 let log: jest.SpyInstance;
@@ -278,16 +286,10 @@ describe('against the development backend', () => {
     jest.useRealTimers();
     const backend = await startBackend();
     try {
-      jest.resetModules();
-      const { LocationService, receiveDeliveries } =
-        require('./LocationService') as typeof import('./LocationService');
-      receiveDeliveries();
-      const { ApiClient } =
-        require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
-      const { fakeLocation } = require('@/test/fakes') as Fakes;
+      const { tracker, client, fakes } = fresh();
+      const { fakeLocation } = fakes;
       pointAppAt(backend.url);
-      await ApiClient.instance.login('08012345678', '1234');
-      const tracker = LocationService.instance;
+      await client.login('08012345678', '1234');
       await tracker.start();
       for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
       fakeLocation.deliver(moving(5));

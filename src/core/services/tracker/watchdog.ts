@@ -47,8 +47,7 @@ export function untilStall(
   inFrontSince: number | null,
 ): number | null {
   const since = watchedSince(cadence, deliversWhenStill);
-  if (since === null || stalledSince(cadence, deliversWhenStill, now, inFrontSince) !== null) {
-    return null;
-  }
-  return Math.max(1, stallAt(since, inFrontSince) - now + 1);
+  if (since === null) return null;
+  const at = stallAt(since, inFrontSince);
+  return now > at ? null : Math.max(1, at - now + 1);
 }
