@@ -35,6 +35,7 @@ export const GOALS: Goal[] = [
   // browser's position watch, with nothing redrawn.
   { line: 'idle_cpu_ms_per_s', field: 'app', max: 1, why: 'shift running, request open' },
   // the app alone
+  { line: 'web_poll', field: 'requests_per_poll', max: 1, why: 'no preflight after the first' },
   { line: 'renders_per_s', field: 'app', max: 0.2, why: 'nothing changes on screen' },
   { line: 'thumbnail_downloads', field: 'repeated', max: 0, why: 'kept for the session' },
   { line: 'lazy_screens', field: 'opened', min: 3, why: 'camera, legal, PIN reset load' },
@@ -45,6 +46,10 @@ export const GOALS: Goal[] = [
   { line: 'energy', field: 'fixes_per_h', max: HOUR_S / 180, why: 'one fix per 180 s' },
   { line: 'energy', field: 'wakeups_per_h', max: HOUR_S / 180, why: 'one wake-up per 180 s' },
   { line: 'energy', field: 'requests_per_h', max: HOUR_S / 300, why: 'one batch per 300 s' },
+  // Screen off, both phones wake every 180 s (the heartbeat) and poll on each wake (the poll is
+  // due every 30 s), the batch riding the same radio tail: 160 tails of 0.6 mAh are 96 mAh of
+  // the figure. The moving phone's line is printed last, so it is the one held here.
+  { line: 'energy', field: 'mah_per_8h', max: 112, why: 'moving, screen off, 8 hours' },
   { line: 'clock', field: 'pings_per_h', max: HOUR_S / 180, why: 'a clock set back or on' },
   { line: 'notify', field: 'foreground_max_s', max: 30, why: 'one poll interval' },
 ];

@@ -292,6 +292,90 @@ it('runs an 8-hour shift', async () => {
   }
 });
 
+// What a shift costs the battery, from its counts. Charge at the cell's 3.85 V.
+const ENERGY = {
+  /**
+   * LTE keeps the radio in its high-power state for about 10 s after a request (Huang et al.,
+   * MobiSys 2012: an 11.6 s tail near 1 W); an isolated request costs 0.45 to 0.8 mAh. Taken here:
+   * 10 s at 216 mA, 0.6 mAh a tail. Requests within the tail of another share it.
+   */
+  radioTailS: 10,
+  radioMa: 216,
+  /** a receiver on draws 5 to 28 mA; a duty-cycled fix keeps it on about 6 s (hot start 1-5 s) */
+  gpsMa: 25,
+  gpsOnSPerFix: 6,
+  /** a wake-up: the CPU out of suspend for the handler, about 1.5 s at 120 mA (power_profile.xml's cpu.active scale) */
+  wakeMa: 120,
+  wakeS: 1.5,
+} as const;
+
+/** mAh of the radio for requests at these times (ms): each opens or stretches a tail. */
+function radioMah(times: number[]): { mah: number; tails: number } {
+  const tailMs = ENERGY.radioTailS * 1000;
+  let onMs = 0;
+  let tails = 0;
+  let until = -Infinity;
+  for (const at of [...times].sort((a, b) => a - b)) {
+    if (at > until) {
+      tails += 1;
+      onMs += tailMs;
+    } else {
+      onMs += at + tailMs - until;
+    }
+    until = at + tailMs;
+  }
+  return { mah: (ENERGY.radioMa * onMs) / HOUR, tails };
+}
+
+it.each([
+  ['parked', () => 0],
+  ['moving', (t: number) => (t / 1000) * (12 / 111_320)], // 12 m/s, always on the move
+])('runs an 8-hour shift with the screen off, %s', async (name, drift) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const backend = await startBackend();
+  const times: number[] = [];
+  const proxy = await startProxy(backend.url, () => {
+    times.push(Date.now());
+    return 'forward';
+  });
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  jest.resetModules();
+  pointAppAt(proxy.url);
+  try {
+    const phone = new Phone({
+      route: (at) => position({ latitude: 6.45 + drift(at - START), longitude: 3.39 }),
+    });
+    const runtime = phone.open();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    await runtime.watcher.start();
+    await runtime.startShift();
+    await settle(runtime);
+    phone.setVisibility('background'); // the screen goes off, and stays off
+    const from = times.length;
+    for (let t = 0; t < 8 * HOUR; t += STEP_MS) await phone.elapse(STEP_MS);
+    log.mockRestore();
+    const { fixRequests } = (require('@/test/fakes') as typeof import('@/test/fakes')).fakeOs();
+    const fixes = phone.counters.deliveries + fixRequests;
+    const radio = radioMah(times.slice(from));
+    const gps = (fixes * ENERGY.gpsMa * ENERGY.gpsOnSPerFix) / 3600;
+    const wakes = (phone.counters.deliveries * ENERGY.wakeMa * ENERGY.wakeS) / 3600;
+    console.log(
+      `energy: phone=${name} screen=off mah_per_8h=${Math.round(radio.mah + gps + wakes)} ` +
+        `radio_mah=${radio.mah.toFixed(1)} gps_mah=${gps.toFixed(1)} wake_mah=${wakes.toFixed(1)} ` +
+        `requests=${times.length - from} radio_tails=${radio.tails} fixes=${fixes}`,
+    );
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    await proxy.close();
+    await backend.close();
+  }
+});
+
 it('runs a parked phone whose clock is set back a day, then forward a day', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();

@@ -23,6 +23,7 @@ const ROUNDS = 7;
 const IDLE_SAMPLES = 5;
 const IDLE_MS = 30_000;
 const RENDER_MS = 30_000;
+const POLL_PATH = '/api/v1/driver/verification-requests';
 
 type Print = (line: string) => void;
 
@@ -317,7 +318,10 @@ export async function runWebBench(print: Print): Promise<void> {
     // ---- signed in: a release build against the backend behind https on 127.0.0.1 ----
     await backend.app.listen({ host: '127.0.0.1', port: 0 });
     const backendPort = (backend.app.server.address() as AddressInfo).port;
+    // what reaches the backend, preflights included (the page's own events leave those out)
+    const exchanges: { method: string; path: string }[] = [];
     const proxy = createHttpsServer(selfSignedCertificate(scratch), (req, res) => {
+      exchanges.push({ method: req.method ?? '', path: (req.url ?? '').split('?')[0] });
       const forward = httpRequest(
         {
           host: '127.0.0.1',
@@ -375,6 +379,7 @@ export async function runWebBench(print: Print): Promise<void> {
     await basePage.goto(`${baseWeb.url}/`);
     await basePage.getByRole('button', { name: 'Sign in' }).first().waitFor();
     await basePage.waitForTimeout(5_000);
+    const exchangesBefore = exchanges.length;
     // Interleaved, the order turned each sample, so neither side gets the quieter machine.
     const idle: { app: number[]; baseline: number[] } = { app: [], baseline: [] };
     for (let sample = 0; sample < IDLE_SAMPLES; sample++) {
@@ -385,6 +390,15 @@ export async function runWebBench(print: Print): Promise<void> {
       }
     }
     await baseContext.close();
+    const idleExchanges = exchanges
+      .slice(exchangesBefore)
+      .filter((exchange) => exchange.path === POLL_PATH);
+    const polls = idleExchanges.filter((exchange) => exchange.method === 'GET').length;
+    const preflights = idleExchanges.filter((exchange) => exchange.method === 'OPTIONS').length;
+    print(
+      `web_poll: requests_per_poll=${polls ? ((polls + preflights) / polls).toFixed(2) : 'none'} ` +
+        `polls=${polls} preflights=${preflights}`,
+    );
     comparison(
       print,
       'idle_cpu_ms_per_s',

@@ -17,12 +17,13 @@ async function exchange(request: HttpRequest, controller: AbortController): Prom
       ? request.body
       : request.body && (await toFormData(request.body));
   // fetch rejects only when the exchange itself fails (no route, refused, reset, CORS).
+  // The default cache mode: the answers' own Cache-Control keeps lists fresh, and Chromium keeps
+  // the preflight it has (no-store or no-cache would send one before every poll).
   try {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
       body,
-      cache: 'no-store',
       signal: controller.signal,
     });
     return {
