@@ -134,6 +134,7 @@ it('runs an 8-hour shift', async () => {
     now: START,
     doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
   });
+  backend.state.seed(); // its records dated on the shift's clock
   jest.resetModules();
   pointAppAt(proxy.url);
   try {
@@ -342,6 +343,7 @@ it.each([
     now: START,
     doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
   });
+  backend.state.seed(); // its records dated on the shift's clock
   jest.resetModules();
   pointAppAt(proxy.url);
   try {
@@ -383,6 +385,7 @@ it('runs a parked phone whose clock is set back a day, then forward a day', asyn
     now: START,
     doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
   });
+  backend.state.seed(); // its records dated on the shift's clock
   jest.resetModules();
   pointAppAt(backend.url);
   try {
@@ -434,7 +437,7 @@ async function faultyUploads(target: string) {
   return { ...proxy, figures };
 }
 
-/** The photos kept (by their count) whose keeping a process death interrupts, and where. */
+/** The photos taken (by their count) whose keeping a process death interrupts, and where. */
 const ADD_DEATHS: Record<number, 'move' | 'second write'> = { 2: 'move', 4: 'second write' };
 
 it('runs the photo outbox through dropped connections, lost answers and process deaths', async () => {
@@ -445,6 +448,7 @@ it('runs the photo outbox through dropped connections, lost answers and process 
     now: START,
     doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
   });
+  backend.state.seed(); // its records dated on the shift's clock
   jest.resetModules();
   pointAppAt(proxy.url);
   const photoDir = mkdtempSync(join(tmpdir(), 'movara-bench-photos-'));
@@ -458,6 +462,7 @@ it('runs the photo outbox through dropped connections, lost answers and process 
     await runtime.watcher.start();
     const queued = new Set<string>();
     let deathsInAdd = 0;
+    let photos = 0;
     const HOURS = 3;
     for (let t = 0; t < HOURS * HOUR; t += STEP_MS) {
       if (t === 1.5 * HOUR) {
@@ -469,27 +474,32 @@ it('runs the photo outbox through dropped connections, lost answers and process 
         const request = backend.state.createRequest(driverId, { seconds: 3600 });
         const file = join(photoDir, `${t}.jpg`);
         writeFileSync(file, Buffer.alloc(2048, 1));
-        try {
-          await runtime.ApiClient.instance.submitVerification(request.id, file, 6.45, 3.39, 8);
-        } catch {
-          const keep = () =>
-            runtime.outbox.add(
-              file,
-              { requestId: request.id, campaign: 'Zest', plate: 'LAG-1' },
-              null,
-            );
-          queued.add(request.id);
-          // The second and fourth photo kept: the process dies in the middle of keeping it.
-          const death = ADD_DEATHS[queued.size];
-          if (death === undefined) await keep();
-          else {
-            holdAddAt(runtime, death);
-            void keep();
-            await settle(runtime);
-            phone.kill();
-            runtime = await phone.launch();
-            deathsInAdd += 1;
+        // As the camera sends it: kept by the outbox, sent at once, handed over on a failure.
+        const keep = () =>
+          runtime.outbox.add(
+            file,
+            { requestId: request.id, campaign: 'Zest', plate: 'LAG-1' },
+            null,
+            { held: true },
+          );
+        photos += 1;
+        // The second and fourth photo: the process dies in the middle of keeping it.
+        const death = ADD_DEATHS[photos];
+        if (death === undefined) {
+          const item = await keep();
+          const outcome = await runtime.outbox.sendNow(item.id);
+          if (outcome.kind !== 'sent') {
+            queued.add(request.id);
+            await runtime.outbox.release(item.id, { limit: false }); // "Send when online"
           }
+        } else {
+          queued.add(request.id);
+          holdAddAt(runtime, death);
+          void keep();
+          await settle(runtime);
+          phone.kill();
+          runtime = await phone.launch();
+          deathsInAdd += 1;
         }
       }
       phone.setVisibility(t % HOUR < 0.1 * HOUR ? 'foreground' : 'background');

@@ -118,8 +118,11 @@ export function createBackend(options: BackendOptions = {}): {
     limits: { fileSize: maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Served, then the line drops: a tunnel or a lift between the backend and the phone.
+  const lostAnswers = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
+    if (lostAnswers.has(request)) request.raw.socket.destroy();
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -154,6 +157,10 @@ export function createBackend(options: BackendOptions = {}): {
       return;
     }
     const fault = state.takeFault(request.method, path);
+    if (fault?.loseAnswer) {
+      lostAnswers.add(request);
+      return;
+    }
     if (fault) {
       // Read to its end first, as a real service answers: a large answer sent while the upload
       // still comes in would reset the connection.
@@ -477,9 +484,11 @@ function registerDevRoutes(app: FastifyInstance, state: BackendState): void {
 
   app.post('/dev/faults', async (request) => {
     const fields = object(request.body);
-    const { method, path, status } = fields;
+    const { method, path } = fields;
+    const loseAnswer = fields.lose_answer === true;
+    const status = loseAnswer ? 200 : fields.status;
     if (!isText(method) || !isText(path) || typeof status !== 'number') {
-      throw new HttpError(422, 'method, path and status are required');
+      throw new HttpError(422, 'method, path and status (or lose_answer) are required');
     }
     const count = typeof fields.count === 'number' ? fields.count : 1;
     state.faults.push({
@@ -489,6 +498,7 @@ function registerDevRoutes(app: FastifyInstance, state: BackendState): void {
       body: isText(fields.body) ? fields.body : JSON.stringify({ detail: 'Injected fault' }),
       contentType: isText(fields.content_type) ? fields.content_type : 'application/json',
       remaining: count,
+      loseAnswer,
     });
     return { ok: true };
   });

@@ -66,6 +66,8 @@ export interface Fault {
   body: string;
   contentType: string;
   remaining: number;
+  /** the request is served as usual, then the connection is cut before the answer goes out */
+  loseAnswer?: boolean;
 }
 
 export interface ResetCode {

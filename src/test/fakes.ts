@@ -11,6 +11,9 @@ import type { CameraDescription, CameraHandle } from '@/core/platform/cameraType
 import type { LocalNotification, NotificationChannel } from '@/core/platform/notificationTypes';
 import type { PermissionStatus } from '@/core/platform/permissions';
 
+/** A fake holds every function of the module it replaces, with its types; it may hold more. */
+type StandIn<Module> = { [Name in keyof Module]: Module[Name] } & Record<string, unknown>;
+
 export function position(overrides: Partial<Position> = {}): Position {
   return {
     latitude: 6.5244,
@@ -62,7 +65,7 @@ function createFakeClock() {
     /** a new name with each runtime (each fresh module registry), as a process start gives */
     runtime: `runtime-${Math.random().toString(36).slice(2)}`,
     elapsedMs: () => fakeOs().elapsedMs ?? Date.now(),
-  };
+  } satisfies StandIn<typeof import('@/core/platform/clock')>;
 }
 
 function createFakeLocation() {
@@ -140,7 +143,7 @@ function createFakeLocation() {
       return fake.current(options);
     },
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/location');
 }
 
 function createFakeAppState() {
@@ -159,7 +162,7 @@ function createFakeAppState() {
         listeners.delete(listener);
       };
     },
-  };
+  } satisfies StandIn<typeof import('@/core/platform/appState')>;
 }
 
 function createFakePermissions() {
@@ -204,7 +207,7 @@ function createFakePermissions() {
       fake.settingsOpened += 1;
     },
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/permissions');
 }
 
 function createFakeNotifications() {
@@ -217,6 +220,7 @@ function createFakeNotifications() {
     reset() {
       fake.shown = [];
       fake.channels = [];
+      fake.quietChannels = [];
       fake.initializeError = null;
       fake.permission = true;
       fake.beforeShow = async () => undefined;
@@ -224,6 +228,10 @@ function createFakeNotifications() {
     initialize: async (channel: NotificationChannel) => {
       if (fake.initializeError) throw fake.initializeError;
       fake.channels.push(channel);
+    },
+    quietChannels: [] as string[],
+    ensureQuietChannel: async (id: string, _name: string) => {
+      if (!fake.quietChannels.includes(id)) fake.quietChannels.push(id);
     },
     permission: true,
     getPermission: async () => fake.permission,
@@ -233,7 +241,7 @@ function createFakeNotifications() {
       fake.shown.push(notification);
     },
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/notifications');
 }
 
 function createFakeDeviceSettings() {
@@ -257,7 +265,7 @@ function createFakeDeviceSettings() {
     openNotificationSettings: () => fake.open('notifications'),
     openBatteryOptimisationSettings: () => fake.open('battery'),
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/deviceSettings');
 }
 
 function createFakeBrowser() {
@@ -276,7 +284,7 @@ function createFakeBrowser() {
       return fake.answer;
     },
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/browser');
 }
 
 function createFakeCamera() {
@@ -326,7 +334,7 @@ function createFakeCamera() {
       fake.discarded.push(uri);
     },
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/camera');
 }
 
 /**
@@ -354,11 +362,11 @@ function createFakePhotoStore() {
     nameFor: (id: string) => `${dir()}/${id}.jpg`,
     /** replace to hold or fail the move */
     beforeKeep: async (): Promise<void> => undefined,
-    keep: async (photo: string, id: string) => {
+    keep: async (photo: string, id: string, { copy = false }: { copy?: boolean } = {}) => {
       await fake.beforeKeep();
       const to = fake.nameFor(id);
       const from = photo.replace(/^file:\/\//, '');
-      if (fs.existsSync(from)) fs.renameSync(from, to);
+      if (fs.existsSync(from)) (copy ? fs.copyFileSync : fs.renameSync)(from, to);
       else if (photo.startsWith('data:') || photo.startsWith('file:'))
         fs.writeFileSync(to, 'photo');
       else throw new Error(`no file at ${photo}`);
@@ -373,7 +381,7 @@ function createFakePhotoStore() {
     keptPhotos: async () => [...kept()],
     uploadable: async (path: string) => path,
   };
-  return fake;
+  return fake satisfies typeof import('@/core/platform/photoStore');
 }
 
 export const fakeLocation = createFakeLocation();

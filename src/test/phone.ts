@@ -255,6 +255,7 @@ export function simulatedPhoneTests(start: number) {
       now: start,
       doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
     });
+    held.backend.state.seed(); // its records dated on the test's clock
     jest.resetModules();
     servers.pointAppAt(held.backend.url);
     held.log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -8,7 +8,7 @@ import {
 import type { AddressInfo, Socket } from 'node:net';
 
 import { createBackend } from '../../server/app';
-import type { BackendState } from '../../server/state';
+import { BackendState } from '../../server/state';
 
 /** Points the app's base address at a server of the test. */
 export function pointAppAt(url: string): void {
@@ -21,9 +21,12 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-/** The real development backend on a free port of 127.0.0.1. */
+/**
+ * The real development backend on a free port of 127.0.0.1, on the test's clock (a fake one
+ * too, once the test installs it).
+ */
 export async function startBackend(): Promise<RunningBackend> {
-  const { app, state } = createBackend();
+  const { app, state } = createBackend({ state: new BackendState(() => Date.now()) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

@@ -11,7 +11,7 @@ export const capabilities = {
   backgroundLocation: true,
   batteryOptimisation: true,
   settingsPages: true,
-} as const;
+};
 
 /** Whether Android may stop the app to save battery (the default for most apps). */
 export function isBatteryOptimisationOn(): Promise<boolean> {

@@ -5,7 +5,7 @@ export const capabilities = {
   backgroundLocation: false,
   batteryOptimisation: false,
   settingsPages: false,
-} as const;
+};
 
 export async function isBatteryOptimisationOn(): Promise<boolean> {
   return false;

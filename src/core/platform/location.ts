@@ -16,7 +16,7 @@ export type * from './locationTypes';
 const TASK_NAME = 'movara-location-updates';
 
 /** The updates come at their interval whether or not the phone moves, so silence is a fault. */
-export const deliversWhenStill = true;
+export const deliversWhenStill: boolean = true;
 
 let onPositions: DeliveryHandler | null = null;
 let onError: PositionErrorHandler | null = null;

@@ -10,4 +10,6 @@ export interface LocalNotification {
   title: string;
   body: string;
   channel: NotificationChannel;
+  /** no sound and no heads-up: news, not a call to act (its channel made with ensureQuietChannel) */
+  quiet?: boolean;
 }

@@ -44,8 +44,10 @@ export async function show(notification: LocalNotification): Promise<void> {
     content: {
       title: notification.title,
       body: notification.body,
-      sound: 'default',
-      priority: Notifications.AndroidNotificationPriority.HIGH,
+      sound: notification.quiet ? false : 'default',
+      priority: notification.quiet
+        ? Notifications.AndroidNotificationPriority.LOW
+        : Notifications.AndroidNotificationPriority.HIGH,
       autoDismiss: true,
       sticky: false,
       data: {},

@@ -1,4 +1,5 @@
 import {
+  copyAsync,
   deleteAsync,
   documentDirectory,
   getInfoAsync,
@@ -17,11 +18,18 @@ export function nameFor(id: string): string {
   return `${DIR}${id}.jpg`;
 }
 
-/** Moves the camera's photo file in; answers where it is kept now. */
-export async function keep(photo: string, id: string): Promise<string> {
+/**
+ * Moves the camera's photo file in (`copy`: copies it, for a camera still showing it); answers
+ * where it is kept now.
+ */
+export async function keep(
+  photo: string,
+  id: string,
+  { copy = false }: { copy?: boolean } = {},
+): Promise<string> {
   await makeDirectoryAsync(DIR, { intermediates: true });
   const kept = nameFor(id);
-  await moveAsync({ from: photo, to: kept });
+  await (copy ? copyAsync : moveAsync)({ from: photo, to: kept });
   return kept;
 }
 

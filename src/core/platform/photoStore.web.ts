@@ -11,7 +11,12 @@ export function nameFor(id: string): string {
   return PREFIX + id;
 }
 
-export async function keep(photo: string, id: string): Promise<string> {
+// The data address is copied either way: the camera's own stays valid.
+export async function keep(
+  photo: string,
+  id: string,
+  _options?: { copy?: boolean },
+): Promise<string> {
   await set(id, photo, photos());
   return nameFor(id);
 }

@@ -7,7 +7,7 @@ import { holdAddAt, Phone, type Runtime, settle, simulatedPhoneTests } from '@/t
 import { addSecondDriver } from '@/test/servers';
 import { failReadsOf } from '@/test/stores';
 
-import { OUTBOX_FULL, OUTBOX_UNREADABLE, waitAfter } from './PhotoOutbox';
+import { OUTBOX_FULL, OUTBOX_UNREADABLE, REQUEST_CLOSED, waitAfter } from './PhotoOutbox';
 
 // The outbox through a simulated phone, against the development sim.backend.
 
@@ -31,6 +31,19 @@ function failUploads(status: number, body: string, count = 1_000) {
     body,
     contentType: 'application/json',
     remaining: count,
+  });
+}
+
+/** The backend stores the next upload, and the connection drops before its answer is out. */
+function loseUploadAnswer() {
+  sim.backend.state.faults.push({
+    method: 'POST',
+    path: UPLOAD,
+    status: 200,
+    body: '',
+    contentType: 'application/json',
+    remaining: 1,
+    loseAnswer: true,
   });
 }
 
@@ -282,4 +295,74 @@ it('keeps its photos when the store cannot be read for a moment, and sends them 
   } finally {
     readsBack();
   }
+});
+
+describe('a photo whose answer was lost after the backend stored it', () => {
+  it.each([
+    [
+      'the driver taps Submit again',
+      async (phone: Phone, id: string) => {
+        expect(await phone.runtime!.outbox.sendNow(id)).toEqual({ kind: 'sent', result: null });
+      },
+    ],
+    [
+      'the outbox tries again',
+      async (phone: Phone, id: string) => {
+        await phone.runtime!.outbox.release(id); // "Send when online"
+        await phone.elapse(2 * 60_000);
+      },
+    ],
+    [
+      'the process dies before the next try',
+      async (phone: Phone) => {
+        phone.kill();
+        await phone.launch();
+        await phone.elapse(2 * 60_000);
+      },
+    ],
+  ])('lands once when %s', async (_, next) => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    loseUploadAnswer();
+    const item = await runtime.outbox.add(
+      photo(),
+      { requestId: request.id, campaign: 'Zest', plate: 'LAG-1' },
+      null,
+      { held: true },
+    );
+    expect(await runtime.outbox.sendNow(item.id)).toMatchObject({ kind: 'later', unsure: true });
+    expect(submissionsOf(request.id)).toHaveLength(1);
+
+    await next(phone, item.id);
+    expect(submissionsOf(request.id)).toHaveLength(1);
+    expect(phone.runtime!.outbox.waiting).toEqual([]);
+    expect(await phone.runtime!.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
+  });
+
+  it('says plainly that the request closed meanwhile, keeps the photo to discard, and sends nothing', async () => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 20 });
+    failUploads(503, '{"detail":"down"}', 1); // its outcome unknown: the backend's own trouble
+    await keep(runtime, request.id);
+    await runtime.outbox.sendDue();
+    await phone.elapse(5 * 60_000); // the request closes before the next try, which asks first
+    expect(submissionsOf(request.id)).toEqual([]);
+    expect(runtime.outbox.waiting).toMatchObject([
+      { requestId: request.id, state: 'failed', error: REQUEST_CLOSED },
+    ]);
+  });
+
+  it('sends again when the request is still listed: that send never landed', async () => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    failUploads(502, '{"detail":"bad gateway"}', 1);
+    await keep(runtime, request.id);
+    await runtime.outbox.sendDue();
+    await phone.elapse(2 * 60_000);
+    expect(submissionsOf(request.id)).toHaveLength(1);
+    expect(runtime.outbox.waiting).toEqual([]);
+  });
 });

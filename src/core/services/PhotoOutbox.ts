@@ -1,6 +1,7 @@
 import { Channel } from '@/core/events/Channel';
 import { ApiClient } from '@/core/network/ApiClient';
-import { ClientError, failureText, mayPassLater } from '@/core/network/errors';
+import { ClientError, failureText, mayPassLater, TransportFailure } from '@/core/network/errors';
+import { isJsonObject, type JsonObject } from '@/core/network/json';
 import * as appState from '@/core/platform/appState';
 import type { Position } from '@/core/platform/locationTypes';
 import * as notifications from '@/core/platform/notifications';
@@ -15,19 +16,16 @@ import {
   type OutboxItem,
   PHOTO_GONE,
   readItems,
+  REQUEST_CLOSED,
   waitAfter,
 } from './outboxRecords';
 
-import {
-  notificationIdFor,
-  VERIFICATION_CHANNEL,
-  VerificationRequestService,
-} from './VerificationRequestService';
+import { notificationIdFor, VerificationRequestService } from './VerificationRequestService';
 
 // Verification photos taken where the upload could not get through, kept on the phone and sent
 // when the backend can be reached again, each only under the driver who took it.
 
-export { OUTBOX, type OutboxItem, waitAfter } from './outboxRecords';
+export { OUTBOX, type OutboxItem, REQUEST_CLOSED, waitAfter } from './outboxRecords';
 
 export const OUTBOX_FULL = 'Too many photos waiting to send. Connect to send them first.';
 export const OUTBOX_UNREADABLE = 'The photo could not be kept on the phone. Try again.';
@@ -36,7 +34,37 @@ function trace(line: string): void {
   console.log(`[outbox] ${line}`);
 }
 
+/** "Photo sent" is news, not a request: its own channel, without sound, muted on its own. */
+export const SENT_CHANNEL = {
+  id: 'photos_sent',
+  name: 'Photos sent',
+  description: 'A photo that waited on the phone reached Movara.',
+} as const;
+
 const VERSION = 1;
+
+/**
+ * How far the backend's clock may stand behind the phone's when a submission's time is read
+ * against the phone's time of the send.
+ */
+const CLOCK_SKEW_MS = 5 * 60_000;
+
+/**
+ * What became of one send. `sent` with no result: an earlier send had landed, its answer lost.
+ * `later` may pass (`unsure`: the photo may have landed). `closed`: the request went unanswered.
+ */
+export type SendOutcome =
+  | { kind: 'sent'; result: JsonObject | null }
+  | { kind: 'later'; error: unknown; unsure: boolean }
+  | { kind: 'refused'; error: unknown }
+  | { kind: 'closed' };
+
+/** No answer, or the backend's own trouble: the photo may be stored all the same. */
+function outcomeUnknown(error: unknown): boolean {
+  // Android's fetch gives one error for "no route" and for a reset after the body went out.
+  if (error instanceof TransportFailure) return true;
+  return error instanceof ClientError && error.status !== null && error.status >= 500;
+}
 
 /** A refusal that says the request was answered already: by this photo, sent before. */
 function isAnsweredAlready(error: unknown): boolean {
@@ -63,14 +91,25 @@ export class PhotoOutbox {
   private readonly changed = new Channel<void>();
   private readonly sent = new Channel<void>();
   private unhooks: (() => void)[] = [];
+  /** photos the camera screen is sending itself: the outbox leaves them alone meanwhile */
+  private readonly held = new Set<string>();
+  /** the send running for each request: no second one starts before it has its answer */
+  private readonly inflight = new Map<string, { id: string; outcome: Promise<SendOutcome> }>();
+  /** photos that reached the backend in this run, for a camera asking after one */
+  private readonly landed = new Set<string>();
 
   private constructor() {}
 
-  /** The signed-in driver's items, oldest first, and any kept photo whose driver is unknown. */
+  /**
+   * The signed-in driver's items, oldest first, and any kept photo whose driver is unknown; not
+   * those the camera is sending.
+   */
   get waiting(): readonly OutboxItem[] {
     const driver = this.client.session?.driverId;
     if (driver === undefined) return [];
-    return this.items.filter((item) => item.driver === driver || item.driver === '');
+    return this.items.filter(
+      (item) => (item.driver === driver || item.driver === '') && !this.held.has(item.id),
+    );
   }
 
   /** Hears every change of the list; returns the unsubscribe. */
@@ -109,12 +148,15 @@ export class PhotoOutbox {
 
   /**
    * Keeps `photo` for `requestId` and the signed-in driver; a waiting photo for the same request
-   * is replaced. Raises OUTBOX_FULL past the driver's limit.
+   * is replaced, and what is known of its sends carries over. Raises OUTBOX_FULL past the
+   * driver's limit. `held`: the camera sends it (`sendNow`) and keeps its own file; the limit
+   * applies when it hands the photo over (`release`).
    */
   add(
     photo: string,
     request: { requestId: string; campaign: string; plate: string },
     fix: Position | null,
+    { held = false }: { held?: boolean } = {},
   ): Promise<OutboxItem> {
     return this._change(async () => {
       const driver = this.client.session?.driverId;
@@ -122,8 +164,9 @@ export class PhotoOutbox {
       const replaced = this.items.find(
         (i) => i.driver === driver && i.requestId === request.requestId,
       );
-      const others = this.items.filter((i) => i.driver === driver && i !== replaced);
-      if (others.length >= OUTBOX.perDriver) throw new ClientError(OUTBOX_FULL);
+      if (!held && this._queuedBeside(driver, replaced).length >= OUTBOX.perDriver) {
+        throw new ClientError(OUTBOX_FULL);
+      }
       const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
       const now = Date.now();
       const item: OutboxItem = {
@@ -141,12 +184,13 @@ export class PhotoOutbox {
         error: null,
         tries: 0,
         nextTryAt: now,
+        maybeSentAt: replaced?.maybeSentAt ?? null,
       };
       // The record first, the move after: no death in between leaves a photo no record names.
       this.items = [...this.items.filter((i) => i !== replaced), item];
       await this._save();
       try {
-        await photoStore.keep(photo, id);
+        await photoStore.keep(photo, id, { copy: held });
       } catch (error) {
         this.items = this.items.filter((i) => i !== item);
         await this._save();
@@ -154,7 +198,11 @@ export class PhotoOutbox {
       }
       item.source = null;
       await this._save();
-      if (replaced) await this._forget(replaced.file);
+      if (held) this.held.add(id);
+      if (replaced) {
+        this.held.delete(replaced.id);
+        await this._forget(replaced.file);
+      }
       trace(`kept a photo for request ${request.requestId}`);
       return item;
     });
@@ -165,10 +213,42 @@ export class PhotoOutbox {
     return this._change(async () => {
       const item = this.items.find((i) => i.id === id);
       if (!item) return;
+      this.held.delete(id);
       this.items = this.items.filter((i) => i !== item);
       await this._save();
       await this._forget(item.file);
     });
+  }
+
+  /**
+   * The camera hands its photo over ("Send when online", or the screen went): the outbox sends
+   * it from now on. `limit`: raise OUTBOX_FULL past the driver's limit, keeping it held.
+   */
+  release(id: string, { limit = true }: { limit?: boolean } = {}): Promise<void> {
+    return this._change(async () => {
+      const item = this.items.find((i) => i.id === id);
+      if (!item || !this.held.has(id)) return;
+      if (limit && this._queuedBeside(item.driver, item).length >= OUTBOX.perDriver) {
+        throw new ClientError(OUTBOX_FULL);
+      }
+      this.held.delete(id);
+    });
+  }
+
+  /**
+   * Sends one photo now, for the camera: after a send whose answer never came, only once the
+   * backend shows that it did not land.
+   */
+  async sendNow(id: string): Promise<SendOutcome> {
+    await this._load();
+    if (this.landed.has(id)) return { kind: 'sent', result: null };
+    const item = this.items.find((i) => i.id === id);
+    if (!item) return { kind: 'refused', error: new ClientError('This photo is no longer kept') };
+    return this._attempt(item);
+  }
+
+  private _queuedBeside(driver: string, except: OutboxItem | undefined): OutboxItem[] {
+    return this.items.filter((i) => i.driver === driver && i !== except && !this.held.has(i.id));
   }
 
   /**
@@ -192,71 +272,155 @@ export class PhotoOutbox {
         // A due time is never further off than the item's own wait, whatever the clock did.
         for (const item of this.items) item.nextTryAt = clampedDue(item, now);
         const next = this.items.find(
-          (i) => i.driver === session.driverId && i.state === 'waiting' && i.nextTryAt <= now,
+          (i) =>
+            i.driver === session.driverId &&
+            i.state === 'waiting' &&
+            i.nextTryAt <= now &&
+            !this.held.has(i.id) &&
+            !this.inflight.has(i.requestId),
         );
         if (!next) return;
-        if (!(await this._send(next, session.driverId))) return;
+        if ((await this._attempt(next)).kind !== 'sent') return;
       }
     } catch (error) {
       trace(`send failed: ${String(error)}`);
     }
   }
 
-  /** Whether the next one may go too. */
-  private async _send(item: OutboxItem, driver: string): Promise<boolean> {
-    let outcome: 'sent' | 'later' | 'refused';
-    let error: unknown = null;
+  /** One send of `item`, after any send for the same request still running. */
+  private _attempt(item: OutboxItem): Promise<SendOutcome> {
+    const running = this.inflight.get(item.requestId);
+    if (running?.id === item.id) return running.outcome;
+    const send = () => this._send(item.id);
+    const outcome: Promise<SendOutcome> = (running?.outcome ?? Promise.resolve())
+      .then(send, send)
+      .finally(() => {
+        if (this.inflight.get(item.requestId)?.outcome === outcome) {
+          this.inflight.delete(item.requestId);
+        }
+      });
+    this.inflight.set(item.requestId, { id: item.id, outcome });
+    return outcome;
+  }
+
+  private async _send(id: string): Promise<SendOutcome> {
+    const item = this.items.find((i) => i.id === id);
+    if (!item) return { kind: 'refused', error: new ClientError('This photo is no longer kept') };
+    const driver = item.driver;
+    const outcome = await this._deliver(item);
+    // The session may have ended during the send: the outcome is still this item's.
+    await this._change(async () => {
+      const current = this.items.find((i) => i.id === item.id);
+      if (!current) return; // discarded meanwhile
+      if (outcome.kind === 'sent') {
+        this.items = this.items.filter((i) => i !== current);
+      } else if (outcome.kind === 'later') {
+        current.tries += 1;
+        current.nextTryAt = Date.now() + waitAfter(current.tries);
+        if (!outcome.unsure) current.maybeSentAt = null;
+      } else {
+        current.state = 'failed';
+        current.error =
+          outcome.kind === 'closed' ? REQUEST_CLOSED : keptText(failureText(outcome.error));
+        current.maybeSentAt = null;
+      }
+      await this._save();
+      if (outcome.kind === 'sent') await this._forget(current.file);
+    });
+    if (outcome.kind === 'sent') {
+      this.landed.add(id);
+      trace(`sent the photo for request ${item.requestId}`);
+      this.sent.publish();
+      const shownByCamera = this.held.delete(id);
+      if (
+        !shownByCamera &&
+        appState.current() === 'background' &&
+        this.client.session?.driverId === driver
+      ) {
+        await notifications
+          .ensureQuietChannel(SENT_CHANNEL.id, SENT_CHANNEL.name)
+          .then(() =>
+            notifications.show({
+              id: notificationIdFor(`sent:${item.id}`),
+              title: 'Photo sent',
+              body: item.campaign,
+              channel: SENT_CHANNEL,
+              quiet: true,
+            }),
+          )
+          .catch((failure: unknown) => trace(`notification error: ${String(failure)}`));
+      }
+    } else if (outcome.kind === 'closed') {
+      trace(`request ${item.requestId} closed before its photo got through`);
+    } else {
+      trace(`${outcome.kind === 'later' ? 'will try again' : 'refused'}: ${String(outcome.error)}`);
+    }
+    return outcome;
+  }
+
+  /**
+   * Sends the photo, unless the backend shows that an earlier send of it landed, or that its
+   * request closed unanswered.
+   */
+  private async _deliver(item: OutboxItem): Promise<SendOutcome> {
+    if (item.maybeSentAt !== null) {
+      try {
+        const found = await this._landedBefore(item.requestId, item.maybeSentAt);
+        if (found === 'landed') return { kind: 'sent', result: null };
+        if (found === 'closed') return { kind: 'closed' };
+      } catch (failure) {
+        return { kind: 'later', error: failure, unsure: true }; // asked again next time
+      }
+    }
+    let sending = false;
     try {
       const photo = await photoStore.uploadable(item.file);
-      await this.client.submitVerification(
+      // Written before it goes: a lost answer or a death from here leaves the question open.
+      const startedAt = Date.now();
+      await this._change(async () => {
+        const current = this.items.find((i) => i.id === item.id);
+        if (!current) return;
+        current.maybeSentAt = startedAt;
+        await this._save();
+      });
+      sending = true;
+      const result = await this.client.submitVerification(
         item.requestId,
         photo,
         item.fix?.latitude ?? null,
         item.fix?.longitude ?? null,
         item.fix?.accuracy ?? null,
       );
-      outcome = 'sent';
+      return { kind: 'sent', result };
     } catch (failure) {
-      error = failure;
+      // "already answered": sent before, its answer lost, so the photo is in
+      if (isAnsweredAlready(failure)) return { kind: 'sent', result: null };
       // A 401 refuses the session, not the photo: it waits for its driver's next sign-in.
       const expired = failure instanceof ClientError && failure.status === 401;
-      // "already answered": sent before, its answer lost, so the photo is in
-      if (isAnsweredAlready(failure)) outcome = 'sent';
-      else outcome = mayPassLater(failure) || expired ? 'later' : 'refused';
-    }
-    // The session may have ended during the send: the outcome is still this item's.
-    await this._change(async () => {
-      const current = this.items.find((i) => i.id === item.id);
-      if (!current) return; // discarded meanwhile
-      if (outcome === 'sent') {
-        this.items = this.items.filter((i) => i !== current);
-      } else if (outcome === 'later') {
-        current.tries += 1;
-        current.nextTryAt = Date.now() + waitAfter(current.tries);
-      } else {
-        current.state = 'failed';
-        current.error = keptText(failureText(error));
+      if (mayPassLater(failure) || expired) {
+        return { kind: 'later', error: failure, unsure: sending && outcomeUnknown(failure) };
       }
-      await this._save();
-      if (outcome === 'sent') await this._forget(current.file);
+      return { kind: 'refused', error: failure };
+    }
+  }
+
+  /**
+   * Whether an earlier send, the first at `since`, landed: the backend no longer lists the
+   * request and holds a submission since then. Still listed, it did not; gone with no such
+   * submission, the request closed unanswered.
+   */
+  private async _landedBefore(
+    requestId: string,
+    since: number,
+  ): Promise<'open' | 'landed' | 'closed'> {
+    const open = await this.client.getVerificationRequests();
+    if (open.some((request) => isJsonObject(request) && request.id === requestId)) return 'open';
+    const submissions = await this.client.getSubmissions();
+    const landed = submissions.some((submission) => {
+      const at = isJsonObject(submission) ? Date.parse(String(submission.created_at)) : NaN;
+      return at >= since - CLOCK_SKEW_MS;
     });
-    if (outcome === 'sent') {
-      trace(`sent the photo for request ${item.requestId}`);
-      this.sent.publish();
-      if (appState.current() === 'background' && this.client.session?.driverId === driver) {
-        await notifications
-          .show({
-            id: notificationIdFor(`sent:${item.id}`),
-            title: 'Photo sent',
-            body: item.campaign,
-            channel: VERIFICATION_CHANNEL,
-          })
-          .catch((failure: unknown) => trace(`notification error: ${String(failure)}`));
-      }
-      return true;
-    }
-    trace(`${outcome === 'later' ? 'will try again' : 'refused'}: ${String(error)}`);
-    return false;
+    return landed ? 'landed' : 'closed';
   }
 
   // ---- the stored list ----

@@ -18,6 +18,8 @@ export const OUTBOX = {
 export const UNREADABLE_RECORD =
   'The details of this photo could not be read. Discard it and take it again.';
 export const PHOTO_GONE = 'This photo is no longer on the phone. Discard it and take it again.';
+export const REQUEST_CLOSED =
+  'This request closed before the photo got through, so it was not sent. Discard it.';
 
 export interface OutboxItem {
   id: string;
@@ -40,6 +42,11 @@ export interface OutboxItem {
   error: string | null;
   tries: number;
   nextTryAt: number;
+  /**
+   * When the earliest send that may have landed went out (written before it goes): its answer
+   * never came, so the backend is asked before the photo goes again. Null once known.
+   */
+  maybeSentAt: number | null;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -94,6 +101,7 @@ function parseItem(value: unknown): OutboxItem | null {
     error: isText(error) ? keptText(error) : null,
     tries,
     nextTryAt: value.nextTryAt,
+    maybeSentAt: isNumber(value.maybeSentAt) ? value.maybeSentAt : null,
   };
 }
 
@@ -117,6 +125,7 @@ function unreadableItem(
     error: UNREADABLE_RECORD,
     tries: 0,
     nextTryAt: 0,
+    maybeSentAt: null,
   };
 }
 

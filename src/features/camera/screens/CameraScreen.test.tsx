@@ -67,6 +67,17 @@ async function capture(user: ReturnType<typeof userEvent.setup>) {
   await fadeDone();
 }
 
+/** what the upload reads: the outbox's own copy of the camera's photo */
+const KEPT = expect.stringMatching(/movara-outbox-\d+\/\w+\.jpg$/);
+
+beforeEach(async () => {
+  jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 'tok', driverId: 'id:d1' });
+  // What an earlier test's screen left to the outbox, once its hand-over is written.
+  const outbox = PhotoOutbox.instance;
+  await outbox.discard('none');
+  for (const item of outbox.waiting) await outbox.discard(item.id);
+});
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('getting the camera', () => {
@@ -208,7 +219,7 @@ describe('capture and submit', () => {
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Submitted!')).toBeTruthy();
     await fadeDone();
-    expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', 1.5, 7.3, 8);
+    expect(submit).toHaveBeenCalledWith('req-1', KEPT, 1.5, 7.3, 8);
     expect(screen.getByText('Approved instantly.')).toBeTruthy();
     expect(screen.getByText('1.50000, 7.30000')).toBeTruthy();
     expect(screen.getByText('Zest Lemonade')).toBeTruthy();
@@ -228,7 +239,7 @@ describe('capture and submit', () => {
       ).toBeTruthy();
       await fadeDone();
       expect(screen.getByText('No GPS attached')).toBeTruthy();
-      expect(submit).toHaveBeenCalledWith('req-1', 'file:///photos/1.jpg', null, null, null);
+      expect(submit).toHaveBeenCalledWith('req-1', KEPT, null, null, null);
     },
   );
 
@@ -267,8 +278,8 @@ describe('capture and submit', () => {
     expect(await screen.findByText('Submitted!')).toBeTruthy();
     await fadeDone();
     expect(submit.mock.calls.map(([id, file]) => [id, file])).toEqual([
-      ['req-1', 'file:///photos/1.jpg'],
-      ['req-1', 'file:///photos/1.jpg'],
+      ['req-1', KEPT],
+      ['req-1', KEPT],
     ]);
     expect(fakeCamera.discarded).toEqual([]);
   });
@@ -368,13 +379,13 @@ describe('capture and submit', () => {
 });
 
 describe('an upload that hangs', () => {
-  it('can be cancelled after a few seconds, keeping the photo to submit again or send later', async () => {
+  it('can be cancelled after a few seconds; Submit again waits for that send instead of sending twice', async () => {
     jest.useFakeTimers();
     try {
+      let answer: (result: { status: string }) => void = () => undefined;
       const submit = jest
         .spyOn(client, 'submitVerification')
-        .mockImplementationOnce(never)
-        .mockResolvedValueOnce({ status: 'pending' });
+        .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
       const { user } = showCamera({ fakeTimers: true });
       await capture(user);
       await user.press(screen.getByRole('button', { name: 'Submit' }));
@@ -387,9 +398,10 @@ describe('an upload that hangs', () => {
       expect(screen.getByRole('button', { name: 'Send when online' })).toBeOnTheScreen();
       expect(fakeCamera.discarded).toEqual([]);
       await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => answer({ status: 'pending' })); // the first send's answer, late
       await act(async () => jest.advanceTimersByTime(1_000));
-      expect(submit).toHaveBeenCalledTimes(2);
       expect(screen.getByText('Submitted!')).toBeOnTheScreen();
+      expect(submit).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
     }

@@ -5,14 +5,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
 import type { StackParams } from '@/core/navigation/routes';
-import { ApiClient } from '@/core/network/ApiClient';
-import { errorMessage, failureText, mayPassLater, TransportFailure } from '@/core/network/errors';
+import { errorMessage, failureText, TransportFailure } from '@/core/network/errors';
 import * as camera from '@/core/platform/camera';
 import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
-import { PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { PhotoOutbox, REQUEST_CLOSED, type SendOutcome } from '@/core/services/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
 import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
 import { CrossFade } from '@/core/ui/CrossFade';
@@ -56,6 +55,11 @@ export function CameraScreen({ route }: Props) {
   const attempts = useRef(0);
   /** the photo went to the outbox: it is no longer this screen's to delete */
   const handedOver = useRef(false);
+  /**
+   * The outbox's copy of the photo this screen sends, which capture it is, and whether it may
+   * have landed (its answer never came): such a copy is kept through a retake.
+   */
+  const kept = useRef<{ id: string; photo: string; unsure: boolean } | null>(null);
   /** a result that arrives after the screen has gone changes nothing */
   const dispatchIfShown = useCallback(
     (event: Parameters<typeof dispatch>[0]) => {
@@ -138,6 +142,15 @@ export function CameraScreen({ route }: Props) {
   // The screen owns the camera it opened, until it goes.
   useEffect(() => () => handle?.release(), [handle]);
 
+  // Gone some other way (a sign-out, say) with a photo the outbox holds for it: the outbox
+  // sends it, since it may have landed and nothing else would ask.
+  useEffect(
+    () => () => {
+      if (kept.current) void PhotoOutbox.instance.release(kept.current.id, { limit: false });
+    },
+    [],
+  );
+
   // A photo that is replaced (a retake) or left behind (the screen goes) can never be sent
   // again; an upload still running deletes its own file when it ends.
   useEffect(() => {
@@ -165,40 +178,68 @@ export function CameraScreen({ route }: Props) {
     }
   };
 
-  const _retake = () => dispatch({ type: 'retake' });
+  const _retake = () => {
+    // A copy that may have landed stays, so the next photo is not sent before the backend says.
+    if (kept.current && !kept.current.unsure && uploads.current === 0) {
+      void PhotoOutbox.instance.discard(kept.current.id);
+      kept.current = null;
+    }
+    dispatch({ type: 'retake' });
+  };
 
+  /**
+   * Every photo goes through the outbox, which keeps it and sends it now; a second tap after a
+   * send whose answer never came asks the backend first whether the photo landed.
+   */
   const _submit = async () => {
     const file = photo;
     // A second tap drawn before the uploading view still finds the first upload running.
     if (!file || !accepts(stage, 'submit') || uploads.current > 0) return;
     dispatch({ type: 'submit' });
-    const held = fix.current;
     uploads.current += 1;
     const attempt = ++attempts.current;
     // What a cancelled upload answers later belongs to no stage of this screen.
     const dispatchIfCurrent = (event: Parameters<typeof dispatch>[0]) => {
       if (attempt === attempts.current) dispatchIfShown(event);
     };
+    const outbox = PhotoOutbox.instance;
+    let outcome: SendOutcome;
     try {
-      const answer = await ApiClient.instance.submitVerification(
-        requestId,
-        file,
-        held?.latitude ?? null,
-        held?.longitude ?? null,
-        held?.accuracy ?? null,
-      );
-      dispatchIfCurrent({ type: 'submitted', result: answer });
+      if (kept.current?.photo !== file) {
+        const request = { requestId, campaign: campaignName, plate: plate ?? '' };
+        const item = await outbox.add(file, request, fix.current, { held: true });
+        kept.current = { id: item.id, photo: file, unsure: false };
+      }
+      kept.current.unsure = true; // until the answer comes
+      outcome = await outbox.sendNow(kept.current.id);
     } catch (error) {
-      const timedOut = error instanceof TransportFailure && error.message === 'Request timed out';
-      dispatchIfCurrent({
-        type: 'submitFailed',
-        message: timedOut ? UPLOAD_TOO_SLOW : failureText(error),
-        queueable: mayPassLater(error),
-      });
+      outcome = { kind: 'refused', error }; // not kept: nothing went
     } finally {
       if (attempt === attempts.current) uploads.current -= 1;
-      // Closed meanwhile: nothing can send this photo again, unless the outbox has it.
-      if (!isMounted() && !handedOver.current) camera.discardPhoto(file);
+      // Closed meanwhile: the outbox has its own copy.
+      if (!isMounted()) camera.discardPhoto(file);
+    }
+    if (kept.current?.photo === file) {
+      kept.current.unsure = outcome.kind === 'later' && outcome.unsure;
+    }
+    if (outcome.kind === 'sent') {
+      kept.current = null;
+      dispatchIfCurrent({ type: 'submitted', result: outcome.result ?? {} });
+    } else {
+      const timedOut =
+        outcome.kind === 'later' &&
+        outcome.error instanceof TransportFailure &&
+        outcome.error.message === 'Request timed out';
+      dispatchIfCurrent({
+        type: 'submitFailed',
+        message:
+          outcome.kind === 'closed'
+            ? REQUEST_CLOSED
+            : timedOut
+              ? UPLOAD_TOO_SLOW
+              : failureText(outcome.error),
+        queueable: outcome.kind === 'later' && kept.current !== null,
+      });
     }
   };
 
@@ -236,24 +277,20 @@ export function CameraScreen({ route }: Props) {
     setLeaveConfirmed(true);
   };
 
-  /** The photo, and the fix held now, wait in the outbox; the camera closes as "Done" does. */
+  /** The outbox sends the photo from now on; the camera closes as "Done" does. */
   const _sendLater = async () => {
-    const file = photo;
-    if (!file || stage !== 'captured' || uploads.current > 0) return;
-    uploads.current += 1; // the photo is the outbox's from here: nothing here deletes it
-    handedOver.current = true;
+    const item = kept.current;
+    if (!item || stage !== 'captured' || uploads.current > 0) return;
+    uploads.current += 1;
     try {
-      await PhotoOutbox.instance.add(
-        file,
-        { requestId, campaign: campaignName, plate: plate ?? '' },
-        fix.current,
-      );
+      await PhotoOutbox.instance.release(item.id);
     } catch (error) {
-      uploads.current -= 1;
-      handedOver.current = false;
       dispatchIfShown({ type: 'queueRefused', message: failureText(error) });
       return;
+    } finally {
+      uploads.current -= 1;
     }
+    handedOver.current = true;
     if (isMounted()) leave();
   };
 
@@ -319,7 +356,11 @@ export function CameraScreen({ route }: Props) {
         question="Leave without sending this photo?"
         confirmLabel="Leave and discard it"
         onCancel={() => setLeaving(null)}
-        onConfirm={() => setLeaveConfirmed(true)}
+        onConfirm={() => {
+          if (kept.current) void PhotoOutbox.instance.discard(kept.current.id);
+          kept.current = null;
+          setLeaveConfirmed(true);
+        }}
       />
     </View>
   );

@@ -19,6 +19,7 @@ const ITEM: OutboxItem = {
   error: null,
   tries: 0,
   nextTryAt: 0,
+  maybeSentAt: null,
 };
 
 afterEach(() => jest.restoreAllMocks());
