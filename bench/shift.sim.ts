@@ -378,6 +378,45 @@ it.each([
   }
 });
 
+it('runs a phone whose provider stops with the screen off, and stays off', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const backend = await startBackend();
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  backend.state.seed();
+  jest.resetModules();
+  pointAppAt(backend.url);
+  try {
+    const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });
+    const runtime = phone.open();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    await runtime.watcher.start();
+    phone.setVisibility('background');
+    for (let t = 0; t < HOUR; t += STEP_MS) await phone.elapse(STEP_MS);
+    phone.stallProvider(); // an app update, a kill from the quick settings: no more deliveries
+    for (let t = 0; t < 2 * HOUR; t += STEP_MS) await phone.elapse(STEP_MS);
+    const restart = log.mock.calls
+      .map(([line]) => String(line))
+      .map((line) => /^\[location\] updates restarted after (\d+) s .*screen off/.exec(line))
+      .find((match) => match !== null);
+    const notified = (phone.runtime?.fakes.fakeNotifications.shown ?? []).some(
+      (n) => n.title === 'Tracking stopped',
+    );
+    log.mockRestore();
+    console.log(
+      `stall: screen_off_detected_after_s=${restart?.[1] ?? 'never'} notified=${notified ? 'yes' : 'no'} ` +
+        `job_runs=${phone.counters.jobRuns}`,
+    );
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    await backend.close();
+  }
+});
+
 it('runs a parked phone whose clock is set back a day, then forward a day', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();

@@ -46,6 +46,13 @@ interface FakeOs {
    * runtime's performance.now() counts); null outside the phone simulation.
    */
   elapsedMs: number | null;
+  /**
+   * Android refuses to start a location service while the app is behind: a start from a job
+   * with no screen fails (ForegroundServiceStartNotAllowedException).
+   */
+  refusesBackgroundStart: boolean;
+  /** the background job WorkManager keeps for the app, across process deaths */
+  backgroundTask: { intervalMs: number } | null;
 }
 
 export function fakeOs(): FakeOs {
@@ -57,6 +64,8 @@ export function fakeOs(): FakeOs {
     stalled: false,
     fixRequests: 0,
     elapsedMs: null,
+    refusesBackgroundStart: false,
+    backgroundTask: null,
   });
 }
 
@@ -130,10 +139,14 @@ function createFakeLocation() {
     getBackgroundPermission: async () => true,
     requestBackgroundPermission: async () => true,
     startUpdates: async (options: PositionUpdatesOptions) => {
+      if (fakeOs().refusesBackgroundStart && fakeOs().visibility === 'background') {
+        throw new Error('startForegroundService() not allowed: the app is in the background');
+      }
       fakeOs().updates = options;
       fakeOs().updateStarts += 1;
       fakeOs().stalled = false;
     },
+    updatesRunning: async () => fakeOs().updates !== null,
     stopUpdates: async () => {
       fakeOs().updates = null;
     },
@@ -385,6 +398,27 @@ function createFakePhotoStore() {
 }
 
 export const fakeLocation = createFakeLocation();
+/** WorkManager's side: the job and its interval live in `fakeOs()`; a runtime defines the run. */
+function createFakeBackgroundTask() {
+  let defined: (() => Promise<void>) | null = null;
+  return {
+    /** what this runtime's entry point defined, for the OS to run */
+    get run() {
+      return defined;
+    },
+    defineTask: (run: () => Promise<void>) => {
+      defined = run;
+    },
+    register: async (minutes: number) => {
+      fakeOs().backgroundTask ??= { intervalMs: minutes * 60_000 };
+    },
+    unregister: async () => {
+      fakeOs().backgroundTask = null;
+    },
+  } satisfies StandIn<typeof import('@/core/platform/backgroundTask')>;
+}
+
+export const fakeBackgroundTask = createFakeBackgroundTask();
 export const fakePhotoStore = createFakePhotoStore();
 export const fakeClock = createFakeClock();
 export const fakeAppState = createFakeAppState();
@@ -402,6 +436,8 @@ export function resetFakes(): void {
   os.stalled = false;
   os.fixRequests = 0;
   os.elapsedMs = null;
+  os.refusesBackgroundStart = false;
+  os.backgroundTask = null;
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();

@@ -13,6 +13,11 @@
 //   preference and secure stores are kept, and a store loaded by the dead runtime writes nothing.
 //   The next delivery boots a runtime with no screen (HeadlessAppLoader), which loads the bundle
 //   and so registers the task's handler.
+// - expo-background-task on Android O and later: a OneTimeWorkRequest under a CONNECTED network
+//   constraint, delayed by the minimum interval and enqueued again (APPEND) when a run ends;
+//   a run that finds the app in front does nothing and is put off by the interval
+//   (BackgroundTaskScheduler.runTasks). WorkManager starts a runtime with no screen for it
+//   when none is alive. Doze's maintenance windows are not modelled: runs come on time.
 import type { Position } from '@/core/platform/locationTypes';
 
 type Fakes = typeof import('./fakes');
@@ -40,6 +45,9 @@ function boot(headless: boolean): Runtime {
   const trackerModule =
     require('@/core/services/tracker/LocationService') as typeof import('@/core/services/tracker/LocationService');
   trackerModule.receiveDeliveries();
+  (
+    require('@/core/services/heartbeat') as typeof import('@/core/services/heartbeat')
+  ).defineHeartbeat();
   const tracker = trackerModule.LocationService.instance;
   const watcher = (
     require('@/core/services/VerificationRequestService') as typeof import('@/core/services/VerificationRequestService')
@@ -96,6 +104,8 @@ export async function settle(runtime: Runtime | null): Promise<void> {
 export interface PhoneOptions {
   /** where the phone is at a time (ms since the epoch); null while it has no fix */
   route: (at: number) => Position | null;
+  /** whether the phone has a network then (the background job waits for one); always by default */
+  online?: (at: number) => boolean;
 }
 
 /** What the phone spent, for the energy figures: each delivery is a fix and a wake-up. */
@@ -104,12 +114,20 @@ export interface PhoneCounters {
   backgroundDeliveries: number;
   /** ms the app spent behind other apps or with the screen off */
   backgroundMs: number;
+  /** runs of the background job that did its work */
+  jobRuns: number;
 }
 
 export class Phone {
   runtime: Runtime | null = null;
   private nextDeliveryAt: number | null = null;
-  readonly counters: PhoneCounters = { deliveries: 0, backgroundDeliveries: 0, backgroundMs: 0 };
+  private nextJobAt: number | null = null;
+  readonly counters: PhoneCounters = {
+    deliveries: 0,
+    backgroundDeliveries: 0,
+    backgroundMs: 0,
+    jobRuns: 0,
+  };
 
   constructor(private readonly options: PhoneOptions) {
     this.os.elapsedMs = 0;
@@ -181,11 +199,20 @@ export class Phone {
       } else {
         this.nextDeliveryAt ??= Date.now() + updates.intervalMs;
       }
-      const stepTo = this.nextDeliveryAt !== null ? Math.min(this.nextDeliveryAt, end) : end;
+      const job = this.os.backgroundTask;
+      if (job === null) this.nextJobAt = null;
+      else this.nextJobAt ??= Date.now() + job.intervalMs;
+      const stepTo = Math.min(end, this.nextDeliveryAt ?? Infinity, this.nextJobAt ?? Infinity);
       await this.moveClock(stepTo - Date.now());
-      if (this.nextDeliveryAt === null || Date.now() < this.nextDeliveryAt) break;
-      this.nextDeliveryAt += (this.os.updates ?? updates!).intervalMs;
-      await this.deliver();
+      const now = Date.now();
+      const deliveryDue = this.nextDeliveryAt !== null && now >= this.nextDeliveryAt;
+      const jobDue = this.nextJobAt !== null && now >= this.nextJobAt;
+      if (!deliveryDue && !jobDue) break;
+      if (deliveryDue) {
+        this.nextDeliveryAt! += (this.os.updates ?? updates!).intervalMs;
+        await this.deliver();
+      }
+      if (jobDue) await this.runJob(job!.intervalMs);
     }
   }
 
@@ -222,6 +249,26 @@ export class Phone {
       passes(ms);
       jest.setSystemTime(Date.now() + ms); // timers held
     }
+  }
+
+  /** WorkManager's turn: online and behind, the job runs to its end, and the next is queued. */
+  private async runJob(intervalMs: number): Promise<void> {
+    const now = Date.now();
+    if (!(this.options.online?.(now) ?? true)) {
+      this.nextJobAt = now + 60_000; // waits for the network
+      return;
+    }
+    this.nextJobAt = now + intervalMs;
+    if (this.visibility === 'foreground') return; // put off
+    this.runtime ??= boot(true);
+    const runtime = this.runtime;
+    const run = runtime.fakes.fakeBackgroundTask.run;
+    if (run === null) return;
+    this.counters.jobRuns += 1;
+    const done = run();
+    await settle(runtime);
+    await done;
+    this.nextJobAt = Date.now() + intervalMs;
   }
 
   private async deliver(): Promise<void> {

@@ -5,6 +5,7 @@ import { cleanup, configure } from '@testing-library/react-native';
 
 import { setClientTraceSink } from '@/core/network/trace';
 import { cancelPendingStarts } from '@/core/services/session';
+import { defineHeartbeat } from '@/core/services/heartbeat';
 import { LocationService, receiveDeliveries } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 
@@ -53,6 +54,10 @@ jest.mock(
   '@/core/platform/deviceSettings',
   () => jest.requireActual('@/test/fakes').fakeDeviceSettings,
 );
+jest.mock(
+  '@/core/platform/backgroundTask',
+  () => jest.requireActual('@/test/fakes').fakeBackgroundTask,
+);
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
 jest.mock('@/core/platform/photoStore', () => jest.requireActual('@/test/fakes').fakePhotoStore);
 jest.mock(
@@ -66,6 +71,7 @@ configure({ asyncUtilTimeout: 15_000 });
 
 // As the entry point does at load.
 receiveDeliveries();
+defineHeartbeat();
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:9';
 process.env.EXPO_PUBLIC_API_BASE_URL = DEFAULT_BASE_URL;

@@ -97,6 +97,11 @@ export async function startUpdates(options: PositionUpdatesOptions): Promise<voi
   });
 }
 
+/** Whether the OS runs the updates: the library's own record, which outlives the process. */
+export function updatesRunning(): Promise<boolean> {
+  return Location.hasStartedLocationUpdatesAsync(TASK_NAME);
+}
+
 export async function stopUpdates(): Promise<void> {
   if (await Location.hasStartedLocationUpdatesAsync(TASK_NAME)) {
     await Location.stopLocationUpdatesAsync(TASK_NAME);

@@ -90,6 +90,10 @@ export async function startUpdates(options: PositionUpdatesOptions): Promise<voi
   );
 }
 
+export async function updatesRunning(): Promise<boolean> {
+  return watchId !== null;
+}
+
 export async function stopUpdates(): Promise<void> {
   if (watchId !== null) geolocation()?.clearWatch(watchId);
   watchId = null;

@@ -236,7 +236,8 @@ describe('set-aside pings', () => {
 
 describe('a provider that stops delivering', () => {
   it('shows the stall behind after 16 minutes; in front the updates restart once, after a grace', async () => {
-    const phone = new Phone({ route: () => parked });
+    // offline, so the background job (which would mend it behind) waits for a network
+    const phone = new Phone({ route: () => parked, online: () => false });
     const runtime = await signIn(phone);
     phone.setVisibility('background');
     await phone.elapse(10 * 60_000);
@@ -495,5 +496,37 @@ describe('what a shift recorded', () => {
     expect(bolas.map((s) => [s.driver, s.endedAt])).toEqual([[bola, null]]); // under way
     expect(adas.map((s) => [s.driver, s.recorded])).toEqual([[ada, 3]]);
     expect(bolas[0].recorded).toBeGreaterThan(3);
+  });
+});
+
+describe('a provider that stops with the screen off', () => {
+  it.each([
+    ['restarts it from the background job, within 31 minutes', false, 'no'],
+    ['tells the driver when Android will not start it from behind', true, 'yes'],
+  ])('%s', async (_, refused, notified) => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(10 * 60_000);
+    phone.stallProvider();
+    runtime.fakes.fakeOs().refusesBackgroundStart = refused;
+    const stalledAt = Date.now();
+    await phone.elapse(31 * 60_000);
+    const shown = phone.runtime!.fakes.fakeNotifications.shown.map((n) => n.title);
+    expect(shown.includes('Tracking stopped') ? 'yes' : 'no').toBe(notified);
+    const fakes = phone.runtime!.fakes;
+    if (!refused) {
+      expect(fakes.fakeOs().stalled).toBe(false);
+      const pingsAfter = sim.backend.state.pings.filter(
+        (p) => Date.parse(p.captured_at) > stalledAt,
+      );
+      expect(pingsAfter.length).toBeGreaterThan(0);
+    } else {
+      // opening the app compares what runs with what is wanted, and starts the updates again
+      fakes.fakeOs().refusesBackgroundStart = false;
+      await phone.launch();
+      await phone.elapse(4 * 60_000);
+      expect(phone.runtime!.fakes.fakeOs().stalled).toBe(false);
+    }
   });
 });

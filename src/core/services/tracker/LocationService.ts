@@ -1,6 +1,7 @@
 import { Channel } from '@/core/events/Channel';
 import { ApiClient, type DriverSession, type LocationPing } from '@/core/network/ApiClient';
 import * as appState from '@/core/platform/appState';
+import * as backgroundTask from '@/core/platform/backgroundTask';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/location';
 import * as permissions from '@/core/platform/permissions';
@@ -13,6 +14,7 @@ import { PingSender } from './sender';
 import { ShiftBook } from './shiftBook';
 import { readSnapshot, SnapshotWriter } from './store';
 import { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
+import { stalledSince } from './watchdog';
 
 export { TRACKING } from './cadence';
 export { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
@@ -144,6 +146,54 @@ export class LocationService {
   }
 
   /**
+   * The OS's periodic job, the screen off included (JS runs then only on a delivery, so a
+   * provider that stops also stops the watchdog): updates silent past the bound behind are
+   * started again. `stopped`: Android would not start them from behind, or the last start
+   * brought nothing either; the driver must open the app. Waiting pings go meanwhile.
+   */
+  heartbeat(): Promise<'quiet' | 'restarted' | 'stopped'> {
+    return this._serial(async () => {
+      await this._load();
+      if (!isActive(this.state)) return 'quiet';
+      const session = this.client.session ?? (await this.client.storedSession());
+      if (session === null) return 'quiet';
+      const now = Date.now();
+      const cadence = this.sampler.cadence;
+      const since = stalledSince(cadence, location.deliversWhenStill, now, null);
+      let verdict: 'quiet' | 'restarted' | 'stopped' = 'quiet';
+      if (since !== null && cadence !== null) {
+        const startUnanswered = (cadence.lastDeliveryAt ?? -Infinity) < (cadence.updatesSince ?? 0);
+        trace(
+          `updates restarted after ${Math.round((now - since) / 1000)} s without a position, screen off`,
+        );
+        try {
+          await location.stopUpdates();
+          await this._startUpdates();
+          this.sampler.updatesRestarted(now);
+          verdict = startUnanswered ? 'stopped' : 'restarted';
+        } catch (error) {
+          trace(`updates not started from behind: ${String(error)}`);
+          verdict = 'stopped';
+        }
+      }
+      if (verdict === 'quiet') return verdict; // deliveries come, and the sends ride on them
+      await this.sender.sortFor(session.driverId);
+      await this.sender.flush(session);
+      this.writer.schedule();
+      await this.writer.saved();
+      this.statusChanges.publish();
+      return verdict;
+    });
+  }
+
+  /** Back in front: updates the OS no longer runs (a kill from the quick settings) start again. */
+  private async _mendOnReturn(): Promise<void> {
+    if (!this.isRunning || (await location.updatesRunning())) return;
+    trace('updates were not running on return: started again');
+    await this.restartUpdates();
+  }
+
+  /**
    * One delivery, in this runtime or one the OS started with no screen. When no tracker was
    * started here, the positions belong to the driver of the stored session.
    */
@@ -212,8 +262,15 @@ export class LocationService {
     await this._startUpdates();
     if (run !== this.state.run) return false; // the stop that came meanwhile ends them
     this._dispatch({ type: 'started' });
-    this.unhookForeground = appState.onChange((visibility) => this.sampler.seen(visibility));
+    this.unhookForeground = appState.onChange((visibility) => {
+      this.sampler.seen(visibility);
+      if (visibility === 'foreground') void this._mendOnReturn();
+    });
     this.sampler.arm();
+    // the second look with the screen off (services/heartbeat.ts)
+    await backgroundTask
+      .register(TRACKING.heartbeatJobMinutes)
+      .catch((error: unknown) => trace(`background job not registered: ${String(error)}`));
     trace('tracker started');
     return true;
   }
@@ -224,6 +281,9 @@ export class LocationService {
     this.unhookForeground = null;
     await this._load();
     await location.stopUpdates();
+    await backgroundTask
+      .unregister()
+      .catch((error: unknown) => trace(`background job not removed: ${String(error)}`));
     this.writer.schedule();
     // A batch still out comes back to the queue if it fails; the final send takes it too.
     await this.sender.sent();

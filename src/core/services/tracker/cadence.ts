@@ -18,6 +18,8 @@ export const TRACKING = {
   dueToleranceMs: 10_000,
   flushThreshold: 5,
   queueCap: 100,
+  /** the OS's own job looks at the tracker this often at best (WorkManager's least is 15) */
+  heartbeatJobMinutes: 15,
   /** pings of a driver who is not signed in wait this long for their next sign-in */
   setAsideMaxAgeMs: 7 * 24 * 3_600_000,
 } as const;

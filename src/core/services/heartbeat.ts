@@ -1,0 +1,56 @@
+// A second look at the tracker with the screen off, from a job the OS runs itself (WorkManager:
+// at most every 15 minutes, only online): a stopped provider is started again, or the driver
+// is told; waiting pings and photos go.
+import { ApiClient } from '@/core/network/ApiClient';
+import * as backgroundTask from '@/core/platform/backgroundTask';
+import * as notifications from '@/core/platform/notifications';
+
+import { PhotoOutbox } from './PhotoOutbox';
+import { LocationService } from './tracker/LocationService';
+import { notificationIdFor } from './VerificationRequestService';
+
+/** A call to act, heard like a request: its own channel, so muting it is a choice of its own. */
+export const TRACKING_ALERTS = {
+  id: 'tracking_alerts',
+  name: 'Tracking alerts',
+  description: 'Tracking stopped and needs the app opened to start again.',
+} as const;
+
+export const TRACKING_STOPPED = {
+  title: 'Tracking stopped',
+  body: 'Movara is not recording your drive. Tap to open the app and start it again.',
+} as const;
+
+function trace(line: string): void {
+  console.log(`[heartbeat] ${line}`);
+}
+
+async function run(): Promise<void> {
+  const verdict = await LocationService.instance.heartbeat();
+  if (verdict === 'stopped') {
+    try {
+      await notifications.initialize(TRACKING_ALERTS);
+      await notifications.show({
+        id: notificationIdFor('tracking-stopped'),
+        ...TRACKING_STOPPED,
+        channel: TRACKING_ALERTS,
+      });
+    } catch (error) {
+      trace(`notification error: ${String(error)}`);
+    }
+  }
+  if (verdict === 'quiet') return; // deliveries come: photos go on their wake-ups
+  // The outbox sends under the signed-in driver: a runtime the job started restores the session.
+  const client = ApiClient.instance;
+  if (client.session === null && (await client.storedSession()) !== null) {
+    await client.restoreSession().catch(() => false);
+  }
+  await PhotoOutbox.instance.sendDue();
+}
+
+/** What the job runs; the entry point defines it at load, as the OS may start a runtime for it. */
+export function defineHeartbeat(): void {
+  backgroundTask.defineTask(() =>
+    run().catch((error: unknown) => trace(`failed: ${String(error)}`)),
+  );
+}
