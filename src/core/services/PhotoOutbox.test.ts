@@ -366,3 +366,19 @@ describe('a photo whose answer was lost after the backend stored it', () => {
     expect(runtime.outbox.waiting).toEqual([]);
   });
 });
+
+it('posts "Photo sent" without sound, on a channel of its own, not the requests’ one', async () => {
+  const phone = new Phone({ route: () => position() });
+  const runtime = await signIn(phone);
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+  failUploads(503, '{"detail":"down"}', 1); // it waits; the next try finds it unsent
+  await keep(runtime, request.id);
+  await runtime.outbox.sendDue();
+  phone.setVisibility('background');
+  await phone.elapse(10 * 60_000); // sent on a delivery's wake-up, the screen off
+  const { fakeNotifications } = phone.runtime!.fakes;
+  const sent = fakeNotifications.shown.filter((n) => n.title === 'Photo sent');
+  expect(sent).toMatchObject([{ body: 'Zest', quiet: true, channel: { id: 'photos_sent' } }]);
+  expect(fakeNotifications.quietChannels).toContain('photos_sent');
+  expect(submissionsOf(request.id)).toHaveLength(1);
+});

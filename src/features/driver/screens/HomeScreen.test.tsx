@@ -1,3 +1,4 @@
+import { tones } from '@/core/theme/MovaraTheme';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 
@@ -532,6 +533,9 @@ describe('a photo the outbox sent', () => {
         null,
       );
     });
+    // waiting, its card keeps the deadline in sight
+    expect(screen.getByText('LAG-1  ·  20m left')).toBeOnTheScreen();
+    expect(screen.getByText(/Waiting to send/)).toBeOnTheScreen();
     answers.requests.mockResolvedValue([]); // the backend has it: the request is answered
     jest.spyOn(client, 'submitVerification').mockResolvedValue({ status: 'pending' });
     const poll = jest.spyOn(VerificationRequestService.instance, '_poll');
@@ -542,4 +546,27 @@ describe('a photo the outbox sent', () => {
     expect(screen.queryByText('Fizz Cola')).toBeNull();
     expect(screen.queryByText(/Waiting to send/)).toBeNull();
   });
+});
+
+it('keeps a waiting photo’s request card red under 10 minutes, with its minutes line', async () => {
+  const answers = backendAnswers();
+  answers.requests.mockResolvedValue([
+    { id: 'r2', campaign_name: 'Fizz Cola', vehicle_plate: 'LAG-2', seconds_remaining: 479 },
+  ]);
+  jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 't', driverId: 'd1' });
+  jest.spyOn(client, 'submitVerification').mockRejectedValue(new Error('offline'));
+  const { PhotoOutbox } =
+    require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox');
+  const { user } = await openHome();
+  await user.press(tab('Tasks'));
+  await act(async () => {
+    await PhotoOutbox.instance.add(
+      'data:image/jpeg;base64,AAAA',
+      { requestId: 'r2', campaign: 'Fizz Cola', plate: 'LAG-2' },
+      null,
+    );
+  });
+  expect(await screen.findByText(/Waiting to send/)).toBeOnTheScreen();
+  // under 10 minutes, however slow the machine: red, as a request card without a photo
+  expect(screen.getByText(/^LAG-2 · [78]m left$/)).toHaveStyle({ color: tones.declined });
 });

@@ -130,7 +130,7 @@ function RequestCard({
   publishedAt: number;
   active: boolean;
   onTakePhoto: () => void;
-  /** its photo in the outbox, shown in place of the minutes left */
+  /** its photo in the outbox, shown under the minutes left: the deadline stays in sight */
   waiting: OutboxItem | undefined;
 }) {
   countRender('RequestCard');
@@ -157,17 +157,14 @@ function RequestCard({
           <Text style={styles.requestTitle}>
             {isolated(textOr(record, 'campaign_name', 'Task'))}
           </Text>
-          {waiting ? (
-            <OutboxState item={waiting} onRetake={onTakePhoto} />
-          ) : (
-            <MinutesLeft
-              plate={textOr(record, 'vehicle_plate', '')}
-              seconds={seconds(record)}
-              publishedAt={publishedAt}
-              active={active}
-              urgent={urgent}
-            />
-          )}
+          <MinutesLeft
+            plate={textOr(record, 'vehicle_plate', '')}
+            seconds={seconds(record)}
+            publishedAt={publishedAt}
+            active={active}
+            urgent={urgent}
+          />
+          {waiting ? <OutboxState item={waiting} onRetake={onTakePhoto} /> : null}
         </View>
       </View>
       {instruction !== '' ? (
