@@ -330,8 +330,9 @@ export class PhotoOutbox {
     if (outcome.kind === 'sent') {
       this.landed.add(id);
       trace(`sent the photo for request ${item.requestId}`);
-      this.sent.publish();
+      // The camera's own send: its closing refreshes the Tasks tab, as it always has.
       const shownByCamera = this.held.delete(id);
+      if (!shownByCamera) this.sent.publish();
       if (
         !shownByCamera &&
         appState.current() === 'background' &&
