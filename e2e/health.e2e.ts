@@ -50,3 +50,31 @@ describe('tracking health in a real browser', () => {
     }
   });
 });
+
+describe('a problem report in a real browser', () => {
+  before(async () => {
+    h = await sharedHarness();
+    h.state.seed();
+  });
+
+  it('shows the report and the address it goes to, with no PIN in it', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      await signIn(page, h.appUrl);
+      await page.getByRole('tab', { name: 'Me', exact: true }).click();
+      await page.getByRole('button', { name: 'Report a problem' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Report a problem' });
+      await dialog.getByText(/This goes to support@movara\.app/).waitFor();
+      const report = await dialog.getByText(/^Movara driver app/).innerText();
+      for (const line of ['Phone: Mozilla/', 'Tracking: on', 'Location: allowed', 'Last errors:']) {
+        assert.ok(report.includes(line), `the report holds "${line}":\n${report}`);
+      }
+      assert.doesNotMatch(report, /1234|Bearer/);
+      await shot(page, 'problem-report');
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

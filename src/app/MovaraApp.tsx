@@ -16,6 +16,7 @@ import { LoginScreen } from '@/features/auth/screens/LoginScreen';
 import { HomeScreen } from '@/features/driver/screens/HomeScreen';
 
 import { BackgroundDisclosureHost } from './BackgroundDisclosureHost';
+import { ErrorBoundary } from './ErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -87,60 +88,66 @@ export default function MovaraApp() {
         <NoticeProvider>
           <SessionExpiry />
           <BackgroundDisclosureHost />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator
-              initialRouteName="Login"
-              screenOptions={{
-                headerStyle: { backgroundColor: bar.background },
-                headerTintColor: bar.foreground,
-                headerTitleStyle: bar.title as object,
-                headerTitleAlign: 'left',
-                headerShadowVisible: false,
-                contentStyle: theme.page,
-                title: APP_TITLE,
-              }}
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme.navigation}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="PinReset"
-                component={PinResetScreen}
-                options={{ title: 'Reset PIN' }}
-              />
-              <Stack.Screen
-                name="Legal"
-                component={LegalScreen}
-                options={({ route }) => ({
-                  title: route.params.title,
-                  headerTitle: fittedTitle(bar.title as TextStyle),
-                })}
-              />
-              <Stack.Screen
-                name="Camera"
-                component={CameraScreen}
-                options={({ route }) => ({
-                  title: isolated(route.params.campaignName),
-                  headerTitle: fittedTitle(CAMERA_TITLE),
-                  headerTransparent: true,
-                  headerStyle: { backgroundColor: 'rgba(0,0,0,0.45)' },
-                  headerTintColor: '#FFFFFF',
-                  headerTitleStyle: CAMERA_TITLE,
-                  contentStyle: { backgroundColor: '#000000' },
-                })}
-              />
-              <Stack.Screen
-                name="NotFound"
-                component={NotFoundScreen}
-                options={{ headerShown: false }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <StatusBar style="light" />
+              <Stack.Navigator
+                initialRouteName="Login"
+                screenOptions={{
+                  headerStyle: { backgroundColor: bar.background },
+                  headerTintColor: bar.foreground,
+                  headerTitleStyle: bar.title as object,
+                  headerTitleAlign: 'left',
+                  headerShadowVisible: false,
+                  contentStyle: theme.page,
+                  title: APP_TITLE,
+                }}
+              >
+                <Stack.Screen
+                  name="Login"
+                  component={LoginScreen}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="PinReset"
+                  component={PinResetScreen}
+                  options={{ title: 'Reset PIN' }}
+                />
+                <Stack.Screen
+                  name="Legal"
+                  component={LegalScreen}
+                  options={({ route }) => ({
+                    title: route.params.title,
+                    headerTitle: fittedTitle(bar.title as TextStyle),
+                  })}
+                />
+                <Stack.Screen
+                  name="Camera"
+                  component={CameraScreen}
+                  options={({ route }) => ({
+                    title: isolated(route.params.campaignName),
+                    headerTitle: fittedTitle(CAMERA_TITLE),
+                    headerTransparent: true,
+                    headerStyle: { backgroundColor: 'rgba(0,0,0,0.45)' },
+                    headerTintColor: '#FFFFFF',
+                    headerTitleStyle: CAMERA_TITLE,
+                    contentStyle: { backgroundColor: '#000000' },
+                  })}
+                />
+                <Stack.Screen
+                  name="NotFound"
+                  component={NotFoundScreen}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ErrorBoundary>
         </NoticeProvider>
       </SafeAreaProvider>
     </ThemeProvider>

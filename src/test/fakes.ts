@@ -264,6 +264,7 @@ function createFakeDeviceSettings() {
     opened: [] as string[],
     /** what opening a settings page fails with: neither the page nor the app's settings opened */
     openError: null as Error | null,
+    phoneDescription: () => 'Tecno Spark 10, Android 13',
     reset() {
       fake.batteryOptimisation = false;
       fake.opened = [];

@@ -1,6 +1,6 @@
 import * as Battery from 'expo-battery';
 import Constants from 'expo-constants';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 // What the phone's own settings decide about tracking, and the doors to those settings pages.
 // The pages open through React Native's own Linking.sendIntent: expo-intent-launcher would add
@@ -50,4 +50,11 @@ export function openNotificationSettings(): Promise<void> {
 /** The list of apps and their battery optimisation; Play allows this one without a permission. */
 export function openBatteryOptimisationSettings(): Promise<void> {
   return openPage('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+}
+
+/** The phone's maker, model and Android version, for a problem report. */
+export function phoneDescription(): string {
+  const about = Platform.constants as { Manufacturer?: string; Model?: string; Release?: string };
+  const model = [about.Manufacturer, about.Model].filter(Boolean).join(' ') || 'unknown phone';
+  return `${model}, Android ${about.Release ?? String(Platform.Version)}`;
 }

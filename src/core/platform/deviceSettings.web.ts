@@ -16,3 +16,8 @@ export async function openLocationSettings(): Promise<void> {}
 export async function openNotificationSettings(): Promise<void> {}
 
 export async function openBatteryOptimisationSettings(): Promise<void> {}
+
+/** The browser's own description, for a problem report. */
+export function phoneDescription(): string {
+  return typeof navigator === 'undefined' ? 'unknown browser' : navigator.userAgent;
+}

@@ -17,6 +17,8 @@ export const PreferenceKeys = {
   recentShifts: 'recent_shifts',
   /** verification photos waiting to be sent, each with its driver */
   photoOutbox: 'photo_outbox',
+  /** the last 100 trace lines and errors, secrets blotted out, for a problem report */
+  traceRing: 'trace_ring',
   /** the explanation before the "all the time" location request has been shown once */
   backgroundDisclosureShown: 'background_location_disclosure_shown',
 } as const;

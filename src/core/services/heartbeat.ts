@@ -28,6 +28,7 @@ function trace(line: string): void {
 async function run(): Promise<void> {
   const verdict = await LocationService.instance.heartbeat();
   if (verdict === 'stopped') {
+    trace('tracking stopped: the driver is told');
     try {
       await notifications.initialize(TRACKING_ALERTS);
       await notifications.show({

@@ -178,7 +178,14 @@ describe('the status line', () => {
 
   beforeEach(() => {
     jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
-    status = { running: true, queued: 0, lastSentAt: null, lastError: null, stalledSince: null };
+    status = {
+      running: true,
+      queued: 0,
+      lastSentAt: null,
+      lastError: null,
+      stalledSince: null,
+      lastDeliveryAt: null,
+    };
     jest.spyOn(tracker, 'status', 'get').mockImplementation(() => status);
     jest.spyOn(tracker, 'onStatusChange').mockImplementation((listener) => {
       changed = listener;

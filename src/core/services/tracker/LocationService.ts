@@ -87,6 +87,7 @@ export class LocationService {
       lastSentAt: outcome?.sentAt ?? null,
       lastError: outcome?.error ?? null,
       stalledSince: this.sampler.stalledSince(Date.now()),
+      lastDeliveryAt: this.sampler.cadence?.lastDeliveryAt ?? null,
     };
   }
 

@@ -17,6 +17,8 @@ export interface TrackerStatus {
   lastError: string | null;
   /** the provider has delivered nothing for too long: its last delivery (or the start) */
   stalledSince: number | null;
+  /** the provider's last delivery, ms since the epoch */
+  lastDeliveryAt: number | null;
 }
 
 /** Why a batch that the server refused whole is still on the phone, in a driver's words. */

@@ -14,6 +14,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import type { JsonObject } from '@/core/network/json';
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
+import { ReportProblem } from '@/features/support/ReportProblem';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Chip } from '@/core/ui/Chip';
@@ -208,6 +209,7 @@ export function MeTab() {
             label={`Contact Support — ${email}`}
             onPress={() => void browser.openExternal(`mailto:${email}`).catch(() => undefined)}
           />
+          <ReportProblem />
         </View>
       </ScrollView>
     </View>

@@ -1,0 +1,114 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+
+import { entries, record } from '@/core/diagnostics/traceRing';
+import { fakeBrowser } from '@/test/fakes';
+
+import { reportMail, reportText, type ReportFacts } from './problemReport';
+import { NO_MAIL_APP, ReportProblem } from './ReportProblem';
+
+const NOW = Date.parse('2025-03-14T12:00:00');
+const MINUTE = 60_000;
+
+function facts(overrides: Partial<ReportFacts> = {}): ReportFacts {
+  return {
+    now: NOW,
+    appVersion: '1.0.0 (build 10000)',
+    phone: 'Tecno Spark 10, Android 13',
+    tracker: {
+      running: true,
+      queued: 7,
+      lastSentAt: NOW - 20 * MINUTE,
+      lastError: 'the server refused every position (404).',
+      stalledSince: NOW - 30 * MINUTE,
+      lastDeliveryAt: NOW - 30 * MINUTE,
+    },
+    photosWaiting: 2,
+    photosRefused: 1,
+    health: {
+      location: 'granted',
+      locationAlways: false,
+      servicesOn: true,
+      notifications: false,
+      batteryOptimisation: true,
+      lastSendError: null,
+      stalledSince: null,
+    },
+    trace: entries(),
+    ...overrides,
+  };
+}
+
+describe('the problem report', () => {
+  it('holds what support needs, and nothing secret', () => {
+    jest.useFakeTimers({ now: NOW - 2 * 3_600_000 });
+    record('[location] updates restarted after 1800 s without a position, screen off');
+    record('[heartbeat] tracking stopped: the driver is told');
+    record('[api] login FAIL: {"phone":"08012345678","pin":"4821"} Bearer abc.def.ghi', true);
+    record('[auth] reset code 662910 sent; token=secret-token');
+    record('[location] fix 6.524412, 3.379206 kept');
+    record('[outbox] refused: Exception: Photo is too large', true);
+    jest.setSystemTime(NOW - 26 * 3_600_000);
+    record('[location] updates restarted after 420 s without a position'); // over a day old
+    jest.useRealTimers();
+
+    const text = reportText(facts());
+    for (const line of [
+      'Movara driver app 1.0.0 (build 10000)',
+      'Phone: Tecno Spark 10, Android 13',
+      'Tracking: on',
+      'Last position: 11:30 (30 min ago)',
+      'No position since: 11:30',
+      'In the last 24 hours: 1 restarts after a stall, tracking stopped 1 times',
+      'Positions waiting to send: 7',
+      'Last send of positions: failed: the server refused every position (404).',
+      'Photos waiting to send: 2 (1 refused)',
+      'Location: allowed',
+      'Location all the time: no',
+      'Location services: on',
+      'Notifications: off',
+      'Battery optimisation: on',
+      '10:00 [outbox] refused: Exception: Photo is too large',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).not.toMatch(/4821|662910|08012345678|abc\.def|secret-token|\d\.\d{3}/);
+  });
+
+  it('says where a platform has no answer, and what was last sent', () => {
+    const text = reportText(
+      facts({
+        tracker: { ...facts().tracker, lastError: null, stalledSince: null },
+        health: { ...facts().health, locationAlways: null, batteryOptimisation: null },
+        trace: [],
+      }),
+    );
+    expect(text).toContain('Last send of positions: accepted at 11:40');
+    expect(text).toContain('Location all the time: not known here');
+    expect(text).toContain('Battery optimisation: not known here');
+    expect(text).toMatch(/Last errors:\nnone$/);
+  });
+
+  it('is shown before it goes to the support address, and can be copied when no mail app answers', async () => {
+    const user = userEvent.setup();
+    render(<ReportProblem />);
+    await user.press(screen.getByRole('button', { name: 'Report a problem' }));
+    expect(await screen.findByText(/^Movara driver app/)).toBeOnTheScreen();
+    expect(screen.getByText(/This goes to support@movara\.app/)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Send by email' }));
+    const [mail] = fakeBrowser.opened;
+    expect(mail).toMatch(/^mailto:support@movara\.app\?subject=Movara%20problem%20report&body=/);
+    expect(decodeURIComponent(mail.split('body=')[1])).toContain('Tracking: off');
+
+    fakeBrowser.error = new Error('No Activity found to handle Intent');
+    await user.press(screen.getByRole('button', { name: 'Send by email' }));
+    expect(await screen.findByText(`${NO_MAIL_APP} support@movara.app.`)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText(/^Movara driver app/)).toBeNull();
+  });
+
+  it('makes a mail address that carries the whole report', () => {
+    expect(reportMail('a & b\nc?')).toBe(
+      'mailto:support@movara.app?subject=Movara%20problem%20report&body=a%20%26%20b%0Ac%3F',
+    );
+  });
+});
