@@ -530,3 +530,25 @@ describe('a provider that stops with the screen off', () => {
     }
   });
 });
+
+describe('coming back to the front', () => {
+  it('starts the updates again only when the OS no longer runs them', async () => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    const os = runtime.fakes.fakeOs();
+    const starts = os.updateStarts;
+    phone.setVisibility('background');
+    await phone.elapse(60_000);
+    phone.setVisibility('foreground');
+    await phone.elapse(1_000);
+    expect(os.updateStarts).toBe(starts); // they run: nothing is restarted on a resume
+
+    phone.setVisibility('background');
+    os.updates = null; // killed from the location quick control
+    await phone.elapse(60_000);
+    phone.setVisibility('foreground');
+    await phone.elapse(1_000);
+    expect(os.updateStarts).toBe(starts + 1);
+    expect(os.updates).not.toBeNull();
+  });
+});
