@@ -11,10 +11,10 @@ it('shows a spinner until the screen’s code is in, then the screen, loading it
   );
   const Screen = lazyScreen(load);
   const { rerender } = render(<Screen name="Ada" />);
-  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   await act(async () => arrive(({ name }) => <Text>Hello {name}</Text>));
-  expect(screen.getByText('Hello Ada')).toBeTruthy();
+  expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
   rerender(<Screen name="Bola" />);
-  expect(screen.getByText('Hello Bola')).toBeTruthy();
+  expect(screen.getByText('Hello Bola')).toBeOnTheScreen();
   expect(load).toHaveBeenCalledTimes(1);
 });

@@ -43,7 +43,7 @@ it('sends a driver whose token the backend refuses to the sign-in form, with the
     backend.state.tokens.clear(); // the token expires
 
     await act(() => watcher._poll());
-    expect(await screen.findByText(SESSION_EXPIRED_NOTICE)).toBeTruthy();
+    expect(await screen.findByText(SESSION_EXPIRED_NOTICE)).toBeOnTheScreen();
     expect((await screen.findByLabelText('Phone Number')).props.value).toBe('08012345678');
     expect(client.sessionToken).toBeNull();
     expect(LocationService.instance.isRunning).toBe(false);
@@ -92,7 +92,7 @@ it('lets nothing of driver A reach driver B after B signs in on the same phone',
     await act(() => LocationService.instance.stop());
 
     await user.press(screen.getByRole('tab', { name: 'Tasks' }));
-    expect(await screen.findByText('Bola’s campaign')).toBeTruthy();
+    expect(await screen.findByText('Bola’s campaign')).toBeOnTheScreen();
     expect(screen.queryByText('Ada’s campaign')).toBeNull();
     expect(fakeNotifications.shown.map((n) => n.title)).toEqual([
       '📸 Verification requested: Ada’s campaign',
@@ -141,7 +141,7 @@ it('reaches the sign-in form within the time limit when the backend never answer
       await act(() => jest.advanceTimersByTimeAsync(1_000));
     }
     await logout;
-    expect(screen.getByLabelText('Phone Number')).toBeTruthy();
+    expect(screen.getByLabelText('Phone Number')).toBeOnTheScreen();
   } finally {
     jest.useRealTimers();
     await silent.close();
@@ -156,7 +156,7 @@ it('ends a logout on the sign-in form even when stopping the tracker fails', asy
     await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
     jest.spyOn(LocationService.instance, 'stop').mockRejectedValueOnce(new Error('provider gone'));
     await user.press(screen.getByRole('button', { name: 'Logout' }));
-    expect(await screen.findByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(client.sessionToken).toBeNull();
     expect(console.log).toHaveBeenCalledWith('[session] stop failed: Error: provider gone');
   } finally {

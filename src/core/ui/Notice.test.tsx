@@ -22,7 +22,7 @@ it('shows a notice for as long as it was asked to', () => {
     );
     fireEvent.press(screen.getByRole('button'));
     act(() => jest.advanceTimersByTime(3999));
-    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Saved')).toBeNull();
   } finally {

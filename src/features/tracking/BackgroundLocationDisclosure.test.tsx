@@ -32,12 +32,12 @@ async function launchSignedIn() {
 it('comes after the foreground request and before the background one, which Continue makes once', async () => {
   const { user } = await launchSignedIn();
   expect(fakePermissions.asked).toEqual(['locationWhenInUse']);
-  expect(screen.getByText('Movara is tracking your trips while you are signed in.')).toBeTruthy();
+  expect(screen.getByText('Movara is tracking your trips while you are signed in.')).toBeOnTheScreen();
   expect(
     screen.getByText(
       'While you are signed in, also when the app is closed or not in use: from sign-in until END SHIFT, and again from the next START SHIFT, sign-in or app start.',
     ),
-  ).toBeTruthy();
+  ).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Continue' }));
   await waitFor(() => expect(LocationService.instance.isRunning).toBe(true));
   expect(fakePermissions.asked).toEqual(['locationWhenInUse', 'locationAlways', 'notifications']);
@@ -69,9 +69,9 @@ it('is not shown at a second sign-in, but again when the driver starts a shift',
 
   await act(() => LocationService.instance.stop());
   await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
-  expect(await screen.findByText(TITLE)).toBeTruthy();
+  expect(await screen.findByText(TITLE)).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Continue' }));
-  expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
   expect(fakePermissions.asked.filter((p) => p === 'locationAlways')).toHaveLength(1);
 });
 

@@ -103,7 +103,7 @@ describe('the health card', () => {
     fakeDeviceSettings.batteryOptimisation = true;
     fakeNotifications.permission = false;
     render(<TrackingHealthCard />);
-    expect(await screen.findByText('Tracking needs attention')).toBeTruthy();
+    expect(await screen.findByText('Tracking needs attention')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Open battery settings' }));
     expect(fakeDeviceSettings.opened).toEqual(['battery']);
 
@@ -111,7 +111,7 @@ describe('the health card', () => {
       fakeDeviceSettings.batteryOptimisation = false; // fixed in the settings meanwhile
     });
     expect(screen.queryByRole('button', { name: 'Open battery settings' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Open notification settings' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open notification settings' })).toBeOnTheScreen();
 
     await backAndForth(() => {
       fakeNotifications.permission = true;
@@ -154,7 +154,7 @@ describe('the health card', () => {
       </NoticeProvider>,
     );
     await userEvent.press(await screen.findByRole('button', { name: 'Open battery settings' }));
-    expect(await screen.findByText(SETTINGS_UNAVAILABLE_NOTICE)).toBeTruthy();
+    expect(await screen.findByText(SETTINGS_UNAVAILABLE_NOTICE)).toBeOnTheScreen();
   });
 
   it('shows the location row when location is refused, and nothing once all is well', async () => {
@@ -162,7 +162,7 @@ describe('the health card', () => {
     const { unmount } = render(<TrackingHealthCard />);
     expect(
       await screen.findByText('Location is not allowed, so no trips are recorded.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     unmount();
     fakeLocation.permission = 'granted';
     render(<TrackingHealthCard />);
@@ -204,20 +204,20 @@ describe('the status line', () => {
         <TrackingStatusLine onShift />
       </Profiler>,
     );
-    expect(screen.getByText('Tracking · nothing sent yet')).toBeTruthy();
+    expect(screen.getByText('Tracking · nothing sent yet')).toBeOnTheScreen();
 
     status = { ...status, lastSentAt: Date.now() };
     act(() => changed());
-    expect(screen.getByText('Tracking · last sent 0 min ago · 0 waiting')).toBeTruthy();
+    expect(screen.getByText('Tracking · last sent 0 min ago · 0 waiting')).toBeOnTheScreen();
 
     const before = renders;
     status = { ...status, queued: 3 }; // pings come in; the line waits for its minute
     act(() => jest.advanceTimersByTime(59_000));
     expect(renders).toBe(before);
     act(() => jest.advanceTimersByTime(1_000));
-    expect(screen.getByText('Tracking · last sent 1 min ago · 3 waiting')).toBeTruthy();
+    expect(screen.getByText('Tracking · last sent 1 min ago · 3 waiting')).toBeOnTheScreen();
     for (let minute = 2; minute <= 5; minute++) act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.getByText('Tracking · last sent 5 min ago · 3 waiting')).toBeTruthy();
+    expect(screen.getByText('Tracking · last sent 5 min ago · 3 waiting')).toBeOnTheScreen();
     expect(renders - before).toBe(5);
   });
 
@@ -239,7 +239,7 @@ describe('the status line', () => {
   ])('on shift %s, with %j, reads %s', (onShift, change, text) => {
     status = { ...status, ...change };
     render(<TrackingStatusLine onShift={onShift} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });
 

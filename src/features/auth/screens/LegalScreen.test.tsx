@@ -51,8 +51,8 @@ describe('LegalScreen', () => {
   it('shows the summary and the body, and opens the site page without "/api/v1"', async () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://movara.app/api/v1';
     const user = show('privacy');
-    expect(screen.getByText('Privacy Policy')).toBeTruthy();
-    expect(screen.getByText(legalDocuments.privacy.body)).toBeTruthy();
+    expect(screen.getByText('Privacy Policy')).toBeOnTheScreen();
+    expect(screen.getByText(legalDocuments.privacy.body)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'View full policy online' }));
     expect(fakeBrowser.opened).toEqual(['https://movara.app/legal/privacy']);
   });
@@ -61,7 +61,7 @@ describe('LegalScreen', () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://movara.app';
     fakeBrowser.answer = false;
     const user = show('terms-drivers');
-    expect(screen.getByText('Terms & Conditions for Movara Drivers')).toBeTruthy();
+    expect(screen.getByText('Terms & Conditions for Movara Drivers')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'View full policy online' }));
     expect(fakeBrowser.opened).toEqual(['https://movara.app/legal/terms-drivers']);
     expect(screen.queryByText('Could not open browser')).toBeNull();
@@ -71,14 +71,14 @@ describe('LegalScreen', () => {
     fakeBrowser.error = new Error('no activity');
     const user = show('acceptable-use');
     await user.press(screen.getByRole('button', { name: 'View full policy online' }));
-    expect(screen.getByText('Could not open browser')).toBeTruthy();
+    expect(screen.getByText('Could not open browser')).toBeOnTheScreen();
   });
 
   it('has only the offline message for an unknown key', () => {
     show('cookies');
     expect(
       screen.getByText('Document not available offline.\nPlease check your internet connection.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

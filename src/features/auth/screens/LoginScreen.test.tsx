@@ -34,7 +34,7 @@ describe('start-up', () => {
     renderApp();
     await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
     expect(screen.queryByLabelText('Phone Number')).toBeNull();
-    expect(await screen.findByText('MovAra')).toBeTruthy();
+    expect(await screen.findByText('MovAra')).toBeOnTheScreen();
     // the home screen's reads that the tracker's start set off land inside the test
     await act(() => settle(null));
   });
@@ -54,7 +54,7 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText('PIN'), ' 1234');
     await user.press(screen.getByRole('button', { name: 'Login' }));
     expect(login).toHaveBeenCalledWith('08012345678', '1234');
-    expect(await screen.findByText('MovAra')).toBeTruthy();
+    expect(await screen.findByText('MovAra')).toBeOnTheScreen();
     expect(fakeLocation.updates).not.toBeNull();
   });
 
@@ -76,7 +76,7 @@ describe('sign-in', () => {
     if (phone) await user.type(screen.getByLabelText('Phone Number'), phone);
     await user.type(screen.getByLabelText('PIN'), pin);
     await user.press(screen.getByRole('button', { name: 'Login' }));
-    expect(screen.getByText('Please enter phone and PIN')).toBeTruthy();
+    expect(screen.getByText('Please enter phone and PIN')).toBeOnTheScreen();
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -84,7 +84,7 @@ describe('sign-in', () => {
     const { user } = await showForm();
     await user.type(screen.getByLabelText('PIN'), '1234567');
     expect(screen.getByLabelText('PIN').props.value).toBe('123456');
-    expect(screen.getByText('6/6')).toBeTruthy();
+    expect(screen.getByText('6/6')).toBeOnTheScreen();
   });
 
   it('sends one request for two quick presses, and shows the refusal without "Exception: "', async () => {
@@ -101,7 +101,7 @@ describe('sign-in', () => {
     expect(login).toHaveBeenCalledTimes(1);
     expect(button).toBeDisabled();
     await act(async () => refuse(new ClientError('Incorrect phone number or PIN')));
-    expect(await screen.findByText('Incorrect phone number or PIN')).toBeTruthy();
+    expect(await screen.findByText('Incorrect phone number or PIN')).toBeOnTheScreen();
     expect(screen.queryByText(/Exception/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
   });
@@ -112,7 +112,7 @@ describe('sign-in', () => {
     await user.type(screen.getByLabelText('Phone Number'), '080');
     await user.type(screen.getByLabelText('PIN'), '1234');
     await user.press(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByText('TypeError: Network request failed')).toBeTruthy();
+    expect(await screen.findByText('TypeError: Network request failed')).toBeOnTheScreen();
   });
 });
 
@@ -135,7 +135,7 @@ describe('links', () => {
     await user.press(register);
     expect(
       screen.getByText('Could not open browser. Visit api.movara.app/signup to register.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('links', () => {
   ])('"%s" opens the document summarised "%s"', async (link, summary) => {
     const { user } = await showForm();
     await user.press(screen.getByRole('button', { name: link }));
-    expect(await screen.findByText('View full policy online')).toBeTruthy();
+    expect(await screen.findByText('View full policy online')).toBeOnTheScreen();
     // the summary, and (where it is the same words) the title bar's title
     expect(screen.getAllByText(summary).length).toBeGreaterThanOrEqual(1);
   });

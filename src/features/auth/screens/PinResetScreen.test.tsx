@@ -29,9 +29,9 @@ it('takes the phone from the login form, trimmed, and asks for a code with it', 
   expect(screen.getByLabelText('Registered Phone Number').props.value).toBe('08012345678');
   await press(user, 'Send Reset Code');
   expect(request).toHaveBeenCalledWith('08012345678');
-  expect(await screen.findByText('Reset Your PIN')).toBeTruthy();
-  expect(screen.getByText('482913')).toBeTruthy();
-  expect(screen.getByText("📱 Reset code (MVP — normally SMS'd):")).toBeTruthy();
+  expect(await screen.findByText('Reset Your PIN')).toBeOnTheScreen();
+  expect(screen.getByText('482913')).toBeOnTheScreen();
+  expect(screen.getByText("📱 Reset code (MVP — normally SMS'd):")).toBeOnTheScreen();
 });
 
 it('asks for a phone before any request, and shows a refusal without "Exception: "', async () => {
@@ -41,13 +41,13 @@ it('asks for a phone before any request, and shows a refusal without "Exception:
   const { user } = await openReset();
   await user.type(screen.getByLabelText('Registered Phone Number'), '   ');
   await press(user, 'Send Reset Code');
-  expect(screen.getByText('Enter your phone number')).toBeTruthy();
+  expect(screen.getByText('Enter your phone number')).toBeOnTheScreen();
   expect(request).not.toHaveBeenCalled();
   await user.type(screen.getByLabelText('Registered Phone Number'), '070');
   await press(user, 'Send Reset Code');
-  expect(await screen.findByText('Phone not registered')).toBeTruthy();
+  expect(await screen.findByText('Phone not registered')).toBeOnTheScreen();
   expect(screen.queryByText('Enter your phone number')).toBeNull();
-  expect(screen.getByText('Forgot your PIN?')).toBeTruthy();
+  expect(screen.getByText('Forgot your PIN?')).toBeOnTheScreen();
 });
 
 describe('the code step', () => {
@@ -73,7 +73,7 @@ describe('the code step', () => {
     if (code) await user.type(screen.getByLabelText('Enter Reset Code'), code);
     if (pin) await user.type(screen.getByLabelText('New PIN (4-6 digits)'), pin);
     await press(user, 'Reset PIN');
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(verify).not.toHaveBeenCalled();
   });
 
@@ -97,13 +97,13 @@ describe('the code step', () => {
     await user.type(screen.getByLabelText('Enter Reset Code'), '999999');
     await user.type(screen.getByLabelText('New PIN (4-6 digits)'), '4321');
     await press(user, 'Reset PIN');
-    expect(await screen.findByText('Invalid or expired reset code')).toBeTruthy();
+    expect(await screen.findByText('Invalid or expired reset code')).toBeOnTheScreen();
     await press(user, '← Back');
-    expect(screen.getByText('Forgot your PIN?')).toBeTruthy();
+    expect(screen.getByText('Forgot your PIN?')).toBeOnTheScreen();
     expect(screen.getByLabelText('Registered Phone Number').props.value).toBe('080');
     expect(screen.queryByText('Invalid or expired reset code')).toBeNull();
     await press(user, 'Send Reset Code');
-    expect(await screen.findByText('222222')).toBeTruthy();
+    expect(await screen.findByText('222222')).toBeOnTheScreen();
     expect(screen.queryByText('111111')).toBeNull();
     expect(screen.getByLabelText('Enter Reset Code').props.value).toBe('999999');
     expect(screen.getByLabelText('New PIN (4-6 digits)').props.value).toBe('4321');
@@ -121,8 +121,8 @@ describe('the code step', () => {
     expect(screen.getByRole('button', { name: 'Reset PIN' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '← Back' })).toBeEnabled();
     await act(async () => accept());
-    expect(await screen.findByText('PIN reset successfully! You can now login.')).toBeTruthy();
-    expect(await screen.findByLabelText('Phone Number')).toBeTruthy();
+    expect(await screen.findByText('PIN reset successfully! You can now login.')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Phone Number')).toBeOnTheScreen();
     expect(screen.queryByText('Reset Your PIN')).toBeNull();
   });
 });

@@ -96,10 +96,10 @@ describe('getting the camera', () => {
   ])('shows the denied view when %s', async (_case, arrange, text) => {
     arrange();
     showCamera();
-    expect(await screen.findByText('Camera unavailable')).toBeTruthy();
+    expect(await screen.findByText('Camera unavailable')).toBeOnTheScreen();
     await fadeDone();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Open App Settings' })).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Open App Settings' })).toBeOnTheScreen();
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe("the admin's instruction", () => {
     const text = 'Please take a clear photo of the rear wrap, including the plate.';
     const first = showCamera({ instruction: text });
     await cameraOpen();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     first.unmount();
     showCamera({ instruction: '' });
     await cameraOpen();
@@ -169,7 +169,7 @@ describe('the location chip', () => {
     await cameraOpen();
     expect(screen.queryByText(/GPS|Location off/)).toBeNull();
     await capture(user); // without waiting for any position
-    expect(screen.getByText('Acquiring GPS…')).toBeTruthy();
+    expect(screen.getByText('Acquiring GPS…')).toBeOnTheScreen();
   });
 
   it.each([
@@ -188,7 +188,7 @@ describe('the location chip', () => {
     arrange();
     showCamera();
     await cameraOpen();
-    expect(await screen.findByText(label)).toBeTruthy();
+    expect(await screen.findByText(label)).toBeOnTheScreen();
     await fadeDone();
   });
 
@@ -200,11 +200,11 @@ describe('the location chip', () => {
       .mockRejectedValueOnce(new ClientError('Upload failed (503)'));
     const { user } = showCamera();
     await capture(user);
-    expect(screen.getByText('Location off')).toBeTruthy();
+    expect(screen.getByText('Location off')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Upload failed (503)')).toBeTruthy();
+    expect(await screen.findByText('Upload failed (503)')).toBeOnTheScreen();
     await fadeDone();
-    expect(screen.getByText('GPS locked · ±8m')).toBeTruthy();
+    expect(screen.getByText('GPS locked · ±8m')).toBeOnTheScreen();
   });
 });
 
@@ -217,12 +217,12 @@ describe('capture and submit', () => {
     const { user } = showCamera();
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Submitted!')).toBeTruthy();
+    expect(await screen.findByText('Submitted!')).toBeOnTheScreen();
     await fadeDone();
     expect(submit).toHaveBeenCalledWith('req-1', KEPT, 1.5, 7.3, 8);
-    expect(screen.getByText('Approved instantly.')).toBeTruthy();
-    expect(screen.getByText('1.50000, 7.30000')).toBeTruthy();
-    expect(screen.getByText('Zest Lemonade')).toBeTruthy();
+    expect(screen.getByText('Approved instantly.')).toBeOnTheScreen();
+    expect(screen.getByText('1.50000, 7.30000')).toBeOnTheScreen();
+    expect(screen.getByText('Zest Lemonade')).toBeOnTheScreen();
   });
 
   it.each([[{ status: 'pending' }], [{ status: 'processing' }], [{}]])(
@@ -236,9 +236,9 @@ describe('capture and submit', () => {
       await user.press(screen.getByRole('button', { name: 'Submit' }));
       expect(
         await screen.findByText("Sent for review — you'll see it in Submissions."),
-      ).toBeTruthy();
+      ).toBeOnTheScreen();
       await fadeDone();
-      expect(screen.getByText('No GPS attached')).toBeTruthy();
+      expect(screen.getByText('No GPS attached')).toBeOnTheScreen();
       expect(submit).toHaveBeenCalledWith('req-1', KEPT, null, null, null);
     },
   );
@@ -271,11 +271,11 @@ describe('capture and submit', () => {
     const { user } = showCamera();
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Upload failed (413): Request Entity Too Large')).toBeTruthy();
+    expect(await screen.findByText('Upload failed (413): Request Entity Too Large')).toBeOnTheScreen();
     await fadeDone();
     expect(screen.queryByText(/Exception/)).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Submitted!')).toBeTruthy();
+    expect(await screen.findByText('Submitted!')).toBeOnTheScreen();
     await fadeDone();
     expect(submit.mock.calls.map(([id, file]) => [id, file])).toEqual([
       ['req-1', KEPT],
@@ -293,7 +293,7 @@ describe('capture and submit', () => {
     const button = screen.getByRole('button', { name: 'Submit' });
     fireEvent.press(button);
     fireEvent.press(button);
-    expect(await screen.findByText('Submitted!')).toBeTruthy();
+    expect(await screen.findByText('Submitted!')).toBeOnTheScreen();
     await fadeDone();
     expect(submit).toHaveBeenCalledTimes(1);
   });
@@ -315,7 +315,7 @@ describe('capture and submit', () => {
       await user.press(screen.getByRole('button', { name: 'Submit' }));
       expect(
         await screen.findByText('Upload failed (503): Service Unavailable Back & running soon'),
-      ).toBeTruthy();
+      ).toBeOnTheScreen();
       await fadeDone();
       expect(screen.queryByText(/</)).toBeNull();
     } finally {
@@ -336,11 +336,11 @@ describe('capture and submit', () => {
     await user.press(shutter);
     await user.press(shutter);
     await act(async () => fail(new Error('camera busy')));
-    expect(await screen.findByText('Capture failed: camera busy')).toBeTruthy();
+    expect(await screen.findByText('Capture failed: camera busy')).toBeOnTheScreen();
     await fadeDone();
     await user.press(shutter);
     await act(async () => finish('file:///photos/ok.jpg'));
-    expect(await screen.findByText('How does it look?')).toBeTruthy();
+    expect(await screen.findByText('How does it look?')).toBeOnTheScreen();
     await fadeDone();
     expect(screen.queryByText(/Capture failed/)).toBeNull();
   });
@@ -369,7 +369,7 @@ describe('capture and submit', () => {
     const { user, unmount } = showCamera();
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(screen.getByText('Uploading verification…')).toBeTruthy();
+    expect(screen.getByText('Uploading verification…')).toBeOnTheScreen();
     unmount();
     expect(fakeCamera.discarded).toEqual([]);
     await act(async () => accept());

@@ -64,11 +64,11 @@ describe('the shift', () => {
     const { user } = await openHome();
     await act(() => LocationService.instance.stop());
     fakePermissions.answers.locationWhenInUse = 'denied';
-    expect(screen.getByText('Tap to start your work day')).toBeTruthy();
+    expect(screen.getByText('Tap to start your work day')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
-    expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
-    expect(screen.getByText('Working for 0h 0m')).toBeTruthy();
-    expect(screen.getByText('🟢 0h 0m')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
+    expect(screen.getByText('Working for 0h 0m')).toBeOnTheScreen();
+    expect(screen.getByText('🟢 0h 0m')).toBeOnTheScreen();
     expect(await preferences.getString('shift_active')).toBe('true');
     expect(await preferences.getString('shift_started_at')).toMatch(
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
@@ -76,7 +76,7 @@ describe('the shift', () => {
 
     await tapGuardOver();
     await user.press(screen.getByRole('button', { name: 'END SHIFT' }));
-    expect(await screen.findByRole('button', { name: 'START SHIFT' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'START SHIFT' })).toBeOnTheScreen();
     expect(await preferences.getString('shift_active')).toBeNull();
     expect(await preferences.getString('shift_started_at')).toBeNull();
   });
@@ -85,8 +85,8 @@ describe('the shift', () => {
     backendAnswers();
     await preferences.setBool('shift_active', true);
     await openHome();
-    expect(await screen.findByText('🟢 ')).toBeTruthy();
-    expect(screen.getByText('Working for ')).toBeTruthy();
+    expect(await screen.findByText('🟢 ')).toBeOnTheScreen();
+    expect(screen.getByText('Working for ')).toBeOnTheScreen();
   });
 
   it('counts a restored shift from its stored start', async () => {
@@ -99,7 +99,7 @@ describe('the shift', () => {
       `${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())}T${pad(start.getHours())}:${pad(start.getMinutes())}:${pad(start.getSeconds())}.000`,
     );
     await openHome();
-    expect(await screen.findByText('Working for 2h 5m')).toBeTruthy();
+    expect(await screen.findByText('Working for 2h 5m')).toBeOnTheScreen();
   });
 });
 
@@ -124,7 +124,7 @@ describe('the offline line', () => {
       for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
       const { user } = await openHome();
       await user.press(tab(name));
-      expect(await screen.findByText(OFFLINE)).toBeTruthy();
+      expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
       // another tab's calls do not speak for this one
       if (name !== 'Home') expect(screen.getAllByText(OFFLINE)).toHaveLength(1);
 
@@ -133,11 +133,11 @@ describe('the offline line', () => {
       await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
       for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
       await pull(index);
-      expect(await screen.findByText(OFFLINE)).toBeTruthy();
+      expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
       backendAnswers();
       await pull(index);
       await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
-      expect(await screen.findByText(content)).toBeTruthy();
+      expect(await screen.findByText(content)).toBeOnTheScreen();
     },
   );
 });
@@ -149,10 +149,10 @@ describe('coming back online', () => {
     answers.requests.mockImplementation(() => Promise.reject(new TransportFailure(NO_CONNECTION)));
     const { user } = await openHome();
     await user.press(tab('Me'));
-    expect(await screen.findByText('Offline: showing what was last loaded')).toBeTruthy();
+    expect(await screen.findByText('Offline: showing what was last loaded')).toBeOnTheScreen();
     backendAnswers({ getProfile: async () => ({ name: 'Ada', phone: '0801' }) });
     await act(() => VerificationRequestService.instance._poll());
-    expect(await screen.findByText('0801')).toBeTruthy();
+    expect(await screen.findByText('0801')).toBeOnTheScreen();
     expect(screen.queryByText('Offline: showing what was last loaded')).toBeNull();
   });
 });
@@ -184,12 +184,12 @@ describe('a double tap', () => {
     // The clock stands still, so the taps stay inside the guard time however slow the machine.
     const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now());
     doubleTap('START SHIFT');
-    expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
     // the second tap, once the first has finished but inside the guard time
     fireEvent.press(screen.getByRole('button', { name: 'END SHIFT' }));
     await act(() => new Promise((done) => setTimeout(done, 50)));
     clock.mockRestore();
-    expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
     expect(start).toHaveBeenCalledTimes(1);
     expect(stop).not.toHaveBeenCalled();
     expect(await preferences.getString('shift_active')).toBe('true');
@@ -208,7 +208,7 @@ describe('a double tap', () => {
     fireEvent.press(
       screen.getByRole('button', { name: label === 'Accept' ? 'Decline' : 'Accept' }),
     );
-    expect(await screen.findByText('No campaign')).toBeTruthy();
+    expect(await screen.findByText('No campaign')).toBeOnTheScreen();
     expect(decision).toHaveBeenCalledTimes(1);
     expect(calls.assignments).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(/Error/)).toBeNull();
@@ -220,7 +220,7 @@ describe('a double tap', () => {
     const cleared = jest.spyOn(client, 'clearSession');
     jest.spyOn(client, 'restoreSession').mockResolvedValue(false);
     doubleTap('Logout');
-    expect(await screen.findByLabelText('Phone Number')).toBeTruthy();
+    expect(await screen.findByLabelText('Phone Number')).toBeOnTheScreen();
     expect(cleared).toHaveBeenCalledTimes(1);
   });
 });
@@ -230,15 +230,15 @@ describe('the campaign card', () => {
     const calls = backendAnswers();
     const accept = jest.spyOn(client, 'acceptAssignment').mockResolvedValue(undefined);
     const { user } = await openHome();
-    expect(await screen.findByText('Your Work')).toBeTruthy();
-    expect(screen.getByText('NEW')).toBeTruthy();
-    expect(screen.getByText('₦150,000')).toBeTruthy();
-    expect(screen.getByText('Sedan · LAG-1')).toBeTruthy();
-    expect(screen.getByText('Accept to start working at this rate.')).toBeTruthy();
+    expect(await screen.findByText('Your Work')).toBeOnTheScreen();
+    expect(screen.getByText('NEW')).toBeOnTheScreen();
+    expect(screen.getByText('₦150,000')).toBeOnTheScreen();
+    expect(screen.getByText('Sedan · LAG-1')).toBeOnTheScreen();
+    expect(screen.getByText('Accept to start working at this rate.')).toBeOnTheScreen();
     calls.assignments.mockResolvedValue([{ ...PENDING, status: 'active' }]);
     await user.press(screen.getByRole('button', { name: 'Accept' }));
     expect(accept).toHaveBeenCalledWith('a1');
-    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeTruthy();
+    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Decline' })).toBeNull();
   });
 
@@ -250,8 +250,8 @@ describe('the campaign card', () => {
     const { user } = await openHome();
     await screen.findByText('Your Work');
     await user.press(screen.getByRole('button', { name: 'Decline' }));
-    expect(await screen.findByText('Error: Failed to decline assignment')).toBeTruthy();
-    expect(screen.getByText('Zest')).toBeTruthy();
+    expect(await screen.findByText('Error: Failed to decline assignment')).toBeOnTheScreen();
+    expect(screen.getByText('Zest')).toBeOnTheScreen();
     expect(calls.assignments).toHaveBeenCalledTimes(1);
   });
 
@@ -275,7 +275,7 @@ describe('the campaign card', () => {
   ])('shows the empty card for %s, with no message', async (_case, answer) => {
     backendAnswers({ getAssignments: answer });
     await openHome();
-    expect(await screen.findByText('No campaign')).toBeTruthy();
+    expect(await screen.findByText('No campaign')).toBeOnTheScreen();
     expect(screen.queryByText('Your Work')).toBeNull();
     expect(screen.queryByText(/Error/)).toBeNull();
   });
@@ -289,9 +289,9 @@ describe('the campaign card', () => {
       ],
     });
     await openHome();
-    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeTruthy();
-    expect(screen.getByText('₦0')).toBeTruthy();
-    expect(screen.getByText(' · ')).toBeTruthy();
+    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeOnTheScreen();
+    expect(screen.getByText('₦0')).toBeOnTheScreen();
+    expect(screen.getByText(' · ')).toBeOnTheScreen();
     expect(screen.queryByText('NEW')).toBeNull();
   });
 });
@@ -316,14 +316,14 @@ describe('values the backend should not send', () => {
       ],
     });
     const { user } = await openHome();
-    expect(await screen.findByText('₦0')).toBeTruthy();
+    expect(await screen.findByText('₦0')).toBeOnTheScreen();
     // the override stays inside its own isolate
-    expect(screen.getByText(`Sedan · \u2068${RLO}LAG-1\u2069`)).toBeTruthy();
+    expect(screen.getByText(`Sedan · \u2068${RLO}LAG-1\u2069`)).toBeOnTheScreen();
     await user.press(tab('Tasks'));
-    expect(await screen.findByText(`\u2068${RLO}KJA\u2069  ·  0m left`)).toBeTruthy();
-    expect(screen.getByText('B  ·  1000000000000000000000m left')).toBeTruthy();
+    expect(await screen.findByText(`\u2068${RLO}KJA\u2069  ·  0m left`)).toBeOnTheScreen();
+    expect(screen.getByText('B  ·  1000000000000000000000m left')).toBeOnTheScreen();
     await user.press(tab('Me'));
-    expect(await screen.findByText('₦1,000,000,000,000,000,000,000')).toBeTruthy();
+    expect(await screen.findByText('₦1,000,000,000,000,000,000,000')).toBeOnTheScreen();
     expect(screen.getAllByText('₦0').length).toBeGreaterThan(0);
     expect(screen.queryByText(/Infinity|NaN|e\+/)).toBeNull();
   });
@@ -360,7 +360,7 @@ describe('the tasks tab', () => {
       await user.press(screen.getAllByRole('button', { name: 'Take Photo' })[0]);
       await screen.findByRole('button', { name: 'Capture photo' });
       await fadeDone();
-      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText(message)).toBeOnTheScreen();
       act(() => Dimensions.set({ window, screen: window }));
     },
   );
@@ -374,10 +374,10 @@ describe('the tasks tab', () => {
     backendAnswers({ getSubmissions: async () => many });
     const { user } = await openHome();
     await user.press(tab('Tasks'));
-    expect(await screen.findByText('25')).toBeTruthy();
+    expect(await screen.findByText('25')).toBeOnTheScreen();
     expect(screen.getAllByText('Pending review')).toHaveLength(10);
-    expect(screen.getByText('No tasks')).toBeTruthy();
-    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByText('No tasks')).toBeOnTheScreen();
+    expect(screen.getByText('0')).toBeOnTheScreen();
   });
 
   it('does nothing for a request without an id', async () => {
@@ -386,7 +386,7 @@ describe('the tasks tab', () => {
     });
     const { user } = await openHome();
     await user.press(tab('Tasks'));
-    expect(await screen.findByText('Task')).toBeTruthy();
+    expect(await screen.findByText('Task')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Take Photo' }));
     expect(fakeCamera.created).toHaveLength(0);
   });
@@ -398,14 +398,14 @@ describe('the tasks tab', () => {
     fakeCamera.permission = false; // the camera screen can only be left
     const { user } = await openHome();
     await user.press(tab('Tasks'));
-    expect(await screen.findByText('LAG-1  ·  9m left')).toBeTruthy();
+    expect(await screen.findByText('LAG-1  ·  9m left')).toBeOnTheScreen();
     const polls = calls.requests.mock.calls.length;
     const loads = calls.submissions.mock.calls.length;
     await user.press(screen.getByRole('button', { name: 'Take Photo' }));
     await user.press(await screen.findByRole('button', { name: 'Go back' }));
     await waitFor(() => expect(calls.submissions).toHaveBeenCalledTimes(loads + 1));
     expect(calls.requests).toHaveBeenCalledTimes(polls + 1);
-    expect(screen.getByText('LAG-1  ·  9m left')).toBeTruthy();
+    expect(screen.getByText('LAG-1  ·  9m left')).toBeOnTheScreen();
   });
 });
 
@@ -422,10 +422,10 @@ describe('the me tab', () => {
       jest.spyOn(client, 'driverName', 'get').mockReturnValue(driverName);
       const { user } = await openHome();
       await user.press(tab('Me'));
-      expect(await screen.findByText(initial)).toBeTruthy();
-      if (name) expect(screen.getByText(name)).toBeTruthy();
-      expect(screen.getByText('₦1,234,568')).toBeTruthy();
-      expect(screen.getByText('₦0')).toBeTruthy();
+      expect(await screen.findByText(initial)).toBeOnTheScreen();
+      if (name) expect(screen.getByText(name)).toBeOnTheScreen();
+      expect(screen.getByText('₦1,234,568')).toBeOnTheScreen();
+      expect(screen.getByText('₦0')).toBeOnTheScreen();
     },
   );
 
@@ -436,7 +436,7 @@ describe('the me tab', () => {
     jest.spyOn(client, 'driverName', 'get').mockReturnValue(null);
     const { user } = await openHome();
     await user.press(tab('Me'));
-    expect(await screen.findByText('Driver')).toBeTruthy();
+    expect(await screen.findByText('Driver')).toBeOnTheScreen();
     expect(screen.getAllByText('₦0')).toHaveLength(2);
     expect(screen.queryByText('LAG-1')).toBeNull();
   });
@@ -450,7 +450,7 @@ describe('the me tab', () => {
     );
     expect(fakeBrowser.opened).toEqual(['mailto:support@movara.app']);
     await user.press(screen.getByRole('link', { name: 'Privacy Policy' }));
-    expect(await screen.findByText('View full policy online')).toBeTruthy();
+    expect(await screen.findByText('View full policy online')).toBeOnTheScreen();
   });
 });
 

@@ -26,7 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 
 it('says a waiting photo waits, with the time it was taken', () => {
   render(<OutboxState item={ITEM} onRetake={() => undefined} />);
-  expect(screen.getByText('Waiting to send · taken 14:05')).toBeTruthy();
+  expect(screen.getByText('Waiting to send · taken 14:05')).toBeOnTheScreen();
   expect(screen.queryByRole('button')).toBeNull();
 });
 
@@ -36,13 +36,13 @@ it('shows a refused photo’s words, retakes it, and discards it only once confi
   const failed = { ...ITEM, state: 'failed' as const, error: 'Photo is too large' };
   const user = userEvent.setup();
   render(<OutboxCard item={failed} onRetake={retake} />);
-  expect(screen.getByText('Zest')).toBeTruthy();
-  expect(screen.getByText('Photo is too large')).toBeTruthy();
+  expect(screen.getByText('Zest')).toBeOnTheScreen();
+  expect(screen.getByText('Photo is too large')).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Retake' }));
   expect(retake).toHaveBeenCalledTimes(1);
 
   await user.press(screen.getByRole('button', { name: 'Discard' }));
-  expect(screen.getByText('Discard this photo?')).toBeTruthy();
+  expect(screen.getByText('Discard this photo?')).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Keep' }));
   expect(discard).not.toHaveBeenCalled();
   await user.press(screen.getByRole('button', { name: 'Discard' }));
@@ -62,7 +62,7 @@ it('says so when the photo could not be discarded, and lets the driver try again
   );
   await user.press(screen.getByRole('button', { name: 'Discard' }));
   await user.press(screen.getByRole('button', { name: 'Discard photo' }));
-  expect(await screen.findByText(NOT_DISCARDED)).toBeTruthy();
+  expect(await screen.findByText(NOT_DISCARDED)).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Discard photo' }));
   expect(discard).toHaveBeenCalledTimes(2);
   expect(screen.queryByText(NOT_DISCARDED)).toBeNull();

@@ -52,10 +52,10 @@ describe('the last shift card', () => {
     const shift = finished('2025-12-18T07:02:00Z', 4.2, change);
     jest.spyOn(tracker, 'recentShifts').mockResolvedValue([shift]);
     render(<LastShiftCard />);
-    expect(await screen.findByText('Last shift')).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
+    expect(await screen.findByText('Last shift')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
     if (gaps === null) expect(screen.queryByText(/without a position/)).toBeNull();
-    else expect(screen.getByText(gaps)).toBeTruthy();
+    else expect(screen.getByText(gaps)).toBeOnTheScreen();
   });
 
   it('shows nothing before a shift has ended', async () => {
@@ -88,8 +88,8 @@ describe('the last shift card', () => {
     }
     await tapGuardOver();
     await user.press(screen.getByRole('button', { name: 'END SHIFT' }));
-    expect(await screen.findByText('Last shift')).toBeTruthy();
-    expect(screen.getByText(/^0h 0m · 2\.2 km · 3 positions sent$/)).toBeTruthy();
+    expect(await screen.findByText('Last shift')).toBeOnTheScreen();
+    expect(screen.getByText(/^0h 0m · 2\.2 km · 3 positions sent$/)).toBeOnTheScreen();
     await tapGuardOver();
     await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
     await screen.findByRole('button', { name: 'END SHIFT' });
@@ -108,7 +108,7 @@ describe('the recent shifts', () => {
     );
     jest.spyOn(tracker, 'recentShifts').mockResolvedValue(shifts);
     render(<RecentShifts />);
-    expect(await screen.findByText('Recent shifts')).toBeTruthy();
+    expect(await screen.findByText('Recent shifts')).toBeOnTheScreen();
     // the tests run in Africa/Lagos, one hour ahead of UTC
     const rows = screen.getAllByLabelText(/^\d\d\/12 08:02, /);
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
@@ -118,12 +118,12 @@ describe('the recent shifts', () => {
         (_, i) => `${String(17 - i).padStart(2, '0')}/12 08:02, 8h 0m, ${101 + i}.0 km, all sent`,
       ),
     ]);
-    expect(within(rows[0]).getByText('3 waiting')).toBeTruthy();
+    expect(within(rows[0]).getByText('3 waiting')).toBeOnTheScreen();
   });
 
   it('says so when no shift has ended yet', async () => {
     jest.spyOn(tracker, 'recentShifts').mockResolvedValue([]);
     render(<RecentShifts />);
-    expect(await screen.findByText('No shifts recorded yet.')).toBeTruthy();
+    expect(await screen.findByText('No shifts recorded yet.')).toBeOnTheScreen();
   });
 });

@@ -60,16 +60,16 @@ it('redraws the elapsed texts once a minute, the new minute shown within a secon
   const counts = startCountingRenders();
   // 08:00:59.5: still the first minute, and nothing has drawn
   await act(() => jest.advanceTimersByTimeAsync(54_500));
-  expect(screen.getByText('Working for 0h 0m')).toBeTruthy();
+  expect(screen.getByText('Working for 0h 0m')).toBeOnTheScreen();
   expect(counts).toEqual({});
   await act(() => jest.advanceTimersByTimeAsync(1_000));
-  expect(screen.getByText('Working for 0h 1m')).toBeTruthy();
-  expect(screen.getByText('🟢 0h 1m')).toBeTruthy();
+  expect(screen.getByText('Working for 0h 1m')).toBeOnTheScreen();
+  expect(screen.getByText('🟢 0h 1m')).toBeOnTheScreen();
   expect(counts).toEqual({ Elapsed: 2 }); // the title bar's pill and the shift line
   for (let second = 0; second < 10 * 60; second++) {
     await act(() => jest.advanceTimersByTimeAsync(1_000));
   }
-  expect(screen.getByText('Working for 0h 11m')).toBeTruthy();
+  expect(screen.getByText('Working for 0h 11m')).toBeOnTheScreen();
   expect(counts).toEqual({ Elapsed: 22 });
 });
 
@@ -77,7 +77,7 @@ it('draws nothing on the second, and the minutes left only when they change', as
   jest.useFakeTimers({ now: new Date('2025-03-14T08:00:05') });
   const { user } = await openHome();
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
-  expect(await screen.findByText('LAG-1  ·  10m left')).toBeTruthy();
+  expect(await screen.findByText('LAG-1  ·  10m left')).toBeOnTheScreen();
 
   let counts = startCountingRenders();
   await act(() => jest.advanceTimersByTimeAsync(1_000));
@@ -102,7 +102,7 @@ it('draws nothing on the second, and the minutes left only when they change', as
   for (let second = 0; second < 60; second++) await act(() => jest.advanceTimersByTimeAsync(1_000));
   expect(counts).toEqual({ Elapsed: 2 });
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
-  expect(await screen.findByText('LAG-1  ·  8m left')).toBeTruthy();
+  expect(await screen.findByText('LAG-1  ·  8m left')).toBeOnTheScreen();
 });
 
 it('keeps a thumbnail’s source through ten polls of an unchanged list', async () => {
