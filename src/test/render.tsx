@@ -17,11 +17,7 @@ export function renderApp({ fakeTimers = false }: { fakeTimers?: boolean } = {})
 export async function fadeDone(): Promise<void> {
   await waitFor(() =>
     expect(
-      screen.UNSAFE_root.findAll(
-        (node: { props: Record<string, unknown> }) =>
-          node.props.pointerEvents === 'none' &&
-          node.props.importantForAccessibility === 'no-hide-descendants',
-      ),
+      screen.queryAllByTestId('cross-fade-leaving', { includeHiddenElements: true }),
     ).toHaveLength(0),
   );
 }

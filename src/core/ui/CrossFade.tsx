@@ -40,6 +40,7 @@ export function CrossFade({ viewKey, children }: { viewKey: string; children: Re
       {leaving ? (
         <Animated.View
           key={`leaving-${leaving.key}`}
+          testID="cross-fade-leaving"
           pointerEvents="none"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"

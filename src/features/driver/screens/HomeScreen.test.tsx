@@ -1,6 +1,6 @@
 import { tones } from '@/core/theme/MovaraTheme';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
@@ -107,19 +107,21 @@ describe('the offline line', () => {
   const OFFLINE = 'Offline: showing what was last loaded';
   const noConnection = () => Promise.reject(new TransportFailure(NO_CONNECTION));
   const refusal = () => Promise.reject(new ClientError('Failed to load'));
-  /** pulls the tab's list down; the tabs are drawn Home, Tasks, Me */
-  const pull = (tabIndex: number) =>
+  /** pulls down the list that shows `content`, as the driver's finger does */
+  const pull = (content: string | RegExp) =>
     act(async () => {
-      await screen.UNSAFE_getAllByType(RefreshControl)[tabIndex].props.onRefresh();
+      let list: ReturnType<typeof screen.getByText> | null = screen.getByText(content);
+      while (list && !list.props.refreshControl) list = list.parent;
+      await list?.props.refreshControl.props.onRefresh();
     });
 
   it.each([
-    ['Home', 0, ['getAssignments'], 'Your Work'],
-    ['Tasks', 1, ['getSubmissions', 'getVerificationRequests'], 'No photos yet'],
-    ['Me', 2, ['getProfile', 'getEarnings'], 'Your Earnings'],
+    ['Home', 'START SHIFT', ['getAssignments'], 'Your Work'],
+    ['Tasks', /To Do/, ['getSubmissions', 'getVerificationRequests'], 'No photos yet'],
+    ['Me', 'Legal & Support', ['getProfile', 'getEarnings'], 'Your Earnings'],
   ] as const)(
     'on %s shows while its calls cannot reach the backend, and goes when one answers',
-    async (name, index, calls, content) => {
+    async (name, list, calls, content) => {
       const answers = backendAnswers();
       for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
       const { user } = await openHome();
@@ -129,13 +131,13 @@ describe('the offline line', () => {
       if (name !== 'Home') expect(screen.getAllByText(OFFLINE)).toHaveLength(1);
 
       for (const call of calls) answers[callKey(call)].mockImplementation(refusal);
-      await pull(index);
+      await pull(list);
       await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
       for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
-      await pull(index);
+      await pull(list);
       expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
       backendAnswers();
-      await pull(index);
+      await pull(list);
       await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
       expect(await screen.findByText(content)).toBeOnTheScreen();
     },
@@ -238,7 +240,9 @@ describe('the campaign card', () => {
     calls.assignments.mockResolvedValue([{ ...PENDING, status: 'active' }]);
     await user.press(screen.getByRole('button', { name: 'Accept' }));
     expect(accept).toHaveBeenCalledWith('a1');
-    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Paid monthly by admin. Auto-payout coming soon.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Decline' })).toBeNull();
   });
 
@@ -260,7 +264,7 @@ describe('the campaign card', () => {
     jest.spyOn(client, 'rejectAssignment').mockRejectedValue(new ClientError('Refused'));
     const { user } = await openHome();
     await screen.findByText('Your Work');
-    fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
+    fireEvent(tab('Home').parent!, 'layout', {
       nativeEvent: { layout: { x: 0, y: 800, width: 412, height: 64 } },
     });
     await user.press(screen.getByRole('button', { name: 'Decline' }));
@@ -289,7 +293,9 @@ describe('the campaign card', () => {
       ],
     });
     await openHome();
-    expect(await screen.findByText('Paid monthly by admin. Auto-payout coming soon.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Paid monthly by admin. Auto-payout coming soon.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('₦0')).toBeOnTheScreen();
     expect(screen.getByText(' · ')).toBeOnTheScreen();
     expect(screen.queryByText('NEW')).toBeNull();
