@@ -211,14 +211,16 @@ describe('the status line', () => {
     expect(screen.getByText('Tracking · last sent 0 min ago · 0 waiting')).toBeOnTheScreen();
 
     const before = renders;
-    status = { ...status, queued: 3 }; // pings come in; the line waits for its minute
     act(() => jest.advanceTimersByTime(59_000));
-    expect(renders).toBe(before);
+    expect(renders).toBe(before); // nothing to redraw within the minute
+    status = { ...status, queued: 3 };
+    act(() => changed()); // pings came in, and the tracker says so
+    expect(screen.getByText('Tracking · last sent 0 min ago · 3 waiting')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1_000));
     expect(screen.getByText('Tracking · last sent 1 min ago · 3 waiting')).toBeOnTheScreen();
     for (let minute = 2; minute <= 5; minute++) act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Tracking · last sent 5 min ago · 3 waiting')).toBeOnTheScreen();
-    expect(renders - before).toBe(5);
+    expect(renders - before).toBe(6); // the change, and once a minute
   });
 
   it('shows nothing while the tracker is stopped', () => {

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
+
+import { useServiceState } from '@/core/ui/useServiceState';
 import { StyleSheet, Text, View } from 'react-native';
 
 import * as appState from '@/core/platform/appState';
@@ -18,11 +20,10 @@ const MINUTE = 60_000;
 /** When neither the settings page nor the app's own settings would open. */
 export const SETTINGS_UNAVAILABLE_NOTICE = "Open the phone's settings and allow it there.";
 
+const onTrackerChange = (listener: () => void) => LocationService.instance.onStatusChange(listener);
+
 function useTrackerStatus(): TrackerStatus {
-  const tracker = LocationService.instance;
-  const [status, setStatus] = useState(() => tracker.status);
-  useEffect(() => tracker.onStatusChange(() => setStatus(tracker.status)), [tracker]);
-  return status;
+  return useServiceState(onTrackerChange, () => LocationService.instance.status);
 }
 
 /**
@@ -44,31 +45,28 @@ export function statusLineText(status: TrackerStatus, now: number, onShift = tru
  * batch goes, and on its own once a minute after that; nothing when the tracker is stopped.
  */
 export function TrackingStatusLine({ onShift }: { onShift: boolean }) {
-  const tracker = LocationService.instance;
-  // What the line shows, taken when a batch goes and at each minute after it.
-  const [shown, setShown] = useState(() => ({ status: tracker.status, now: Date.now() }));
-  useEffect(
-    () => tracker.onStatusChange(() => setShown({ status: tracker.status, now: Date.now() })),
-    [tracker],
-  );
-  const { running, lastSentAt } = shown.status;
+  const status = useTrackerStatus();
+  // The clock as the line last read it: at each minute after the last batch, which is all the
+  // line's minutes need (a batch that just went reads 0 however old this is).
+  const [now, setNow] = useState(() => Date.now());
+  const { running, lastSentAt } = status;
   useEffect(() => {
     if (!running || lastSentAt === null) return;
     let timer: ReturnType<typeof setTimeout>;
     const next = () => {
       const intoMinute = (Date.now() - lastSentAt) % MINUTE;
       timer = setTimeout(() => {
-        setShown({ status: tracker.status, now: Date.now() });
+        setNow(Date.now());
         next();
       }, MINUTE - intoMinute);
     };
     next();
     return () => clearTimeout(timer);
-  }, [tracker, running, lastSentAt]);
+  }, [running, lastSentAt]);
   if (!running) return null;
   return (
     <Text style={styles.statusLine} accessibilityLiveRegion="polite">
-      {statusLineText(shown.status, shown.now, onShift)}
+      {statusLineText(status, now, onShift)}
     </Text>
   );
 }

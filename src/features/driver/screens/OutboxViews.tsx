@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolated } from '@/core/text/displayText';
 import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
+import { useServiceState } from '@/core/ui/useServiceState';
 
 import { clockTime } from '@/core/text/timeText';
 
@@ -17,11 +18,10 @@ export const NOT_DISCARDED = 'The photo could not be discarded. Try again.';
 
 /** The signed-in driver's photos in the outbox, kept up to date. */
 export function useOutbox(): readonly OutboxItem[] {
-  const outbox = PhotoOutbox.instance;
-  const [items, setItems] = useState(() => outbox.waiting);
-  useEffect(() => outbox.onChange(() => setItems(outbox.waiting)), [outbox]);
-  return items;
+  return useServiceState(onOutboxChange, () => PhotoOutbox.instance.waiting);
 }
+
+const onOutboxChange = (listener: () => void) => PhotoOutbox.instance.onChange(listener);
 
 /**
  * What a photo in the outbox shows: it waits, or it was refused (in red, with "Retake" and
