@@ -96,6 +96,7 @@ function createFakeLocation() {
       fake.permission = 'granted';
       fake.requestAnswer = 'granted';
       fake.permissionRequests = 0;
+      fake.afterStop = null;
       fake.current = () => Promise.resolve(position());
       fake.currentCalls = [];
       fake.whileStill = true;
@@ -147,8 +148,11 @@ function createFakeLocation() {
       fakeOs().stalled = false;
     },
     updatesRunning: async () => fakeOs().updates !== null,
+    /** called once the updates are stopped: a test waits on it */
+    afterStop: null as (() => void) | null,
     stopUpdates: async () => {
       fakeOs().updates = null;
+      fake.afterStop?.();
     },
     getCurrentPosition: (options: { timeLimitMs?: number } = {}) => {
       fake.currentCalls.push(options);

@@ -48,6 +48,16 @@ afterEach(() => {
   log.mockRestore();
 });
 
+/** Once the tracker has stopped the OS's updates. */
+function untilStopped(fakeLocation: { afterStop: (() => void) | null }): Promise<void> {
+  return new Promise((resolve) => {
+    fakeLocation.afterStop = () => {
+      fakeLocation.afterStop = null;
+      resolve();
+    };
+  });
+}
+
 // Points far enough apart that each passes the distance filter.
 function moving(i: number): Position {
   return position({
@@ -55,10 +65,6 @@ function moving(i: number): Position {
     longitude: 3.3,
     timestamp: Date.parse('2025-03-14T07:00:00Z') + i * 1000,
   });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function queued(driver: string, at: Position) {
@@ -132,7 +138,7 @@ describe('start and stop', () => {
     await tracker.start();
     fakeLocation.fail(new Error('provider gone'));
     for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
-    await settle();
+    await tracker.idle();
     expect(traces()).toContain('[location] stream error: provider gone');
     expect(batches).toHaveLength(1);
   });
@@ -143,10 +149,10 @@ describe('the ping queue', () => {
     const { tracker, fakeLocation, batches } = load();
     await tracker.start();
     for (let i = 0; i < 4; i++) fakeLocation.deliver(moving(i));
-    await settle();
+    await tracker.idle();
     expect(batches).toHaveLength(0);
     fakeLocation.deliver(moving(4));
-    await settle();
+    await tracker.idle();
     expect(batches).toHaveLength(1);
     expect(batches[0].map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53, 6.54]);
     expect(batches[0][0]).toEqual({
@@ -163,20 +169,28 @@ describe('the ping queue', () => {
     const { tracker, fakeLocation, post } = load();
     const sent: LocationPing[][] = [];
     const answers: (() => void)[] = [];
+    // each send is held open; the test waits for the sends themselves
+    const posted: { count: number; resolve: () => void }[] = [];
+    const untilPosted = (count: number) =>
+      sent.length >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => posted.push({ count, resolve }));
     post.mockImplementation(
       (pings) =>
         new Promise((resolve) => {
           sent.push(pings);
           answers.push(() => resolve({}));
+          for (const waiter of posted) if (sent.length >= waiter.count) waiter.resolve();
         }),
     );
     await tracker.start();
     for (let i = 0; i < 7; i++) fakeLocation.deliver(moving(i));
     jest.advanceTimersByTime(300_000); // the timed flush overlaps the threshold's
-    await settle();
-    for (let i = 7; i < 12; i++) fakeLocation.deliver(moving(i));
-    await settle();
+    await untilPosted(1);
+    for (let i = 7; i < 12; i++) fakeLocation.deliver(moving(i)); // while the first is out
+    await untilPosted(2);
     answers.forEach((answer) => answer());
+    await tracker.idle();
     const all = sent.flat().map((p) => p.lat);
     expect(new Set(all).size).toBe(all.length);
     expect(sent.length).toBeGreaterThanOrEqual(2);
@@ -191,7 +205,7 @@ describe('the ping queue', () => {
 
     post.mockRejectedValueOnce(new Error('Location ping failed (503): down'));
     await fakeLocation.deliver(moving(119));
-    await settle();
+    await tracker.idle();
     const kept = tracker.queuedPings;
     expect(kept).toHaveLength(100);
     expect(kept[0].lat).toBeCloseTo(6.5 + 20 * 0.01);
@@ -200,7 +214,7 @@ describe('the ping queue', () => {
     );
 
     await fakeLocation.deliver(moving(120));
-    await settle();
+    await tracker.idle();
     expect(batches.at(-1)).toHaveLength(101);
     expect(batches.at(-1)?.at(-1)?.lat).toBeCloseTo(6.5 + 120 * 0.01);
   });
@@ -213,7 +227,7 @@ describe('the ping queue', () => {
     for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
     fakeLocation.deliver(moving(5));
     fail(new Error('offline'));
-    await settle();
+    await tracker.idle();
     expect(tracker.queuedPings.map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53, 6.54, 6.55]);
   });
 
@@ -243,7 +257,7 @@ describe('a parked phone', () => {
     // no further delivery: the timers step in, a tolerance after each due time
     for (const step of [190_000, 180_000, 180_000]) {
       jest.advanceTimersByTime(step);
-      await settle();
+      await tracker.idle();
     }
     expect(fakeLocation.currentCalls).toHaveLength(3);
     // 300 s: flush of the first fix and one heartbeat; 540 s: two more heartbeats queued.
@@ -257,7 +271,7 @@ describe('a parked phone', () => {
     fakeLocation.current = () => Promise.reject(new Error('no fix'));
     await tracker.start();
     jest.advanceTimersByTime(190_000);
-    await settle();
+    await tracker.idle();
     expect(traces()).toContain('[location] heartbeat capture failed: Error: no fix');
   });
 
@@ -275,7 +289,7 @@ describe('a parked phone', () => {
     expect(tracker.queuedPings).toHaveLength(2);
     jest.setSystemTime(Date.now() + 120_000);
     fakeLocation.deliver({ ...parked, timestamp: null });
-    await settle();
+    await tracker.idle();
     expect(batches).toEqual([[expect.anything(), expect.anything()]]);
     expect(batches[0][1].captured_at).toBe('2025-03-14T08:03:10.000Z');
   });
@@ -329,7 +343,7 @@ describe('a session that ends', () => {
     jest.advanceTimersByTime(190_000);
     await tracker.stop();
     fix(moving(1));
-    await settle();
+    await tracker.idle();
     expect(tracker.queuedPings).toEqual([]);
     expect(batches).toEqual([]);
   });
@@ -401,7 +415,7 @@ describe('the stored queue', () => {
     await tracker.beginShift(Date.now());
     await tracker.start();
     await fakeLocation.deliver(moving(0));
-    await settle();
+    await tracker.idle();
     const preferences =
       require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
     const text = (await preferences.getString('location_tracker')) ?? 'null';
@@ -420,13 +434,19 @@ describe('a batch in flight when the tracker stops', () => {
   it('is waited for, and what came back goes in the final send', async () => {
     const { tracker, fakeLocation, post, batches } = load();
     let fail: (error: Error) => void = () => undefined;
-    post.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    let posted: () => void = () => undefined;
+    const sending = new Promise<void>((resolve) => (posted = resolve));
+    post.mockImplementationOnce(() => {
+      posted();
+      return new Promise((_, reject) => (fail = reject));
+    });
     await tracker.start();
     for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
-    await settle();
+    await sending;
     let stopped = false;
     const stopping = tracker.stop().then(() => (stopped = true));
-    await settle();
+    // The stop goes as far as it can (it stops the updates, then waits for the batch out).
+    await untilStopped(fakeLocation);
     expect(stopped).toBe(false);
     fail(new Error('offline'));
     await stopping;
@@ -455,7 +475,7 @@ describe('a batch the backend refuses', () => {
       });
       await tracker.start();
       for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
-      for (let i = 0; i < 5; i++) await settle();
+      await tracker.idle();
       expect(batches.flat().map((p) => p.lat)).toEqual([0, 1, 3, 4].map((i) => moving(i).latitude));
       expect(tracker.queuedPings).toEqual([]);
       expect(traces()).toContain(
@@ -472,7 +492,7 @@ describe('a batch the backend refuses', () => {
       post.mockRejectedValueOnce(refusal(status));
       await tracker.start();
       for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
-      await settle();
+      await tracker.idle();
       expect(post).toHaveBeenCalledTimes(1);
       expect(tracker.queuedPings).toHaveLength(5);
     },
@@ -502,7 +522,7 @@ describe('stored due times', () => {
     await tracker.start();
     expect(jest.getTimerCount()).toBeLessThanOrEqual(3);
     jest.advanceTimersByTime(190_000);
-    await settle();
+    await tracker.idle();
     expect(fakeLocation.currentCalls).toHaveLength(1);
   });
 });
@@ -518,7 +538,7 @@ describe('pings of a driver who is not signed in', () => {
     session.mockReturnValue({ token: 'tok-2', driverId: 'id:d2' });
     await tracker.start();
     await fakeLocation.deliver(moving(10));
-    await settle();
+    await tracker.idle();
     return loaded;
   }
   const stored = async (key: string) => {
@@ -559,7 +579,7 @@ describe('pings of a driver who is not signed in', () => {
       session.mockReturnValue({ token: 'tok-3', driverId: 'id:d3' });
       await tracker.start();
       await fakeLocation.deliver(moving(20));
-      await settle();
+      await tracker.idle();
       await tracker.stop();
     } finally {
       readsBack();
@@ -582,7 +602,7 @@ describe('the provider watchdog', () => {
     await tracker.start();
     const startedAt = Date.now();
     jest.advanceTimersByTime(silentMs);
-    await settle();
+    await tracker.idle();
     expect(tracker.status.stalledSince).toBe(stalled ? startedAt : null);
   });
 
@@ -590,12 +610,12 @@ describe('the provider watchdog', () => {
     const { tracker, fakeOs } = load();
     await tracker.start();
     jest.advanceTimersByTime(421_000);
-    await settle();
+    await tracker.idle();
     expect(fakeOs().updateStarts).toBe(2);
     expect(tracker.status.stalledSince).toBeNull();
     expect(traces()).toContain('[location] updates restarted after 420 s without a position');
     jest.advanceTimersByTime(3_600_000);
-    await settle();
+    await tracker.idle();
     expect(fakeOs().updateStarts).toBe(2);
     expect(tracker.status.stalledSince).not.toBeNull();
   });

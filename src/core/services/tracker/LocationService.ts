@@ -42,6 +42,8 @@ export class LocationService {
   /** start, stop and restart run one after the other, never interleaved */
   private serial: Promise<unknown> = Promise.resolve();
   private readonly statusChanges = new Channel<void>();
+  /** deliveries being handled, each until its pings are queued, sent and written */
+  private readonly handling = new Set<Promise<void>>();
   private readonly shifts = new ShiftBook(trace, () => this.statusChanges.publish());
   private readonly writer: SnapshotWriter = new SnapshotWriter(
     () => ({
@@ -199,7 +201,28 @@ export class LocationService {
    * started here, the positions belong to the driver of the stored session.
    */
   _deliver(positions: Position[]): Promise<void> {
-    if (!this.writer.isEnabled) return this._load().then(() => this._deliver(positions));
+    const handled = this._handle(positions).finally(() => this.handling.delete(handled));
+    this.handling.add(handled);
+    return handled;
+  }
+
+  /**
+   * Once everything under way is done: starts and stops, deliveries, sends and the stored copy's
+   * writes, including what each of them set off. A screen leaving, or a test, waits on it.
+   */
+  async idle(): Promise<void> {
+    for (;;) {
+      const before = this.handling.size;
+      await this.serial;
+      await Promise.all([...this.handling]);
+      await this.sender.sent();
+      await this.writer.saved();
+      if (this.handling.size === 0 && before === 0) return;
+    }
+  }
+
+  private _handle(positions: Position[]): Promise<void> {
+    if (!this.writer.isEnabled) return this._load().then(() => this._handle(positions));
     if (this.isRunning) return this._take(positions, this.client.session);
     return isActive(this.state) ? this._deliverHeadless(positions) : Promise.resolve();
   }
