@@ -36,3 +36,8 @@ it.each([
   expect(verdict.held).toBe(held);
   expect(verdict.misses.map((miss) => miss.split(/:? outside|\s\(goal/)[0])).toEqual(missed);
 });
+
+it('reads a field whose name holds a digit', () => {
+  const figures = readFigures(['energy: phone=moving screen=off mah_per_8h=111 radio_mah=96.0']);
+  expect(figures.get('energy')?.get('mah_per_8h')).toBe(111);
+});

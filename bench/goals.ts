@@ -64,7 +64,9 @@ export function readFigures(lines: string[]): Figures {
     const match = /^([a-z_]+): (.*)$/.exec(text.trim());
     if (!match) continue;
     const fields = figures.get(match[1]) ?? new Map<string, number>();
-    for (const [, field, value] of match[2].matchAll(/([A-Za-z_]+)=(-?[\d.]+)(?=\s|$)/g)) {
+    for (const [, field, value] of match[2].matchAll(
+      /([A-Za-z_][A-Za-z0-9_]*)=(-?[\d.]+)(?=\s|$)/g,
+    )) {
       fields.set(field, Number(value));
     }
     figures.set(match[1], fields);
