@@ -447,6 +447,22 @@ describe('the me tab', () => {
     expect(screen.queryByText('LAG-1')).toBeNull();
   });
 
+  it('keeps its page on screen while it loads again', async () => {
+    const answers = backendAnswers();
+    const { user } = await openHome();
+    await user.press(tab('Me'));
+    expect(await screen.findByText('Your Earnings')).toBeOnTheScreen();
+    answers.profile.mockImplementation(() => new Promise(() => undefined)); // slow to answer
+    await act(async () => {
+      let list: ReturnType<typeof screen.getByText> | null = screen.getByText('Legal & Support');
+      while (list && !list.props.refreshControl) list = list.parent;
+      void list?.props.refreshControl.props.onRefresh();
+    });
+    expect(answers.profile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Your Earnings')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading your profile')).toBeNull();
+  });
+
   it('opens the legal routes and starts a mail to support', async () => {
     backendAnswers();
     const { user } = await openHome();

@@ -106,9 +106,9 @@ export function MeTab() {
 
   const [offline, noteOutcome] = useOffline();
 
+  // The spinner is for the first load only: a reload (a pull, the backend back) keeps the page.
   const refresh = useCallback(async () => {
     if (!isMounted()) return;
-    setLoading(true);
     try {
       const profile = await client.getProfile();
       const earnings = await client.getEarnings();
