@@ -41,11 +41,9 @@ async function run(): Promise<void> {
     }
   }
   if (verdict === 'quiet') return; // deliveries come: photos go on their wake-ups
-  // The outbox sends under the signed-in driver: a runtime the job started restores the session.
-  const client = ApiClient.instance;
-  if (client.session === null && (await client.storedSession()) !== null) {
-    await client.restoreSession().catch(() => false);
-  }
+  // Photos go under the signed-in driver of a runtime with a screen. A runtime the job started
+  // has none, and restoring one here would sign the driver out on a failed check of the token.
+  if (ApiClient.instance.session === null) return;
   await PhotoOutbox.instance.sendDue();
 }
 
