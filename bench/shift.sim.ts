@@ -125,18 +125,40 @@ async function countingProxy(target: string, inBackground: () => boolean) {
   return { ...proxy, figures };
 }
 
+/** The fake clock at the shift's start, the backend's records dated on it, the app at `url`. */
+function startClock(backend: { state: { seed(): void } }, url: string): void {
+  jest.useFakeTimers({
+    now: START,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  backend.state.seed();
+  jest.resetModules();
+  pointAppAt(url);
+}
+
+/** The real clock back, and every server of the run closed, whether it passed or not. */
+async function stopClock(...servers: { close(): Promise<void> }[]): Promise<void> {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  for (const server of servers) await server.close();
+}
+
+/** A parked phone, its driver signed in, the tracker and the watcher started. */
+async function parkedPhone() {
+  const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  await runtime.tracker.start();
+  await runtime.watcher.start();
+  return { phone, runtime };
+}
+
 it('runs an 8-hour shift', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();
   let phone: Phone | null = null;
   const proxy = await countingProxy(backend.url, () => phone?.visibility === 'background');
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  backend.state.seed(); // its records dated on the shift's clock
-  jest.resetModules();
-  pointAppAt(proxy.url);
+  startClock(backend, proxy.url);
   try {
     const driverId = backend.state.accountByPhone('08012345678')!.id;
     const elapsed = () => Date.now() - START;
@@ -286,10 +308,7 @@ it('runs an 8-hour shift', async () => {
         `requests_bound=${Math.ceil(produced.size / 5) + Math.ceil((8 * HOUR) / 300_000)} elapsed_h=${(elapsed() / HOUR).toFixed(1)}`,
     );
   } finally {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    await proxy.close();
-    await backend.close();
+    await stopClock(proxy, backend);
   }
 });
 
@@ -339,13 +358,7 @@ it.each([
     times.push(Date.now());
     return 'forward';
   });
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  backend.state.seed(); // its records dated on the shift's clock
-  jest.resetModules();
-  pointAppAt(proxy.url);
+  startClock(backend, proxy.url);
   try {
     const phone = new Phone({
       route: (at) => position({ latitude: 6.45 + drift(at - START), longitude: 3.39 }),
@@ -371,29 +384,16 @@ it.each([
         `requests=${times.length - from} radio_tails=${radio.tails} fixes=${fixes}`,
     );
   } finally {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    await proxy.close();
-    await backend.close();
+    await stopClock(proxy, backend);
   }
 });
 
 it('runs a phone whose provider stops with the screen off, and stays off', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  backend.state.seed();
-  jest.resetModules();
-  pointAppAt(backend.url);
+  startClock(backend, backend.url);
   try {
-    const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });
-    const runtime = phone.open();
-    await runtime.ApiClient.instance.login('08012345678', '1234');
-    await runtime.tracker.start();
-    await runtime.watcher.start();
+    const { phone } = await parkedPhone();
     phone.setVisibility('background');
     for (let t = 0; t < HOUR; t += STEP_MS) await phone.elapse(STEP_MS);
     phone.stallProvider(); // an app update, a kill from the quick settings: no more deliveries
@@ -411,28 +411,16 @@ it('runs a phone whose provider stops with the screen off, and stays off', async
         `job_runs=${phone.counters.jobRuns}`,
     );
   } finally {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    await backend.close();
+    await stopClock(backend);
   }
 });
 
 it('runs a parked phone whose clock is set back a day, then forward a day', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  backend.state.seed(); // its records dated on the shift's clock
-  jest.resetModules();
-  pointAppAt(backend.url);
+  startClock(backend, backend.url);
   try {
-    const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });
-    const runtime = phone.open();
-    await runtime.ApiClient.instance.login('08012345678', '1234');
-    await runtime.tracker.start();
-    await runtime.watcher.start();
+    const { phone, runtime } = await parkedPhone();
     const HOURS = 3;
     let timersMax = 0;
     for (let t = 0; t < HOURS * HOUR; t += STEP_MS) {
@@ -448,9 +436,7 @@ it('runs a parked phone whose clock is set back a day, then forward a day', asyn
     const pings = backend.state.pings.length;
     console.log(`clock: pings_per_h=${Math.round(pings / HOURS)} timers_max=${timersMax}`);
   } finally {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    await backend.close();
+    await stopClock(backend);
   }
 });
 
@@ -483,13 +469,7 @@ it('runs the photo outbox through dropped connections, lost answers and process 
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const backend = await startBackend();
   const proxy = await faultyUploads(backend.url);
-  jest.useFakeTimers({
-    now: START,
-    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
-  });
-  backend.state.seed(); // its records dated on the shift's clock
-  jest.resetModules();
-  pointAppAt(proxy.url);
+  startClock(backend, proxy.url);
   const photoDir = mkdtempSync(join(tmpdir(), 'movara-bench-photos-'));
   try {
     const driverId = backend.state.accountByPhone('08012345678')!.id;
@@ -558,9 +538,6 @@ it('runs the photo outbox through dropped connections, lost answers and process 
       `outbox_detail: dropped_connections=${proxy.figures.dropped} lost_answers=${proxy.figures.lostAnswers} deaths_in_add=${deathsInAdd} waiting_at_end=${phone.runtime?.outbox.waiting.length ?? 0}`,
     );
   } finally {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    await proxy.close();
-    await backend.close();
+    await stopClock(proxy, backend);
   }
 });

@@ -50,6 +50,16 @@ async function openHome() {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
+
+/** Pulls down the list that shows `content`, as the driver's finger does; `wait`: for its end. */
+function pull(content: string | RegExp, { wait = true } = {}) {
+  return act(async () => {
+    let list: ReturnType<typeof screen.getByText> | null = screen.getByText(content);
+    while (list && !list.props.refreshControl) list = list.parent;
+    const pulled = list?.props.refreshControl.props.onRefresh();
+    if (wait) await pulled;
+  });
+}
 /** A second tap on the same control counts only once the first one's guard time is over. */
 const tapGuardOver = () => new Promise((done) => setTimeout(done, TAP_GUARD_MS));
 
@@ -107,13 +117,6 @@ describe('the offline line', () => {
   const OFFLINE = 'Offline: showing what was last loaded';
   const noConnection = () => Promise.reject(new TransportFailure(NO_CONNECTION));
   const refusal = () => Promise.reject(new ClientError('Failed to load'));
-  /** pulls down the list that shows `content`, as the driver's finger does */
-  const pull = (content: string | RegExp) =>
-    act(async () => {
-      let list: ReturnType<typeof screen.getByText> | null = screen.getByText(content);
-      while (list && !list.props.refreshControl) list = list.parent;
-      await list?.props.refreshControl.props.onRefresh();
-    });
 
   it.each([
     ['Home', 'START SHIFT', ['getAssignments'], 'Your Work'],
@@ -453,11 +456,7 @@ describe('the me tab', () => {
     await user.press(tab('Me'));
     expect(await screen.findByText('Your Earnings')).toBeOnTheScreen();
     answers.profile.mockImplementation(() => new Promise(() => undefined)); // slow to answer
-    await act(async () => {
-      let list: ReturnType<typeof screen.getByText> | null = screen.getByText('Legal & Support');
-      while (list && !list.props.refreshControl) list = list.parent;
-      void list?.props.refreshControl.props.onRefresh();
-    });
+    await pull('Legal & Support', { wait: false });
     expect(answers.profile).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Your Earnings')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading your profile')).toBeNull();
