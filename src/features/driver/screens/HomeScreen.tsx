@@ -27,7 +27,8 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
 import { MeTab } from './MeTab';
-import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
+import { useBackendData } from '../useBackendData';
+import { OfflineLine } from './OfflineLine';
 import { parseIsoDateTime } from '@/core/text/dateTime';
 import { clockTime } from '@/core/text/timeText';
 import { LastShiftCard } from './ShiftReceipt';
@@ -53,6 +54,13 @@ function Elapsed({ start, prefix, style }: { start: Date | null; prefix: string;
   return <Text style={style}>{prefix + useElapsedText(start)}</Text>;
 }
 
+/** The driver's assignment: the list's first record, or none. */
+async function loadCampaign(): Promise<JsonObject | null> {
+  const list = await ApiClient.instance.getAssignments();
+  const first = list.length > 0 ? list[0] : null;
+  return isJsonObject(first) ? first : null;
+}
+
 export function HomeScreen() {
   countRender('HomeScreen');
   const navigation = useAppNavigation();
@@ -63,10 +71,15 @@ export function HomeScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [shiftActive, setShiftActive] = useState(false);
   const [shiftStart, setShiftStart] = useState<Date | null>(null);
-  const [assignment, setAssignment] = useState<JsonObject | null>(null);
-  const [loading, setLoading] = useState(true);
+  const {
+    data: campaign,
+    loading,
+    offline,
+    refresh: _loadCampaign,
+    noteOutcome,
+  } = useBackendData(loadCampaign);
+  const assignment = campaign ?? null;
   const [refreshing, setRefreshing] = useState(false);
-  const [offline, noteOutcome] = useOffline();
   // Notices rise above the tab bar while this screen is the one shown.
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const bottomInset = useSafeAreaInsets().bottom;
@@ -81,25 +94,8 @@ export function HomeScreen() {
     setShiftStart(startedAt === null ? null : parseIsoDateTime(startedAt));
   }, [isMounted]);
 
-  const _loadCampaign = useCallback(async () => {
-    try {
-      const list = await client.getAssignments();
-      if (!isMounted()) return;
-      noteOutcome(null);
-      const first = list.length > 0 ? list[0] : null;
-      setAssignment(isJsonObject(first) ? first : null);
-    } catch (error) {
-      // no message: the card keeps what it showed
-      if (isMounted()) noteOutcome(error);
-    }
-    if (isMounted()) setLoading(false);
-  }, [client, isMounted, noteOutcome]);
-
-  useReloadWhenBack(offline, _loadCampaign);
-
   useEffect(() => {
     void _loadShiftState();
-    void _loadCampaign();
     // on creation only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

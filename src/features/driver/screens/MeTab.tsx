@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -21,11 +20,11 @@ import { Chip } from '@/core/ui/Chip';
 import { FitText } from '@/core/ui/FitText';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { countRender } from '@/core/ui/renderCount';
-import { useMounted } from '@/core/ui/useMounted';
 
 import { fmtMoney } from '@/core/text/money';
 import { RecentShifts } from './ShiftReceipt';
-import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
+import { useBackendData } from '../useBackendData';
+import { OfflineLine } from './OfflineLine';
 
 const BLUE = '#2196F3';
 
@@ -94,41 +93,19 @@ function LinkRow({ icon, label, onPress }: { icon: IconName; label: string; onPr
   );
 }
 
+/** The profile, then the earnings: one failure keeps both as they were. */
+async function loadMe() {
+  const client = ApiClient.instance;
+  const profile = await client.getProfile();
+  const earnings = await client.getEarnings();
+  return { profile, earnings };
+}
+
 export function MeTab() {
   countRender('MeTab');
   const navigation = useAppNavigation();
-  const isMounted = useMounted();
   const client = ApiClient.instance;
-  const [loading, setLoading] = useState(true);
-  const [records, setRecords] = useState<{ profile: JsonObject; earnings: JsonObject } | null>(
-    null,
-  );
-
-  const [offline, noteOutcome] = useOffline();
-
-  // The spinner is for the first load only: a reload (a pull, the backend back) keeps the page.
-  const refresh = useCallback(async () => {
-    if (!isMounted()) return;
-    try {
-      const profile = await client.getProfile();
-      const earnings = await client.getEarnings();
-      if (!isMounted()) return;
-      noteOutcome(null);
-      setRecords({ profile, earnings });
-      setLoading(false);
-    } catch (error) {
-      // no message: the last good records stay, and the offline line says why when it is so
-      if (!isMounted()) return;
-      noteOutcome(error);
-      setLoading(false);
-    }
-  }, [client, isMounted, noteOutcome]);
-
-  useReloadWhenBack(offline, refresh);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  const { data: records, loading, offline, refresh } = useBackendData(loadMe);
 
   if (loading) {
     return (
