@@ -59,6 +59,12 @@ export type SendOutcome =
   | { kind: 'refused'; error: unknown }
   | { kind: 'closed' };
 
+/** A send asked for a photo that was discarded meanwhile. */
+const notKept = (): SendOutcome => ({
+  kind: 'refused',
+  error: new ClientError('This photo is no longer kept'),
+});
+
 /** No answer, or the backend's own trouble: the photo may be stored all the same. */
 function outcomeUnknown(error: unknown): boolean {
   // Android's fetch gives one error for "no route" and for a reset after the body went out.
@@ -243,7 +249,7 @@ export class PhotoOutbox {
     await this._load();
     if (this.landed.has(id)) return { kind: 'sent', result: null };
     const item = this.items.find((i) => i.id === id);
-    if (!item) return { kind: 'refused', error: new ClientError('This photo is no longer kept') };
+    if (!item) return notKept();
     return this._attempt(item);
   }
 
@@ -305,7 +311,7 @@ export class PhotoOutbox {
 
   private async _send(id: string): Promise<SendOutcome> {
     const item = this.items.find((i) => i.id === id);
-    if (!item) return { kind: 'refused', error: new ClientError('This photo is no longer kept') };
+    if (!item) return notKept();
     const driver = item.driver;
     const outcome = await this._deliver(item);
     // The session may have ended during the send: the outcome is still this item's.

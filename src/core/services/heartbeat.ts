@@ -1,6 +1,6 @@
 // A second look at the tracker with the screen off, from a job the OS runs itself (WorkManager:
 // at most every 15 minutes, only online): a stopped provider is started again, or the driver
-// is told; waiting pings and photos go.
+// is told, and then what waits (pings, photos) goes.
 import { ApiClient } from '@/core/network/ApiClient';
 import * as backgroundTask from '@/core/platform/backgroundTask';
 import * as notifications from '@/core/platform/notifications';

@@ -140,9 +140,7 @@ export class LocationService {
     const run = this.state.run;
     return this._serial(async () => {
       if (run !== this.state.run || !this.isRunning) return;
-      await location.stopUpdates();
-      await this._startUpdates();
-      this.sampler.updatesRestarted(Date.now());
+      await this._restartUpdates(Date.now());
       this.sampler.arm();
       this.changed();
     });
@@ -170,9 +168,7 @@ export class LocationService {
           `updates restarted after ${Math.round((now - since) / 1000)} s without a position, screen off`,
         );
         try {
-          await location.stopUpdates();
-          await this._startUpdates();
-          this.sampler.updatesRestarted(now);
+          await this._restartUpdates(now);
           verdict = startUnanswered ? 'stopped' : 'restarted';
         } catch (error) {
           trace(`updates not started from behind: ${String(error)}`);
@@ -258,6 +254,12 @@ export class LocationService {
     const next = this.serial.then(step);
     this.serial = next.catch(() => undefined);
     return next;
+  }
+
+  private async _restartUpdates(now: number): Promise<void> {
+    await location.stopUpdates();
+    await this._startUpdates();
+    this.sampler.updatesRestarted(now);
   }
 
   private _startUpdates(): Promise<void> {

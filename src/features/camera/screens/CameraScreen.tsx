@@ -290,6 +290,7 @@ export function CameraScreen({ route }: Props) {
     } finally {
       uploads.current -= 1;
     }
+    kept.current = null;
     handedOver.current = true;
     if (isMounted()) leave();
   };

@@ -1,6 +1,5 @@
 import {
   ActivityIndicator,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -18,7 +17,8 @@ import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Chip } from '@/core/ui/Chip';
 import { FitText } from '@/core/ui/FitText';
-import { Icon, type IconName } from '@/core/ui/Icon';
+import { Icon } from '@/core/ui/Icon';
+import { LinkRow } from '@/core/ui/LinkRow';
 import { countRender } from '@/core/ui/renderCount';
 
 import { fmtMoney } from '@/core/text/money';
@@ -76,20 +76,6 @@ function MoneyCard({
       <Text style={[styles.moneyLabel, { color: ink, opacity: 0.8 }]}>{label}</Text>
       <FitText style={[styles.moneyAmount, { color: ink }]}>₦{fmtMoney(value)}</FitText>
     </View>
-  );
-}
-
-function LinkRow({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="link"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.linkRow}
-    >
-      <Icon name={icon} color={tones.muted} size={20} />
-      <Text style={styles.linkLabel}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -239,13 +225,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.hairline,
   },
-  linkRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
-  linkLabel: { fontSize: 14, color: palette.ink, flexShrink: 1 },
   divider: { height: 1, backgroundColor: palette.hairline },
 });

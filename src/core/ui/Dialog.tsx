@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/core/theme/MovaraTheme';
+
+/**
+ * A box over the screen, named by its title. React Native's Alert draws nothing in a browser,
+ * so the app draws its own. `wide`: for a text to read, up to most of the screen's height.
+ */
+export function Dialog({
+  visible,
+  title,
+  onClose,
+  wide = false,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  wide?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // the dialog's name: react-native-web draws the Modal as role="dialog"
+      aria-label={title}
+    >
+      <View style={styles.scrim}>
+        <View style={[styles.box, wide && styles.wide]} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Two or more answers side by side while they fit. */
+export function DialogButtons({ children }: { children: ReactNode }) {
+  return <View style={styles.buttons}>{children}</View>;
+}
+
+export const dialogButton = { flexGrow: 1, flexBasis: 120 } as const;
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(23,21,15,0.5)',
+  },
+  box: {
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    padding: 20,
+    gap: 16,
+    maxWidth: 420,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  wide: { maxWidth: 560, maxHeight: '90%', gap: 12 },
+  title: { fontSize: 17, fontWeight: '700', color: palette.ink },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
