@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { palette, tones } from '@/core/theme/MovaraTheme';
+
 import { Icon, type IconName } from './Icon';
 import { useMovaraTheme } from './ThemeContext';
 
@@ -157,7 +159,41 @@ export function IconButton({
   );
 }
 
+/** A row of a list of places to go: an icon and its label, the whole row pressable. */
+export function LinkRow({
+  icon,
+  label,
+  onPress,
+  role = 'link',
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  /** `button` where the row opens something here rather than going somewhere */
+  role?: 'link' | 'button';
+}) {
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.linkRow}
+    >
+      <Icon name={icon} color={tones.muted} size={20} />
+      <Text style={styles.linkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  linkLabel: { fontSize: 14, color: palette.ink, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: 16, fontWeight: '800' },
   disabled: { opacity: 0.5 },

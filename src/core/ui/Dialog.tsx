@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
+
+import { OutlinedButton } from './Buttons';
 
 /**
  * A box over the screen, named by its title. React Native's Alert draws nothing in a browser,
@@ -47,6 +49,35 @@ export function DialogButtons({ children }: { children: ReactNode }) {
 }
 
 export const dialogButton = { flexGrow: 1, flexBasis: 120 } as const;
+
+/** A question over the screen with two answers. */
+export function ConfirmDialog({
+  visible,
+  question,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+}: {
+  visible: boolean;
+  question: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Dialog visible={visible} title={question} onClose={onCancel}>
+      <DialogButtons>
+        <OutlinedButton label="Cancel" onPress={onCancel} style={dialogButton} />
+        <OutlinedButton
+          label={confirmLabel}
+          color={tones.danger}
+          onPress={onConfirm}
+          style={dialogButton}
+        />
+      </DialogButtons>
+    </Dialog>
+  );
+}
 
 const styles = StyleSheet.create({
   scrim: {

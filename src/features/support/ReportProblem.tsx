@@ -4,9 +4,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
 import { palette, tones } from '@/core/theme/MovaraTheme';
-import { OutlinedButton, RaisedButton } from '@/core/ui/Buttons';
+import { LinkRow, OutlinedButton, RaisedButton } from '@/core/ui/Buttons';
 import { Dialog, dialogButton, DialogButtons } from '@/core/ui/Dialog';
-import { LinkRow } from '@/core/ui/LinkRow';
 
 import { currentReport, reportMail } from './problemReport';
 

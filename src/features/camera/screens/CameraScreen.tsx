@@ -13,7 +13,7 @@ import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
 import { PhotoOutbox, REQUEST_CLOSED, type SendOutcome } from '@/core/services/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
-import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import { ConfirmDialog } from '@/core/ui/Dialog';
 import { CrossFade } from '@/core/ui/CrossFade';
 import { capabilities } from '@/core/platform/deviceSettings';
 import { useMounted } from '@/core/ui/useMounted';

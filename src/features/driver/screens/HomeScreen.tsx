@@ -18,7 +18,7 @@ import { isJsonObject, type JsonObject } from '@/core/network/json';
 import { endSession, endShift, readShift, startShift } from '@/core/services/session';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
-import { ConfirmDialog } from '@/core/ui/ConfirmDialog';
+import { ConfirmDialog } from '@/core/ui/Dialog';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useNotice, useNoticeClearance } from '@/core/ui/Notice';
 import { countRender } from '@/core/ui/renderCount';

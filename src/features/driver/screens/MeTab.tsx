@@ -15,10 +15,10 @@ import { supportEmail } from '@/core/platform/config';
 import { ReportProblem } from '@/features/support/ReportProblem';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
+import { LinkRow } from '@/core/ui/Buttons';
 import { Chip } from '@/core/ui/Chip';
 import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
-import { LinkRow } from '@/core/ui/LinkRow';
 import { countRender } from '@/core/ui/renderCount';
 
 import { fmtMoney } from '@/core/text/money';
