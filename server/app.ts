@@ -5,7 +5,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { LOOPBACK_ORIGIN, MAX_PHONE_LENGTH, mayUseDevControls, targetsThisMachine } from './guards';
 import { legalPage, signupPage } from './pages';
-import { type Account, BackendState, type StoredPing, type Submission } from './state';
+import type { AssignmentWire } from '../src/core/records/assignment';
+import type { EarningsWire } from '../src/core/records/earnings';
+import type { LocationPing, PingsAnswerWire } from '../src/core/records/ping';
+import type { ProfileWire } from '../src/core/records/profile';
+import type { SubmissionWire } from '../src/core/records/submission';
+import type { SubmissionResultWire } from '../src/core/records/submissionResult';
+import type { UserWire } from '../src/core/records/user';
+import type { VerificationRequestWire } from '../src/core/records/verificationRequest';
+
+import { type Account, BackendState, type Submission } from './state';
 
 export interface BackendOptions {
   state?: BackendState;
@@ -44,11 +53,11 @@ function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-function userRecord(account: Account) {
+function userRecord(account: Account): UserWire {
   return { id: account.id, name: account.name, phone: account.phone, role: account.role };
 }
 
-function submissionRecord(submission: Submission) {
+function submissionRecord(submission: Submission): SubmissionWire {
   return {
     id: submission.id,
     request_id: submission.requestId,
@@ -58,7 +67,7 @@ function submissionRecord(submission: Submission) {
   };
 }
 
-function isPing(value: unknown): value is Omit<StoredPing, 'driverId' | 'received_at'> {
+function isPing(value: unknown): value is LocationPing {
   if (value === null || typeof value !== 'object') return false;
   const ping = value as Record<string, unknown>;
   return (
@@ -258,7 +267,7 @@ export function createBackend(options: BackendOptions = {}): {
 
   // ---- driver ----
 
-  app.get('/api/v1/driver/assignments', async (request) => {
+  app.get('/api/v1/driver/assignments', async (request): Promise<AssignmentWire[]> => {
     const account = driver(request);
     return state.assignments
       .filter(
@@ -282,17 +291,17 @@ export function createBackend(options: BackendOptions = {}): {
   app.post('/api/v1/driver/assignments/:id/accept', decide('active'));
   app.post('/api/v1/driver/assignments/:id/reject', decide('rejected'));
 
-  app.get('/api/v1/driver/earnings', async (request) => {
+  app.get('/api/v1/driver/earnings', async (request): Promise<EarningsWire> => {
     const account = driver(request);
     return state.earnings.get(account.id) ?? { total_earned: 0, total_paid: 0 };
   });
 
-  app.get('/api/v1/driver/profile', async (request) => {
+  app.get('/api/v1/driver/profile', async (request): Promise<ProfileWire> => {
     const account = driver(request);
     return { name: account.name, phone: account.phone, default_plate: account.defaultPlate };
   });
 
-  app.get('/api/v1/driver/submissions', async (request) => {
+  app.get('/api/v1/driver/submissions', async (request): Promise<SubmissionWire[]> => {
     const account = driver(request);
     return state.submissions
       .filter((s) => s.driverId === account.id)
@@ -300,16 +309,19 @@ export function createBackend(options: BackendOptions = {}): {
       .map(submissionRecord);
   });
 
-  app.get('/api/v1/driver/verification-requests', async (request) => {
-    const account = driver(request);
-    return state.openRequests(account.id).map((r) => ({
-      id: r.id,
-      campaign_name: r.campaign_name,
-      vehicle_plate: r.vehicle_plate,
-      message: r.message,
-      seconds_remaining: state.secondsRemaining(r),
-    }));
-  });
+  app.get(
+    '/api/v1/driver/verification-requests',
+    async (request): Promise<VerificationRequestWire[]> => {
+      const account = driver(request);
+      return state.openRequests(account.id).map((r) => ({
+        id: r.id,
+        campaign_name: r.campaign_name,
+        vehicle_plate: r.vehicle_plate,
+        message: r.message,
+        seconds_remaining: state.secondsRemaining(r),
+      }));
+    },
+  );
 
   app.get('/api/v1/driver/photo/:id', async (request, reply) => {
     const account = driver(request);
@@ -322,7 +334,7 @@ export function createBackend(options: BackendOptions = {}): {
     return reply.header('Content-Type', sniffImageType(submission.photo)).send(submission.photo);
   });
 
-  app.post('/api/v1/driver/location', async (request) => {
+  app.post('/api/v1/driver/location', async (request): Promise<PingsAnswerWire> => {
     const account = driver(request);
     const pings = request.body;
     if (!Array.isArray(pings) || pings.length === 0 || !pings.every(isPing)) {
@@ -391,11 +403,12 @@ export function createBackend(options: BackendOptions = {}): {
       submission.photo = photo;
       submission.photoName = photoName;
       state.submissions.push(submission);
-      return reply.send({
+      const result: SubmissionResultWire = {
         id: submission.id,
         status: submission.status,
         ai_status: submission.ai_status,
-      });
+      };
+      return reply.send(result);
     },
   );
 

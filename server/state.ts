@@ -1,10 +1,16 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import type { AssignmentWire } from '../src/core/records/assignment';
+import type { LocationPing } from '../src/core/records/ping';
+import type { SubmissionWire } from '../src/core/records/submission';
+import type { UserWire } from '../src/core/records/user';
+import type { VerificationRequestWire } from '../src/core/records/verificationRequest';
+
 import { TryLimiter } from './guards';
 
 // The development backend keeps everything in memory; `seed()` builds the demo world anew.
 
-export type Role = 'driver' | 'advertiser' | 'admin';
+export type Role = UserWire['role'];
 
 export interface Account {
   id: string;
@@ -15,7 +21,9 @@ export interface Account {
   defaultPlate: string | null;
 }
 
-export interface Assignment {
+// The records as kept here; what goes out is the app's own wire types (../src/core/records).
+
+export interface Assignment extends AssignmentWire {
   id: string;
   driverId: string;
   status: 'pending_acceptance' | 'active' | 'rejected' | 'completed';
@@ -25,7 +33,7 @@ export interface Assignment {
   vehicle_plate: string;
 }
 
-export interface VerificationRequest {
+export interface VerificationRequest extends Omit<VerificationRequestWire, 'seconds_remaining'> {
   id: string;
   driverId: string;
   campaign_name: string | null;
@@ -36,7 +44,7 @@ export interface VerificationRequest {
   answeredAt: number | null;
 }
 
-export interface Submission {
+export interface Submission extends Omit<SubmissionWire, 'request_id'> {
   id: string;
   driverId: string;
   requestId: string | null;
@@ -49,13 +57,8 @@ export interface Submission {
   photoName: string | null;
 }
 
-export interface StoredPing {
+export interface StoredPing extends LocationPing {
   driverId: string;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  speed: number;
-  captured_at: string;
   received_at: string;
 }
 

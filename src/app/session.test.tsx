@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { type JsonList } from '@/core/network/json';
 import { LocationService } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeLocation, fakeNotifications, position } from '@/test/fakes';
@@ -74,7 +73,7 @@ it('lets nothing of driver A reach driver B after B signs in on the same phone',
     let release: () => void = () => undefined;
     const real = client.getVerificationRequests.bind(client);
     jest.spyOn(client, 'getVerificationRequests').mockImplementationOnce(async () => {
-      const list: JsonList = await real();
+      const list = await real();
       await new Promise<void>((resolve) => (release = resolve));
       return list;
     });

@@ -64,7 +64,13 @@ describe('sign-in', () => {
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.body.toString('utf8')).toBe('{"phone":" 0801 ","pin":"12 34"}');
-    expect(user).toEqual(DRIVER);
+    expect(user).toEqual({
+      isDriver: true,
+      role: 'driver',
+      name: 'Ada',
+      phone: '08012345678',
+      driverId: 'id:u1',
+    });
     expect(client.sessionToken).toBe('tok-9');
     expect(client.driverName).toBe('Ada');
     expect(await storedToken()).toBe('tok-9');
@@ -234,8 +240,18 @@ describe('driver calls', () => {
   });
 
   it('returns what a 200 answer holds, and fails with a type error for the wrong JSON kind', async () => {
-    raw.answer({ status: 200, body: '[{"id":"a1"}]' });
-    expect(await client.getAssignments()).toEqual([{ id: 'a1' }]);
+    raw.answer({ status: 200, body: '[{"id":"a1"}, 7]' });
+    expect(await client.getAssignments()).toEqual([
+      {
+        id: 'a1',
+        pending: false,
+        monthlyPay: 0,
+        campaignName: null,
+        vehicleType: '',
+        vehiclePlate: '',
+      },
+      null,
+    ]);
     raw.answer({ status: 200, body: '[]' });
     expect(await client.getAssignments()).toEqual([]);
     const wrongKind = client.getProfile();
@@ -267,13 +283,13 @@ describe('driver calls', () => {
   it('decodes an answer by its declared character set', async () => {
     const latin1 = Buffer.from('{"name":"Chlo\xe9"}', 'latin1');
     raw.answer({ status: 200, body: latin1, contentType: 'application/json; charset=ISO-8859-1' });
-    expect(await client.getProfile()).toEqual({ name: 'Chloé' });
+    expect(await client.getProfile()).toMatchObject({ name: 'Chloé' });
     raw.answer({
       status: 200,
       body: Buffer.from('{"name":"Chloé"}', 'utf8'),
       contentType: 'application/json',
     });
-    expect(await client.getProfile()).toEqual({ name: 'Chloé' });
+    expect(await client.getProfile()).toMatchObject({ name: 'Chloé' });
   });
 });
 
@@ -370,7 +386,7 @@ describe('photo upload', () => {
     await signInAgainst(raw, 'tok-u');
     raw.answer({ status: 200, body: '{"status":"approved","id":"s1"}' });
     const result = await client.submitVerification('req/1?x', `file://${photoPath}`, 6.5, 3, 8);
-    expect(result).toEqual({ status: 'approved', id: 's1' });
+    expect(result).toEqual({ status: 'approved' });
 
     const sent = lastRequest(raw);
     expect(sent.url).toBe('/api/v1/driver/submit-verification?request_id=req%2F1%3Fx');
@@ -500,11 +516,11 @@ describe('against the development backend', () => {
     expect(user).toMatchObject({ role: 'driver', phone: '08012345678' });
     expect(await client.restoreSession()).toBe(true);
     const [assignment] = await client.getAssignments();
-    expect(assignment).toMatchObject({ status: 'pending_acceptance', monthly_pay: 150000 });
-    await client.acceptAssignment((assignment as { id: string }).id);
-    expect(await client.getAssignments()).toEqual([expect.objectContaining({ status: 'active' })]);
-    expect(await client.getEarnings()).toEqual({ total_earned: 450000, total_paid: 300000 });
-    expect(await client.getProfile()).toMatchObject({ default_plate: 'LAG-482-KJ' });
+    expect(assignment).toMatchObject({ pending: true, monthlyPay: 150000, vehicleType: 'Sedan' });
+    await client.acceptAssignment(assignment!.id);
+    expect(await client.getAssignments()).toEqual([expect.objectContaining({ pending: false })]);
+    expect(await client.getEarnings()).toEqual({ totalEarned: 450000, totalPaid: 300000 });
+    expect(await client.getProfile()).toMatchObject({ defaultPlate: 'LAG-482-KJ' });
     expect(await client.getSubmissions()).toHaveLength(2);
     expect(await client.getVerificationRequests()).toEqual([]);
   });

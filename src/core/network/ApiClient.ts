@@ -12,30 +12,28 @@ import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
 
 import { bodyExcerpt, ClientError, refusalOf, TransportFailure } from './errors';
+import { type Assignment, decodeAssignments } from '@/core/records/assignment';
+import { decodeEarnings, type Earnings } from '@/core/records/earnings';
+import type { LocationPing } from '@/core/records/ping';
+import { decodeProfile, type Profile } from '@/core/records/profile';
+import { decodeSubmissions, type Submission } from '@/core/records/submission';
+import { decodeSubmissionResult, type SubmissionResult } from '@/core/records/submissionResult';
+import { decodeUser, type User } from '@/core/records/user';
 import {
-  expectList,
-  expectObject,
-  expectText,
-  isJsonObject,
-  type JsonList,
-  type JsonObject,
-} from './json';
+  decodeVerificationRequests,
+  type VerificationRequest,
+} from '@/core/records/verificationRequest';
+
+import { expectObject, expectText, type JsonObject } from './json';
 import { Channel } from '@/core/events/Channel';
-import { bearer, driverIdOf, fileNameOf, isDotSegment, pathSegment } from './requestParts';
+import { bearer, fileNameOf, isDotSegment, pathSegment } from './requestParts';
 import { clientTrace } from './trace';
 import { decimalText, decodeBody, encodeJsonDecimal } from './wire';
 
+export type { LocationPing };
+
 export const DRIVERS_ONLY_MESSAGE =
   'This app is for drivers only. Use the web dashboard for advertiser/admin accounts.';
-
-/** One position sample as the backend takes it; keys in wire order. */
-export interface LocationPing {
-  lat: number;
-  lng: number;
-  accuracy: number;
-  speed: number;
-  captured_at: string;
-}
 
 type Method = 'GET' | 'POST';
 
@@ -117,7 +115,7 @@ export class ApiClient {
 
   // ---- session ----
 
-  async login(phone: string, pin: string): Promise<JsonObject> {
+  async login(phone: string, pin: string): Promise<User> {
     const path = '/auth/login';
     clientTrace(`POST ${apiBaseUrl()}${path} phone=${phone}`);
     const { status, text } = await this._request('POST', path, {
@@ -129,8 +127,8 @@ export class ApiClient {
       throw refusalOf(text, 'Invalid phone or PIN', `Login failed (${status})`);
     }
     const answer = expectObject(JSON.parse(text), 'the login answer');
-    const user = answer.user;
-    if (!isJsonObject(user) || user.role !== 'driver') throw new ClientError(DRIVERS_ONLY_MESSAGE);
+    const user = decodeUser(answer.user);
+    if (!user?.isDriver) throw new ClientError(DRIVERS_ONLY_MESSAGE);
     const token = expectText(answer.access_token, '"access_token"');
     await this._saveSession(token, user);
     clientTrace(`login OK — ${this._driverName}`);
@@ -148,13 +146,13 @@ export class ApiClient {
         headers: { Authorization: `Bearer ${token}` },
       });
       if (status === 200) {
-        const user = expectObject(JSON.parse(text), 'the user record');
-        if (user.role === 'driver') {
-          const driverId = driverIdOf(user);
-          await secureStore.setItem(SecureKeys.authDriver, driverId);
+        const user = decodeUser(JSON.parse(text));
+        if (!user) throw new TypeError('Expected a JSON object for the user record');
+        if (user.isDriver) {
+          await secureStore.setItem(SecureKeys.authDriver, user.driverId);
           this._sessionToken = token;
-          this._driverName = typeof user.name === 'string' ? user.name : null;
-          this._driverId = driverId;
+          this._driverName = user.name;
+          this._driverId = user.driverId;
           clientTrace(`restoreSession: OK — ${this._driverName}`);
           valid = true;
         } else {
@@ -182,31 +180,26 @@ export class ApiClient {
     return preferences.getString(PreferenceKeys.userPhone);
   }
 
-  private async _saveSession(token: string, user: JsonObject): Promise<void> {
-    const driverId = driverIdOf(user);
+  private async _saveSession(token: string, user: User): Promise<void> {
     // The driver first: a token on the phone always has its owner beside it.
-    await secureStore.setItem(SecureKeys.authDriver, driverId);
+    await secureStore.setItem(SecureKeys.authDriver, user.driverId);
     await secureStore.setItem(SecureKeys.authToken, token);
-    const phone = user.phone;
-    await preferences.setString(
-      PreferenceKeys.userPhone,
-      phone === undefined || phone === null ? '' : String(phone),
-    );
+    await preferences.setString(PreferenceKeys.userPhone, user.phone);
     this._sessionToken = token;
-    this._driverName = typeof user.name === 'string' ? user.name : null;
-    this._driverId = driverId;
+    this._driverName = user.name;
+    this._driverId = user.driverId;
   }
 
   // ---- driver calls ----
 
-  async getAssignments(): Promise<JsonList> {
+  async getAssignments(): Promise<(Assignment | null)[]> {
     const text = await this._driverCall(
       'GET',
       '/api/v1/driver/assignments',
       () => 'Failed to load assignments',
       'getAssignments FAIL: ',
     );
-    return expectList(JSON.parse(text), 'the assignments');
+    return decodeAssignments(JSON.parse(text));
   }
 
   async acceptAssignment(id: string): Promise<void> {
@@ -217,44 +210,44 @@ export class ApiClient {
     await this._decide(id, 'reject', 'Failed to decline assignment');
   }
 
-  async getEarnings(): Promise<JsonObject> {
+  async getEarnings(): Promise<Earnings> {
     const text = await this._driverCall(
       'GET',
       '/api/v1/driver/earnings',
       () => 'Failed to load earnings',
       'getEarnings FAIL: ',
     );
-    return expectObject(JSON.parse(text), 'the earnings summary');
+    return decodeEarnings(JSON.parse(text));
   }
 
-  async getProfile(): Promise<JsonObject> {
+  async getProfile(): Promise<Profile> {
     const text = await this._driverCall(
       'GET',
       '/api/v1/driver/profile',
       () => 'Failed to load profile',
       'getProfile FAIL: ',
     );
-    return expectObject(JSON.parse(text), 'the profile');
+    return decodeProfile(JSON.parse(text));
   }
 
-  async getSubmissions(): Promise<JsonList> {
+  async getSubmissions(): Promise<(Submission | null)[]> {
     const text = await this._driverCall(
       'GET',
       '/api/v1/driver/submissions',
       () => 'Failed to load submissions',
       'getSubmissions FAIL: ',
     );
-    return expectList(JSON.parse(text), 'the submissions');
+    return decodeSubmissions(JSON.parse(text));
   }
 
-  async getVerificationRequests(): Promise<JsonList> {
+  async getVerificationRequests(): Promise<(VerificationRequest | null)[]> {
     const text = await this._driverCall(
       'GET',
       '/api/v1/driver/verification-requests',
       (status) => `Failed to load verification requests (${status})`,
       'getVerificationRequests FAIL: ',
     );
-    return expectList(JSON.parse(text), 'the verification requests');
+    return decodeVerificationRequests(JSON.parse(text));
   }
 
   getPhotoUrl(submissionId: string): string {
@@ -313,7 +306,7 @@ export class ApiClient {
     lat: number | null,
     lng: number | null,
     gpsAccuracy: number | null,
-  ): Promise<JsonObject> {
+  ): Promise<SubmissionResult> {
     const path = `/api/v1/driver/submit-verification?request_id=${encodeURIComponent(requestId)}`;
     clientTrace(
       `POST ${apiBaseUrl()}/api/v1/driver/submit-verification requestId=${requestId} ` +
@@ -347,7 +340,7 @@ export class ApiClient {
         status,
       );
     }
-    return expectObject(JSON.parse(text), 'the submission result');
+    return decodeSubmissionResult(JSON.parse(text));
   }
 
   // ---- plumbing ----

@@ -22,13 +22,6 @@ export function expectText(value: unknown, what: string): string {
   return value;
 }
 
-/** A record's key as text, with a default for absent or null. */
-export function textOr(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return fallback;
-  return writtenAsText(value);
-}
-
 /**
  * Any JSON value as a driver would read it: text as is, structures as JSON, a number in plain
  * digits ("1000000000000000000000", never "1e+21"), and nothing for one too large to hold.

@@ -1,25 +1,8 @@
-import type { JsonObject } from './json';
-
 // The pieces of a request the client builds from outside input: headers, path segments, names.
 
 /** The authorization header for a token, or none without one. */
 export function bearer(token: string | null): Record<string, string> {
   return token === null ? {} : { Authorization: `Bearer ${token}` };
-}
-
-let anonymousSessions = 0;
-
-/**
- * Who a user record belongs to: its "id", else its "phone". A record with neither gets an id of
- * its own that no later session shares, so nothing recorded under it crosses to another driver.
- */
-export function driverIdOf(user: JsonObject): string {
-  for (const key of ['id', 'phone'] as const) {
-    const value = user[key];
-    if (typeof value === 'string' && value !== '') return `${key}:${value}`;
-    if (typeof value === 'number') return `${key}:${value}`;
-  }
-  return `session:${Date.now()}-${++anonymousSessions}`;
 }
 
 /** An id as one path segment: nothing in it may add a segment, a query or a dot step. */

@@ -1,7 +1,7 @@
 import { Channel } from '@/core/events/Channel';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, failureText, mayPassLater, TransportFailure } from '@/core/network/errors';
-import { isJsonObject, type JsonObject } from '@/core/network/json';
+import type { SubmissionResult } from '@/core/records/submissionResult';
 import * as appState from '@/core/platform/appState';
 import type { Position } from '@/core/platform/locationTypes';
 import * as notifications from '@/core/platform/notifications';
@@ -54,7 +54,7 @@ const CLOCK_SKEW_MS = 5 * 60_000;
  * `later` may pass (`unsure`: the photo may have landed). `closed`: the request went unanswered.
  */
 export type SendOutcome =
-  | { kind: 'sent'; result: JsonObject | null }
+  | { kind: 'sent'; result: SubmissionResult | null }
   | { kind: 'later'; error: unknown; unsure: boolean }
   | { kind: 'refused'; error: unknown }
   | { kind: 'closed' };
@@ -421,10 +421,10 @@ export class PhotoOutbox {
     since: number,
   ): Promise<'open' | 'landed' | 'closed'> {
     const open = await this.client.getVerificationRequests();
-    if (open.some((request) => isJsonObject(request) && request.id === requestId)) return 'open';
+    if (open.some((request) => request?.id === requestId)) return 'open';
     const submissions = await this.client.getSubmissions();
     const landed = submissions.some((submission) => {
-      const at = isJsonObject(submission) ? Date.parse(String(submission.created_at)) : NaN;
+      const at = submission ? Date.parse(submission.createdAt) : NaN;
       return at >= since - CLOCK_SKEW_MS;
     });
     return landed ? 'landed' : 'closed';

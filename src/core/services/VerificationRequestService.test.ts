@@ -1,4 +1,8 @@
 import type { JsonList } from '@/core/network/json';
+import {
+  decodeVerificationRequest,
+  decodeVerificationRequests,
+} from '@/core/records/verificationRequest';
 import { startBackend } from '@/test/servers';
 
 import { notificationFor, notificationIdFor } from './VerificationRequestService';
@@ -14,8 +18,8 @@ function load() {
   const fakes = require('@/test/fakes') as Fakes;
   const fetches = jest.spyOn(ApiClient.instance, 'getVerificationRequests');
   let answer: () => Promise<JsonList> = async () => [];
-  fetches.mockImplementation(() => answer());
-  const published: JsonList[] = [];
+  fetches.mockImplementation(async () => decodeVerificationRequests(await answer()));
+  const published: unknown[][] = [];
   const watcher = VerificationRequestService.instance;
   watcher.requestsStream((list) => published.push(list));
   return {
@@ -28,6 +32,9 @@ function load() {
     ...fakes,
   };
 }
+
+/** The notification for a request as the backend sends it. */
+const notify = (json: Record<string, unknown>) => notificationFor(decodeVerificationRequest(json));
 
 const request = (id: string | null, extra: Record<string, unknown> = {}) => ({
   id,
@@ -86,9 +93,10 @@ describe('polling', () => {
     answerWith([request('r1')]);
     await watcher.start();
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(published).toEqual([[request('r1')], [request('r1')]]);
+    const decoded = decodeVerificationRequests([request('r1')]);
+    expect(published).toEqual([decoded, decoded]);
     expect(fakeNotifications.shown).toHaveLength(1);
-    expect(watcher.currentRequests).toEqual([request('r1')]);
+    expect(watcher.currentRequests).toEqual(decoded);
   });
 
   it('notifies a request that vanished and came back a second time, and keeps ids through failed fetches', async () => {
@@ -147,8 +155,8 @@ describe('polling', () => {
     answerWith([request('r1', { seconds_remaining: 149.9 })]);
     await watcher._poll();
     expect(fakeNotifications.shown[0].body).toContain('⏱ 2m to submit'); // 149 s
-    expect(notificationFor({ id: 'r', seconds_remaining: 90.5 }).body).toBe('⏱ 2m to submit');
-    expect(notificationFor({ id: 'r', seconds_remaining: 89.99 }).body).toBe('⏱ 1m to submit');
+    expect(notify({ id: 'r', seconds_remaining: 90.5 }).body).toBe('⏱ 2m to submit');
+    expect(notify({ id: 'r', seconds_remaining: 89.99 }).body).toBe('⏱ 1m to submit');
   });
 
   it('publishes but never notifies a request without a text id', async () => {
@@ -195,7 +203,7 @@ describe('the notification', () => {
     [-90, '⏱ -2m to submit'],
     [-89, '⏱ -1m to submit'],
   ])('reads %p seconds as "%s"', (seconds, time) => {
-    const { body } = notificationFor({ id: 'r', seconds_remaining: seconds });
+    const { body } = notify({ id: 'r', seconds_remaining: seconds });
     expect(body).toBe(time);
   });
 
@@ -208,14 +216,14 @@ describe('the notification', () => {
     [{ message: { note: 'x' } }, '{"note":"x"} · ⏱ 10m to submit'],
     [{ vehicle_plate: '', message: '' }, '⏱ 10m to submit'],
   ])('joins the body parts of %p', (fields, body) => {
-    expect(notificationFor({ id: 'r', seconds_remaining: 600, ...fields }).body).toBe(body);
+    expect(notify({ id: 'r', seconds_remaining: 600, ...fields }).body).toBe(body);
   });
 
   it('titles the campaign, "Campaign" when absent', () => {
-    expect(notificationFor({ campaign_name: 'Zest' }).title).toBe(
+    expect(notify({ campaign_name: 'Zest' }).title).toBe(
       '📸 Verification requested: Zest',
     );
-    expect(notificationFor({}).title).toBe('📸 Verification requested: Campaign');
+    expect(notify({}).title).toBe('📸 Verification requested: Campaign');
   });
 
   it('numbers a notification by a stable non-negative 31-bit hash of its id', () => {
@@ -323,7 +331,7 @@ describe('one session at a time', () => {
     expect(fetches).toHaveBeenCalledTimes(3);
     pending[2]([request('r9')]);
     await Promise.all([refresh, again]);
-    expect(watcher.currentRequests).toEqual([request('r9')]);
+    expect(watcher.currentRequests).toEqual(decodeVerificationRequests([request('r9')]));
   });
 
   it('never raises from a poll when a listener throws, and still notifies', async () => {

@@ -1,5 +1,5 @@
 import { ApiClient } from '@/core/network/ApiClient';
-import { isJsonObject, type JsonList, writtenAsText } from '@/core/network/json';
+import type { VerificationRequest } from '@/core/records/verificationRequest';
 import * as appState from '@/core/platform/appState';
 import * as notifications from '@/core/platform/notifications';
 import { isolated, wholeDigits } from '@/core/text/displayText';
@@ -7,6 +7,9 @@ import { isolated, wholeDigits } from '@/core/text/displayText';
 import { Channel, type Listener } from '@/core/events/Channel';
 
 import { onDelivery } from './wakeups';
+
+/** A published list: an element that is no record is null in its place. */
+type Requests = (VerificationRequest | null)[];
 
 const POLL_INTERVAL_MS = 30_000;
 /** a location delivery this early still counts as the poll's due time */
@@ -35,20 +38,12 @@ function minutesLeft(seconds: number): number {
   return Math.sign(seconds) * Math.round(minutes) || 0;
 }
 
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : writtenAsText(value);
-}
-
-export function notificationFor(request: Record<string, unknown>): { title: string; body: string } {
-  const campaign = isolated(textOf(request.campaign_name) ?? 'Campaign');
-  const plate = isolated(textOf(request.vehicle_plate) ?? '');
-  const message = isolated(textOf(request.message) ?? '');
-  const given = request.seconds_remaining ?? 0;
-  if (typeof given !== 'number' || !Number.isFinite(given)) {
-    throw new TypeError(`"seconds_remaining" is not a number: ${JSON.stringify(given)}`);
-  }
+export function notificationFor(request: VerificationRequest): { title: string; body: string } {
+  const campaign = isolated(request.campaignName ?? 'Campaign');
+  const plate = isolated(request.vehiclePlate ?? '');
+  const message = isolated(request.message ?? '');
   // A fraction of a second is not time the driver has.
-  const seconds = Math.floor(given);
+  const seconds = Math.floor(request.secondsRemaining);
   const parts: string[] = [];
   if (plate !== '') parts.push(`🚗 ${plate}`);
   if (message !== '') parts.push(message);
@@ -71,13 +66,13 @@ export class VerificationRequestService {
   }
 
   private readonly client = ApiClient.instance;
-  private readonly channel = new Channel<JsonList>((error) =>
+  private readonly channel = new Channel<Requests>((error) =>
     trace(`listener error: ${String(error)}`),
   );
   private readonly outcomes = new Channel<unknown>((error) =>
     trace(`listener error: ${String(error)}`),
   );
-  private current: JsonList = [];
+  private current: Requests = [];
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly notifiedIds = new Set<string>();
   private started = false;
@@ -91,7 +86,7 @@ export class VerificationRequestService {
   private constructor() {}
 
   /** Subscribes to every list published after now; returns the unsubscribe. */
-  requestsStream(listener: Listener<JsonList>): () => void {
+  requestsStream(listener: Listener<Requests>): () => void {
     return this.channel.subscribe(listener);
   }
 
@@ -100,7 +95,7 @@ export class VerificationRequestService {
     return this.outcomes.subscribe(listener);
   }
 
-  get currentRequests(): JsonList {
+  get currentRequests(): Requests {
     return [...this.current];
   }
 
@@ -169,7 +164,7 @@ export class VerificationRequestService {
   }
 
   private async _fetchAndNotify(epoch: number): Promise<void> {
-    let list: JsonList;
+    let list: Requests;
     try {
       list = await this.client.getVerificationRequests();
     } catch (error) {
@@ -183,27 +178,29 @@ export class VerificationRequestService {
     // A record that cannot be read, or whose notification fails, costs only itself.
     for (const request of list) {
       try {
-        if (!isJsonObject(request))
-          throw new TypeError('A verification request is not a JSON object');
-        const id = request.id;
-        if (id === undefined || id === null) continue;
-        if (typeof id !== 'string') throw new TypeError(`"id" is not text: ${JSON.stringify(id)}`);
+        if (!request) throw new TypeError('A verification request is not a JSON object');
+        const { id, fault } = request;
+        if (id === null) {
+          if (fault !== null) throw new TypeError(fault);
+          continue; // no photo can answer it
+        }
         if (this.notifiedIds.has(id)) continue;
         this.notifiedIds.add(id);
+        if (fault !== null) throw new TypeError(fault);
         await this._showNotification(request);
       } catch (error) {
         trace(`notification error: ${String(error)}`);
       }
       if (epoch !== this.epoch) return;
     }
-    const listed = new Set(list.map((request) => (isJsonObject(request) ? request.id : undefined)));
+    const listed = new Set(list.map((request) => request?.id));
     for (const id of [...this.notifiedIds]) if (!listed.has(id)) this.notifiedIds.delete(id);
   }
 
-  private async _showNotification(request: Record<string, unknown>): Promise<void> {
+  private async _showNotification(request: VerificationRequest): Promise<void> {
     const { title, body } = notificationFor(request);
     await notifications.show({
-      id: notificationIdFor(String(request.id)),
+      id: notificationIdFor(request.id ?? ''),
       title,
       body,
       channel: VERIFICATION_CHANNEL,

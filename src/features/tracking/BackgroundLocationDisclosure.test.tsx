@@ -5,6 +5,7 @@ import { askForTracking } from './askForTracking';
 import { LocationService } from '@/core/services/tracker/LocationService';
 import { fakeLocation, fakePermissions } from '@/test/fakes';
 import { settle } from '@/test/phone';
+import { answerFromWire } from '@/test/answers';
 import { renderApp } from '@/test/render';
 
 const client = ApiClient.instance;
@@ -15,8 +16,8 @@ beforeEach(() => {
   for (const call of ['getAssignments', 'getSubmissions', 'getVerificationRequests'] as const) {
     jest.spyOn(client, call).mockResolvedValue([]);
   }
-  jest.spyOn(client, 'getProfile').mockResolvedValue({});
-  jest.spyOn(client, 'getEarnings').mockResolvedValue({});
+  answerFromWire(client, 'getProfile').mockResolvedValue({});
+  answerFromWire(client, 'getEarnings').mockResolvedValue({});
   fakePermissions.locationAlwaysNow = 'denied';
 });
 afterEach(() => jest.restoreAllMocks());

@@ -2,13 +2,14 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
+import { decodeUser } from '@/core/records/user';
 import * as preferences from '@/core/platform/preferences';
 import { fakeBrowser, fakeLocation } from '@/test/fakes';
 import { settle } from '@/test/phone';
 import { renderApp } from '@/test/render';
 
 const client = ApiClient.instance;
-const USER = { role: 'driver', name: 'Ada', phone: '08012345678' };
+const USER = decodeUser({ role: 'driver', name: 'Ada', phone: '08012345678' })!;
 
 beforeEach(() => {
   jest.spyOn(client, 'restoreSession').mockResolvedValue(false);

@@ -225,7 +225,7 @@ describe('capture and submit', () => {
     expect(screen.getByText('Zest Lemonade')).toBeOnTheScreen();
   });
 
-  it.each([[{ status: 'pending' }], [{ status: 'processing' }], [{}]])(
+  it.each([[{ status: 'pending' }], [{ status: 'processing' }], [{ status: null }]])(
     'reports review for %p, and "No GPS attached" without a fix',
     async (answer) => {
       fakeLocation.servicesOn = false;

@@ -224,7 +224,7 @@ export function CameraScreen({ route }: Props) {
     }
     if (outcome.kind === 'sent') {
       kept.current = null;
-      dispatchIfCurrent({ type: 'submitted', result: outcome.result ?? {} });
+      dispatchIfCurrent({ type: 'submitted', result: outcome.result });
     } else {
       const timedOut =
         outcome.kind === 'later' &&
@@ -339,7 +339,7 @@ export function CameraScreen({ route }: Props) {
           <SuccessView
             photo={photo}
             campaignName={campaignName}
-            status={result?.status}
+            status={result?.status ?? null}
             fix={fix.current}
             onTakeAnother={_retake}
             onDone={close}

@@ -11,7 +11,7 @@ import { Icon } from '@/core/ui/Icon';
 const GREEN = '#12A85E';
 const WHITE_70 = 'rgba(255,255,255,0.7)';
 
-function successLine(status: unknown): string {
+function successLine(status: string | null): string {
   return status === 'approved'
     ? 'Approved instantly.'
     : "Sent for review — you'll see it in Submissions.";
@@ -31,7 +31,8 @@ export function SuccessView({
 }: {
   photo: string | null;
   campaignName: string;
-  status: unknown;
+  /** the review outcome the backend gave the upload; null when its answer was lost */
+  status: string | null;
   fix: Position | null;
   onTakeAnother: () => void;
   onDone: () => void;

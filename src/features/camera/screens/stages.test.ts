@@ -27,7 +27,7 @@ const before = (stage: Stage): CameraState => ({
   stage,
   photo: 'old.jpg',
   message: 'old message',
-  result: { id: 'earlier' },
+  result: { status: 'earlier' },
   queueable: true,
 });
 

@@ -1,6 +1,6 @@
 // The camera screen's stages and every way between them, as one table. The screen dispatches
 // what happened; the table says what follows, and ignores an event its stage does not take.
-import type { JsonObject } from '@/core/network/json';
+import type { SubmissionResult } from '@/core/records/submissionResult';
 
 export const UPLOAD_CANCELLED =
   'Upload cancelled. Your photo is kept: Submit to try again, or Send when online.';
@@ -19,7 +19,7 @@ export type CameraEvent =
   /** "Retake" in the preview, "Take another" after a success */
   | { type: 'retake' }
   | { type: 'submit' }
-  | { type: 'submitted'; result: JsonObject }
+  | { type: 'submitted'; result: SubmissionResult | null }
   /** `queueable`: the failure may pass, so the photo may wait in the outbox */
   | { type: 'submitFailed'; message: string; queueable?: boolean }
   /** the outbox would not take the photo */
@@ -33,8 +33,8 @@ export interface CameraState {
   photo: string | null;
   /** shown by the denied view and as the banner */
   message: string | null;
-  /** the backend's answer to the last successful upload */
-  result: JsonObject | null;
+  /** the backend's answer to the last successful upload; null when an earlier send had landed */
+  result: SubmissionResult | null;
   /** the last upload failed in a way that may pass: "Send when online" is offered */
   queueable: boolean;
 }

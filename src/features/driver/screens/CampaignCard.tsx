@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type JsonObject, textOr } from '@/core/network/json';
+import type { Assignment } from '@/core/records/assignment';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Card } from '@/core/ui/Card';
@@ -17,13 +17,11 @@ export function CampaignCard({
   onAccept,
   onDecline,
 }: {
-  assignment: JsonObject;
+  assignment: Assignment;
   onAccept: (id: string) => void;
   onDecline: (id: string) => void;
 }) {
-  const pending = (assignment.status ?? 'active') === 'pending_acceptance';
-  const id = textOr(assignment, 'id', '');
-  const pay = typeof assignment.monthly_pay === 'number' ? assignment.monthly_pay : 0;
+  const { pending, id, monthlyPay: pay } = assignment;
   const accent = pending ? ORANGE : palette.green;
   return (
     <Card style={[styles.card, { borderColor: pending ? '#FFD9A0' : '#E4E1D8' }]}>
@@ -32,9 +30,9 @@ export function CampaignCard({
           <Icon name="bullhorn" color={accent} size={24} />
         </View>
         <View style={styles.titles}>
-          <Text style={styles.title}>{isolated(textOr(assignment, 'campaign_name', '—'))}</Text>
+          <Text style={styles.title}>{isolated(assignment.campaignName ?? '—')}</Text>
           <Text style={styles.subtitle}>
-            {`${isolated(textOr(assignment, 'vehicle_type', ''))} · ${isolated(textOr(assignment, 'vehicle_plate', ''))}`}
+            {`${isolated(assignment.vehicleType)} · ${isolated(assignment.vehiclePlate)}`}
           </Text>
         </View>
         {pending ? (

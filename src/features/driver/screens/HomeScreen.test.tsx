@@ -5,13 +5,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
 import { NO_CONNECTION } from '@/core/platform/httpTypes';
-import type { JsonObject } from '@/core/network/json';
 import * as preferences from '@/core/platform/preferences';
 import { LocationService } from '@/core/services/tracker/LocationService';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { fakeBrowser, fakeCamera, fakeLocation, fakePermissions, position } from '@/test/fakes';
 import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
 import { fadeDone, renderApp } from '@/test/render';
+import { answerFromWire } from '@/test/answers';
 import { pointAppAt, startBackend } from '@/test/servers';
 
 const client = ApiClient.instance;
@@ -25,19 +25,25 @@ const PENDING = {
 };
 
 function backendAnswers(overrides: Partial<Record<keyof ApiClient, unknown>> = {}) {
+  const wire = (name: Parameters<typeof answerFromWire>[1], answer: unknown) =>
+    answerFromWire(client, name, jest.fn().mockResolvedValue(answer));
   const calls = {
-    assignments: jest.spyOn(client, 'getAssignments').mockResolvedValue([PENDING]),
-    submissions: jest.spyOn(client, 'getSubmissions').mockResolvedValue([]),
-    requests: jest.spyOn(client, 'getVerificationRequests').mockResolvedValue([]),
-    profile: jest
-      .spyOn(client, 'getProfile')
-      .mockResolvedValue({ name: 'Ada', phone: '080', default_plate: 'LAG-1' }),
-    earnings: jest.spyOn(client, 'getEarnings').mockResolvedValue({ total_earned: 1234567.6 }),
+    assignments: wire('getAssignments', [PENDING]),
+    submissions: wire('getSubmissions', []),
+    requests: wire('getVerificationRequests', []),
+    profile: wire('getProfile', { name: 'Ada', phone: '080', default_plate: 'LAG-1' }),
+    earnings: wire('getEarnings', { total_earned: 1234567.6 }),
+  };
+  const byName: Record<string, jest.Mock> = {
+    getAssignments: calls.assignments,
+    getSubmissions: calls.submissions,
+    getVerificationRequests: calls.requests,
+    getProfile: calls.profile,
+    getEarnings: calls.earnings,
   };
   for (const [name, value] of Object.entries(overrides)) {
-    jest
-      .spyOn(client, name as 'getAssignments')
-      .mockImplementation(value as () => Promise<unknown[]>);
+    if (byName[name]) byName[name].mockImplementation(value as () => Promise<unknown>);
+    else jest.spyOn(client, name as 'getAssignments').mockImplementation(value as never);
   }
   return calls;
 }
@@ -339,7 +345,7 @@ describe('values the backend should not send', () => {
 });
 
 describe('the tasks tab', () => {
-  const request = (extra: JsonObject) => ({
+  const request = (extra: Record<string, unknown>) => ({
     id: 'r1',
     campaign_name: 'Zest',
     vehicle_plate: 'LAG-1',

@@ -14,7 +14,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
-import { isJsonObject, type JsonObject } from '@/core/network/json';
+import type { Assignment } from '@/core/records/assignment';
 import { endSession, endShift, readShift, startShift } from '@/core/services/session';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
@@ -55,10 +55,9 @@ function Elapsed({ start, prefix, style }: { start: Date | null; prefix: string;
 }
 
 /** The driver's assignment: the list's first record, or none. */
-async function loadCampaign(): Promise<JsonObject | null> {
-  const list = await ApiClient.instance.getAssignments();
-  const first = list.length > 0 ? list[0] : null;
-  return isJsonObject(first) ? first : null;
+async function loadCampaign(): Promise<Assignment | null> {
+  const [first = null] = await ApiClient.instance.getAssignments();
+  return first;
 }
 
 export function HomeScreen() {

@@ -9,7 +9,7 @@ import {
 
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
-import type { JsonObject } from '@/core/network/json';
+import type { Profile } from '@/core/records/profile';
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
 import { ReportProblem } from '@/features/support/ReportProblem';
@@ -29,19 +29,12 @@ import { OfflineLine } from './OfflineLine';
 const BLUE = '#2196F3';
 
 /** The name shown: the session's driver name, else the profile's, else "Driver". */
-function displayName(driverName: string | null, profile: JsonObject | null): string {
-  if (driverName !== null) return driverName;
-  const name = profile?.name;
-  return typeof name === 'string' ? name : 'Driver';
+function displayName(driverName: string | null, profile: Profile | null): string {
+  return driverName ?? profile?.name ?? 'Driver';
 }
 
 function initialOf(name: string): string {
   return name === '' ? 'D' : [...name][0].toUpperCase();
-}
-
-function amount(record: JsonObject | null, key: string): number {
-  const value = record?.[key];
-  return typeof value === 'number' ? value : 0;
 }
 
 /** `color` is #RRGGBB; `alpha` 0..1. */
@@ -108,8 +101,8 @@ export function MeTab() {
   const profile = records?.profile ?? null;
   const earnings = records?.earnings ?? null;
   const name = displayName(client.driverName, profile);
-  const phone = typeof profile?.phone === 'string' ? profile.phone : '';
-  const plate = typeof profile?.default_plate === 'string' ? profile.default_plate : '';
+  const phone = profile?.phone ?? '';
+  const plate = profile?.defaultPlate ?? '';
   const email = supportEmail();
 
   return (
@@ -131,13 +124,13 @@ export function MeTab() {
         <View style={styles.moneyRow}>
           <MoneyCard
             label="Total earned"
-            value={amount(earnings, 'total_earned')}
+            value={earnings?.totalEarned ?? 0}
             color={palette.green}
             ink={tones.earnedInk}
           />
           <MoneyCard
             label="Paid out"
-            value={amount(earnings, 'total_paid')}
+            value={earnings?.totalPaid ?? 0}
             color={BLUE}
             ink={tones.paidInk}
           />

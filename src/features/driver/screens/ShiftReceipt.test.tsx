@@ -5,6 +5,7 @@ import { LocationService } from '@/core/services/tracker/LocationService';
 import { newShift, type ShiftSummary } from '@/core/services/tracker/ledger';
 import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
 import { fakeLocation, position } from '@/test/fakes';
+import { answerFromWire } from '@/test/answers';
 import { renderApp } from '@/test/render';
 
 import { LastShiftCard, RecentShifts } from './ShiftReceipt';
@@ -72,8 +73,8 @@ describe('the last shift card', () => {
     jest.spyOn(client, 'getAssignments').mockResolvedValue([]);
     jest.spyOn(client, 'getSubmissions').mockResolvedValue([]);
     jest.spyOn(client, 'getVerificationRequests').mockResolvedValue([]);
-    jest.spyOn(client, 'getProfile').mockResolvedValue({ name: 'Ada' });
-    jest.spyOn(client, 'getEarnings').mockResolvedValue({});
+    answerFromWire(client, 'getProfile').mockResolvedValue({ name: 'Ada' });
+    answerFromWire(client, 'getEarnings').mockResolvedValue({});
     jest
       .spyOn(client, 'postLocationPings')
       .mockImplementation(async (pings) => ({ received: pings.length }));

@@ -2,7 +2,8 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import type { JsonObject } from '@/core/network/json';
+import { sameRecord } from '@/core/records/read';
+import type { Submission } from '@/core/records/submission';
 import { RemoteImage } from '@/core/platform/image';
 import { tones } from '@/core/theme/MovaraTheme';
 import { Icon, type IconName } from '@/core/ui/Icon';
@@ -18,9 +19,7 @@ interface StatusLook {
   color: string;
 }
 
-export function statusLook(record: JsonObject): StatusLook {
-  const status = record.status ?? 'pending';
-  const ai = record.ai_status ?? '';
+export function statusLook({ status, aiStatus: ai }: Submission): StatusLook {
   if (status === 'approved')
     return { label: 'Approved', icon: 'check-circle', color: tones.success };
   if (status === 'rejected') return { label: 'Declined', icon: 'close-circle', color: RED };
@@ -42,20 +41,16 @@ function photoUrlOf(id: string): string | null {
 
 /** Redrawn only when what it shows changes: a new load of the same list keeps its thumbnail. */
 export const SubmissionCard = memo(
-  function SubmissionCard({ record }: { record: JsonObject }) {
+  function SubmissionCard({ record }: { record: Submission }) {
     return <SubmissionCardView record={record} />;
   },
-  (before, after) =>
-    (['id', 'status', 'ai_status', 'created_at'] as const).every(
-      (key) => before.record[key] === after.record[key],
-    ),
+  (before, after) => sameRecord(before.record, after.record),
 );
 
-function SubmissionCardView({ record }: { record: JsonObject }) {
+function SubmissionCardView({ record }: { record: Submission }) {
   countRender('SubmissionCard');
   const look = statusLook(record);
-  const id = typeof record.id === 'string' ? record.id : '';
-  const createdAt = typeof record.created_at === 'string' ? record.created_at : '';
+  const { id, createdAt } = record;
   const [failed, setFailed] = useState(false);
   const token = ApiClient.instance.sessionToken;
   const photoUrl = photoUrlOf(id);

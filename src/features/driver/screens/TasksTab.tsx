@@ -11,7 +11,9 @@ import {
 
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/ApiClient';
-import { isJsonObject, type JsonList, type JsonObject, textOr } from '@/core/network/json';
+import { sameRecord } from '@/core/records/read';
+import type { Submission } from '@/core/records/submission';
+import type { VerificationRequest } from '@/core/records/verificationRequest';
 import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette, tints, tones } from '@/core/theme/MovaraTheme';
@@ -22,7 +24,8 @@ import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { useSecondsLeft } from '../countdown';
-import { OfflineLine, useOffline, useReloadWhenBack } from './OfflineLine';
+import { useBackendData } from '../useBackendData';
+import { OfflineLine } from './OfflineLine';
 import { OutboxCard, OutboxState, useOutbox } from './OutboxViews';
 import { SubmissionCard } from './SubmissionCard';
 
@@ -40,11 +43,13 @@ export function requestLine(plate: string, seconds: number): string {
   return `${isolated(plate)}  ·  ${wholeDigits(Math.trunc(seconds / 60))}m left`;
 }
 
-/** The record's seconds left; one that is no finite number counts as absent. */
-function seconds(record: JsonObject): number {
-  const value = record.seconds_remaining;
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
+/** As the backend publishes them: an element that is no record is null, counted, not shown. */
+type Requests = (VerificationRequest | null)[];
+
+/** What the camera needs of a request, and what a waiting photo remembers of one. */
+type PhotoTask = Pick<VerificationRequest, 'id' | 'campaignName' | 'vehiclePlate' | 'message'>;
+
+const seconds = (request: VerificationRequest) => Math.trunc(request.secondsRemaining);
 
 function SectionHeader({ title, count }: { title: string; count: number }) {
   const empty = count === 0;
@@ -78,20 +83,17 @@ const minutesOf = (left: number) => Math.trunc(left / 60);
  * backend's seconds go down between polls; the screen's countdown already did the same.
  */
 export function showsTheSame(
-  shown: { list: JsonList; at: number },
-  list: JsonList,
+  shown: { list: Requests; at: number },
+  list: Requests,
   at: number,
 ): boolean {
   if (shown.list.length !== list.length) return false;
   return list.every((record, index) => {
     const before = shown.list[index];
-    if (!isJsonObject(record) || !isJsonObject(before)) return record === before;
-    const { seconds_remaining: secondsNow, ...rest } = record;
-    const { seconds_remaining: secondsBefore, ...restBefore } = before;
-    if (JSON.stringify(rest) !== JSON.stringify(restBefore)) return false;
-    if (typeof secondsNow !== 'number' || typeof secondsBefore !== 'number') {
-      return secondsNow === secondsBefore;
-    }
+    if (!record || !before) return record === before;
+    const { secondsRemaining: secondsNow, ...rest } = record;
+    const { secondsRemaining: secondsBefore, ...restBefore } = before;
+    if (!sameRecord(rest, restBefore)) return false;
     return Math.abs(at + secondsNow * 1000 - (shown.at + secondsBefore * 1000)) < 2000;
   });
 }
@@ -126,7 +128,7 @@ function RequestCard({
   onTakePhoto,
   waiting,
 }: {
-  record: JsonObject;
+  record: VerificationRequest;
   publishedAt: number;
   active: boolean;
   onTakePhoto: () => void;
@@ -137,7 +139,7 @@ function RequestCard({
   // The card redraws only when the request turns urgent (under 10 minutes) or stops being so.
   const urgent = useSecondsLeft(seconds(record), publishedAt, active, isUrgent);
   const tint = urgent ? RED : palette.green;
-  const instruction = textOr(record, 'message', '');
+  const instruction = record.message ?? '';
   // Two lines on the card (the camera shows it whole), but all of it with the largest font
   // sizes, where two lines hold a few words.
   const { fontScale, width } = useWindowDimensions();
@@ -155,10 +157,10 @@ function RequestCard({
         </View>
         <View style={styles.requestText}>
           <Text style={styles.requestTitle}>
-            {isolated(textOr(record, 'campaign_name', 'Task'))}
+            {isolated(record.campaignName ?? 'Task')}
           </Text>
           <MinutesLeft
-            plate={textOr(record, 'vehicle_plate', '')}
+            plate={record.vehiclePlate ?? ''}
             seconds={seconds(record)}
             publishedAt={publishedAt}
             active={active}
@@ -189,13 +191,15 @@ function RequestCard({
   );
 }
 
+const loadSubmissions = (): Promise<(Submission | null)[]> => ApiClient.instance.getSubmissions();
+
 /** `active`: the tab is the one shown; a hidden tab keeps its state but does no timed work. */
 export function TasksTab({ active = true }: { active?: boolean }) {
   countRender('TasksTab');
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const watcher = VerificationRequestService.instance;
-  const [requests, setRequests] = useState<{ list: JsonList; at: number }>(() => ({
+  const [requests, setRequests] = useState<{ list: Requests; at: number }>(() => ({
     list: watcher.currentRequests,
     at: Date.now(),
   }));
@@ -203,27 +207,16 @@ export function TasksTab({ active = true }: { active?: boolean }) {
   // would change nothing still runs the tab's function once.
   const shownRequests = useRef(requests);
   shownRequests.current = requests;
-  const [submissions, setSubmissions] = useState<JsonList>([]);
-  const [loading, setLoading] = useState(true);
+  const {
+    data,
+    loading,
+    offline,
+    refresh: _loadSubmissions,
+    noteOutcome,
+  } = useBackendData(loadSubmissions);
+  const submissions = data ?? [];
   const [refreshing, setRefreshing] = useState(false);
-  const [offline, noteOutcome] = useOffline();
   const outboxItems = useOutbox();
-
-  const _loadSubmissions = useCallback(async () => {
-    try {
-      const list = await ApiClient.instance.getSubmissions();
-      if (!isMounted()) return;
-      noteOutcome(null);
-      setSubmissions(list);
-      setLoading(false);
-    } catch (error) {
-      if (!isMounted()) return;
-      noteOutcome(error);
-      setLoading(false);
-    }
-  }, [isMounted, noteOutcome]);
-
-  useReloadWhenBack(offline, _loadSubmissions);
 
   const refresh = useCallback(async () => {
     await watcher._poll();
@@ -247,7 +240,6 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     const unsent = PhotoOutbox.instance.onSent(() => {
       if (isMounted()) void refresh();
     });
-    void _loadSubmissions();
     return () => {
       unsubscribe();
       unhear();
@@ -256,14 +248,13 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const takePhoto = async (record: JsonObject) => {
-    const id = typeof record.id === 'string' ? record.id : '';
-    if (id === '') return;
+  const takePhoto = async ({ id, campaignName, message, vehiclePlate }: PhotoTask) => {
+    if (id === null || id === '') return;
     await navigation.openDirect('Camera', {
       requestId: id,
-      campaignName: textOr(record, 'campaign_name', 'Task'),
-      instruction: textOr(record, 'message', ''),
-      plate: textOr(record, 'vehicle_plate', ''),
+      campaignName: campaignName ?? 'Task',
+      instruction: message ?? '',
+      plate: vehiclePlate ?? '',
     });
     if (isMounted()) await refresh();
   };
@@ -274,16 +265,19 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     if (isMounted()) setRefreshing(false);
   };
 
-  const requestRecords = requests.list.filter(isJsonObject);
+  const requestRecords = requests.list.filter((record) => record !== null);
   const listed = new Set(requestRecords.map((record) => record.id));
   const unlisted = outboxItems.filter((item) => !listed.has(item.requestId));
   const retake = (item: OutboxItem) =>
     void takePhoto({
       id: item.requestId,
-      campaign_name: item.campaign,
-      vehicle_plate: item.plate,
+      campaignName: item.campaign,
+      vehiclePlate: item.plate,
+      message: null,
     });
-  const submissionRecords = submissions.filter(isJsonObject).slice(0, SHOWN_SUBMISSIONS);
+  const submissionRecords = submissions
+    .filter((record) => record !== null)
+    .slice(0, SHOWN_SUBMISSIONS);
 
   return (
     <View style={styles.page}>
@@ -298,7 +292,7 @@ export function TasksTab({ active = true }: { active?: boolean }) {
         ) : (
           requestRecords.map((record, index) => (
             <RequestCard
-              key={`${String(record.id)}-${index}`}
+              key={`${record.id}-${index}`}
               record={record}
               publishedAt={requests.at}
               active={active}
@@ -324,7 +318,7 @@ export function TasksTab({ active = true }: { active?: boolean }) {
           <EmptyHint title="No photos yet" subtitle="Your submitted photos will show here." />
         ) : (
           submissionRecords.map((record, index) => (
-            <SubmissionCard key={`${String(record.id)}-${index}`} record={record} />
+            <SubmissionCard key={`${record.id}-${index}`} record={record} />
           ))
         )}
       </ScrollView>

@@ -1,3 +1,5 @@
+import { decodeSubmission } from '@/core/records/submission';
+import { decodeVerificationRequests } from '@/core/records/verificationRequest';
 import { fmtMoney } from '@/core/text/money';
 import { formatLocalIso, parseIsoDateTime, shiftElapsed } from '@/core/text/dateTime';
 import { statusLook } from './SubmissionCard';
@@ -105,7 +107,7 @@ describe('submission status', () => {
     [{ status: null, ai_status: 'error' }, 'Review needed'],
     [{}, 'Pending review'],
   ])('%p shows "%s"', (record, label) => {
-    expect(statusLook(record).label).toBe(label);
+    expect(statusLook(decodeSubmission(record)).label).toBe(label);
   });
 });
 
@@ -139,6 +141,7 @@ describe('a republished request list', () => {
     ['a request more', [...shown.list, { id: 'r2' }], 0, false],
     ['no request left', [], 0, false],
   ])('%s: shows the same is %s', (_, list, at, same) => {
-    expect(showsTheSame(shown, list, at)).toBe(same);
+    const decoded = { list: decodeVerificationRequests(shown.list), at: shown.at };
+    expect(showsTheSame(decoded, decodeVerificationRequests(list), at)).toBe(same);
   });
 });

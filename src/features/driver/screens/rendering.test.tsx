@@ -4,6 +4,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import * as preferences from '@/core/platform/preferences';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { startCountingRenders, stopCountingRenders } from '@/core/ui/renderCount';
+import { answerFromWire } from '@/test/answers';
 import { renderApp } from '@/test/render';
 
 // What draws while nothing changes: a shift running and a request open. Both tests run on the
@@ -29,16 +30,16 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
   jest.spyOn(client, 'sessionToken', 'get').mockReturnValue('tok');
-  jest.spyOn(client, 'getAssignments').mockResolvedValue([]);
+  answerFromWire(client, 'getAssignments').mockResolvedValue([]);
   // The backend counts the time left down to a deadline fixed at its first answer.
   let deadline: number | null = null;
-  jest.spyOn(client, 'getVerificationRequests').mockImplementation(async () => {
+  answerFromWire(client, 'getVerificationRequests').mockImplementation(async () => {
     deadline ??= Date.now() + REQUEST.seconds_remaining * 1000;
     return [{ ...REQUEST, seconds_remaining: Math.round((deadline - Date.now()) / 1000) }];
   });
-  jest.spyOn(client, 'getSubmissions').mockImplementation(async () => [{ ...APPROVED }]);
-  jest.spyOn(client, 'getProfile').mockResolvedValue({});
-  jest.spyOn(client, 'getEarnings').mockResolvedValue({});
+  answerFromWire(client, 'getSubmissions').mockImplementation(async () => [{ ...APPROVED }]);
+  answerFromWire(client, 'getProfile').mockResolvedValue({});
+  answerFromWire(client, 'getEarnings').mockResolvedValue({});
   await preferences.setBool('shift_active', true);
   await preferences.setString('shift_started_at', '2025-03-14T08:00:00.000');
 });
