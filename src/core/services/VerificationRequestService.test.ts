@@ -220,9 +220,7 @@ describe('the notification', () => {
   });
 
   it('titles the campaign, "Campaign" when absent', () => {
-    expect(notify({ campaign_name: 'Zest' }).title).toBe(
-      '📸 Verification requested: Zest',
-    );
+    expect(notify({ campaign_name: 'Zest' }).title).toBe('📸 Verification requested: Zest');
     expect(notify({}).title).toBe('📸 Verification requested: Campaign');
   });
 

@@ -33,7 +33,9 @@ async function launchSignedIn() {
 it('comes after the foreground request and before the background one, which Continue makes once', async () => {
   const { user } = await launchSignedIn();
   expect(fakePermissions.asked).toEqual(['locationWhenInUse']);
-  expect(screen.getByText('Movara is tracking your trips while you are signed in.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Movara is tracking your trips while you are signed in.'),
+  ).toBeOnTheScreen();
   expect(
     screen.getByText(
       'While you are signed in, also when the app is closed or not in use: from sign-in until END SHIFT, and again from the next START SHIFT, sign-in or app start.',

@@ -271,7 +271,9 @@ describe('capture and submit', () => {
     const { user } = showCamera();
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText('Upload failed (413): Request Entity Too Large')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Upload failed (413): Request Entity Too Large'),
+    ).toBeOnTheScreen();
     await fadeDone();
     expect(screen.queryByText(/Exception/)).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Submit' }));

@@ -156,9 +156,7 @@ function RequestCard({
           <Icon name={urgent ? 'timer-off-outline' : 'camera'} color={tint} />
         </View>
         <View style={styles.requestText}>
-          <Text style={styles.requestTitle}>
-            {isolated(record.campaignName ?? 'Task')}
-          </Text>
+          <Text style={styles.requestTitle}>{isolated(record.campaignName ?? 'Task')}</Text>
           <MinutesLeft
             plate={record.vehiclePlate ?? ''}
             seconds={seconds(record)}
