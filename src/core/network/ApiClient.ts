@@ -24,7 +24,7 @@ import {
   type VerificationRequest,
 } from '@/core/records/verificationRequest';
 
-import { expectObject, expectText, type JsonObject } from './json';
+import { expectObject, expectText, type JsonObject } from '@/core/records/json';
 import { Channel } from '@/core/events/Channel';
 import { bearer, fileNameOf, isDotSegment, pathSegment } from './requestParts';
 import { clientTrace } from './trace';

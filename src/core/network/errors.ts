@@ -1,4 +1,4 @@
-import { isJsonObject, writtenAsText } from './json';
+import { isJsonObject, writtenAsText } from '@/core/records/json';
 
 /** A refusal by the backend or a domain rule, carrying one message meant for the driver. */
 export class ClientError extends Error {

@@ -1,10 +1,4 @@
-import {
-  expectList,
-  expectObject,
-  isJsonObject,
-  type JsonObject,
-  writtenAsText,
-} from '@/core/network/json';
+import { expectList, expectObject, isJsonObject, type JsonObject, writtenAsText } from './json';
 
 // The rules every record follows: a member shown as text, one that must be text, an amount.
 

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '@/core/network/json';
+import { isJsonObject, type JsonObject } from './json';
 
 import { ownText } from './read';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/core/network/json';
+import type { JsonObject } from './json';
 
 import { eachRecord, shownText } from './read';
 

@@ -1,4 +1,4 @@
-import type { JsonList } from '@/core/network/json';
+import type { JsonList } from '@/core/records/json';
 import {
   decodeVerificationRequest,
   decodeVerificationRequests,

@@ -1,4 +1,4 @@
-import { isJsonObject, writtenAsText } from '@/core/network/json';
+import { isJsonObject, writtenAsText } from '@/core/records/json';
 
 import { isFiniteNumber as isNumber } from './storedJson';
 

@@ -1,5 +1,5 @@
 import type { LocationPing } from '@/core/network/ApiClient';
-import { isJsonObject } from '@/core/network/json';
+import { isJsonObject } from '@/core/records/json';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
