@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Battery from 'expo-battery';
 import { CameraView, useCameraPermissions } from 'expo-camera';
+import Constants from 'expo-constants';
 import { documentDirectory } from 'expo-file-system/legacy';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
@@ -7,7 +9,7 @@ import * as SecureStore from 'expo-secure-store';
 import { useState } from 'react';
 import { Button, ScrollView, Text } from 'react-native';
 
-import { startTracking } from './tracking';
+import { startHeartbeat, startTracking } from './tracking';
 
 export function Facilities() {
   const [permission, askCamera] = useCameraPermissions();
@@ -25,6 +27,14 @@ export function Facilities() {
         onPress={run('location', Location.requestForegroundPermissionsAsync)}
       />
       <Button title="Track" onPress={run('track', startTracking)} />
+      <Button title="Heartbeat" onPress={run('heartbeat', startHeartbeat)} />
+      <Button
+        title="Battery"
+        onPress={run('battery', async () => [
+          await Battery.isBatteryOptimizationEnabledAsync(),
+          Constants.expoConfig?.android?.package,
+        ])}
+      />
       <Button title="Notify" onPress={run('notify', Notifications.requestPermissionsAsync)} />
       <Button
         title="Store"

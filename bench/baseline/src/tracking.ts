@@ -1,3 +1,4 @@
+import * as BackgroundTask from 'expo-background-task';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
@@ -13,4 +14,12 @@ export function startTracking(): Promise<void> {
     timeInterval: 180_000,
     foregroundService: { notificationTitle: 'Tracking', notificationBody: 'Recording trips' },
   });
+}
+
+export const HEARTBEAT_TASK = 'skeleton-heartbeat';
+
+TaskManager.defineTask(HEARTBEAT_TASK, async () => BackgroundTask.BackgroundTaskResult.Success);
+
+export function startHeartbeat(): Promise<void> {
+  return BackgroundTask.registerTaskAsync(HEARTBEAT_TASK, { minimumInterval: 15 });
 }
