@@ -8,13 +8,14 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * What the release bundles may weigh, gzipped (`npm run check:size` and the bench). The web one
- * counts the first chunk only: screens opened now and then load later. Android's holds them all.
+ * counts the scripts the page loads at start (screens opened later load later); Android's bundle
+ * holds everything.
  * Little room over the bundles as they are: a feature fits, a whole library does not.
  */
 export const SIZE_BUDGET = { web: 275_000, android: 1_030_000 } as const;
 
 export interface BundleSizes {
-  /** the script the web page loads first (lazy chunks are not counted) */
+  /** the scripts the web page loads at start (chunks loaded on first use are not counted) */
   web: number;
   /** the Hermes bytecode bundle */
   android: number;
@@ -54,12 +55,14 @@ export function exportProject(
 /** Gzip bytes of the two bundles of an exported web and Android build. */
 export function measureExports(webDir: string, androidDir: string): BundleSizes {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const entry = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error(`no script in ${webDir}/index.html`);
+  const scripts = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error(`no script in ${webDir}/index.html`);
   const hermesDir = join(androidDir, '_expo/static/js/android');
   const hbc = readdirSync(hermesDir).find((name) => name.endsWith('.hbc'));
   if (!hbc) throw new Error(`no Hermes bundle in ${hermesDir}`);
-  return { web: gzipBytes(join(webDir, entry)), android: gzipBytes(join(hermesDir, hbc)) };
+  // Each script gzipped on its own, as a server sends them.
+  const web = scripts.reduce((sum, script) => sum + gzipBytes(join(webDir, script)), 0);
+  return { web, android: gzipBytes(join(hermesDir, hbc)) };
 }
 
 export function measureProject(projectDir: string, outDir: string): BundleSizes {
