@@ -49,8 +49,13 @@ let log: jest.SpyInstance;
 const traces = () =>
   log.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('[verification] '));
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+// The real one: fake timers hold the global. It runs once every promise chain that waits on no
+// timer has run to its end, however long that takes.
+const { setImmediate: afterMicrotasks } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Until the watcher's work that waits on no timer (answers, notifications) is done. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => afterMicrotasks(resolve));
 }
 
 beforeEach(() => {
