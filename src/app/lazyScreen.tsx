@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/core/theme/MovaraTheme';
@@ -13,9 +13,18 @@ export function lazyScreen<Props extends object>(
   { dark = false }: { dark?: boolean } = {},
 ): ComponentType<Props> & { preload: () => void } {
   let loading: Promise<ComponentType<Props>> | null = null;
-  const loadOnce = () => (loading ??= load());
+  let loaded: ComponentType<Props> | null = null;
+  const loadOnce = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
   const Screen = lazy(() => loadOnce().then((component) => ({ default: component })));
   function LazyScreen(props: Props) {
+    // Code already in draws at once: React holds a revealed fallback for up to 300 ms. Decided
+    // once per opening, so that the screen is never mounted anew under the other branch.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense
         fallback={
