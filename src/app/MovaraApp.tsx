@@ -85,7 +85,11 @@ function SessionExpiry() {
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
-  useEffect(() => HomeScreen.preload(), []);
+  useEffect(() => {
+    // Once the first screen is drawn: fetching home sooner would hold the sign-in form back.
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(() => HomeScreen.preload());
+  }, []);
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider>
