@@ -13,6 +13,7 @@ import { FitText } from '@/core/ui/FitText';
 import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
+import { HomeScreen } from '@/features/driver/screens/HomeScreen';
 
 import { BackgroundDisclosureHost } from './BackgroundDisclosureHost';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -23,11 +24,7 @@ import type { StackParams } from '@/core/navigation/routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-// Sign-in comes at once; the rest loads on first use (home is fetched ahead while the driver
-// signs in, or while a kept session is checked).
-const HomeScreen = lazyScreen(() =>
-  import('@/features/driver/screens/HomeScreen').then((module) => module.HomeScreen),
-);
+// Screens a driver opens now and then load on first use; sign-in and home come at once.
 const CameraScreen = lazyScreen(
   () => import('@/features/camera/screens/CameraScreen').then((module) => module.CameraScreen),
   { dark: true },
@@ -85,11 +82,6 @@ function SessionExpiry() {
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
-  useEffect(() => {
-    // Once the first screen is drawn: fetching home sooner would hold the sign-in form back.
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(() => HomeScreen.preload());
-  }, []);
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider>
