@@ -16,7 +16,8 @@ const HOUR_S = 3600;
 
 export const GOALS: Goal[] = [
   // against the skeleton, built in the same run
-  { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.08, why: 'start-up scripts vs skeleton' },
+  // The page loads sign-in alone; home comes behind it while the driver signs in.
+  { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.01, why: 'start-up scripts vs skeleton' },
   // The app's own code is about 170 kB of the Hermes bundle's minified script (the skeleton has
   // none of it), and the release puts every screen in the one bundle: 1.12 would take a fifth of
   // that code out. This bound holds what it weighs now, with room for a screen, not a library.

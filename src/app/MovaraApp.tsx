@@ -13,7 +13,6 @@ import { FitText } from '@/core/ui/FitText';
 import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
 import { LoginScreen } from '@/features/auth/screens/LoginScreen';
-import { HomeScreen } from '@/features/driver/screens/HomeScreen';
 
 import { BackgroundDisclosureHost } from './BackgroundDisclosureHost';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -24,7 +23,11 @@ import type { StackParams } from '@/core/navigation/routes';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-// Screens a driver opens now and then load on first use; sign-in and home come at once.
+// Sign-in comes at once; the rest loads on first use (home is fetched ahead while the driver
+// signs in, or while a kept session is checked).
+const HomeScreen = lazyScreen(() =>
+  import('@/features/driver/screens/HomeScreen').then((module) => module.HomeScreen),
+);
 const CameraScreen = lazyScreen(
   () => import('@/features/camera/screens/CameraScreen').then((module) => module.CameraScreen),
   { dark: true },
@@ -82,6 +85,11 @@ function SessionExpiry() {
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
+  useEffect(() => {
+    // Once the first screen is drawn: fetching home sooner would hold the sign-in form back.
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(() => HomeScreen.preload());
+  }, []);
   return (
     <ThemeProvider value={theme}>
       <SafeAreaProvider>

@@ -6,11 +6,12 @@ import { palette } from '@/core/theme/MovaraTheme';
 /**
  * A screen whose code loads when it is first opened: a separate chunk on the web, and on Android
  * a part of the bundle that runs only then. A spinner in the theme stands in meanwhile.
+ * `preload` fetches it ahead, so that opening it later waits for nothing.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
   { dark = false }: { dark?: boolean } = {},
-): ComponentType<Props> {
+): ComponentType<Props> & { preload: () => void } {
   let loading: Promise<ComponentType<Props>> | null = null;
   let loaded: ComponentType<Props> | null = null;
   const loadOnce = () =>
@@ -40,7 +41,9 @@ export function lazyScreen<Props extends object>(
       </Suspense>
     );
   }
-  return LazyScreen;
+  // A failed fetch ahead is forgotten: opening the screen tries again.
+  const preload = () => void loadOnce().catch(() => (loading = null));
+  return Object.assign(LazyScreen, { preload });
 }
 
 const styles = StyleSheet.create({
