@@ -19,7 +19,8 @@ import { createBackend } from '../server/app';
 import { DEMO_DRIVER } from '../server/state';
 
 const BASELINE = join(ROOT, 'bench', 'baseline');
-const ROUNDS = 7;
+// Start-up is a few hundred milliseconds: 15 rounds a median that one slow load does not move.
+const ROUNDS = 15;
 const IDLE_SAMPLES = 5;
 const IDLE_MS = 30_000;
 const RENDER_MS = 30_000;
