@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/core/theme/MovaraTheme';
@@ -15,34 +15,46 @@ export function lazyScreen<Props extends object>(
   let loading: Promise<ComponentType<Props>> | null = null;
   let loaded: ComponentType<Props> | null = null;
   const loadOnce = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
-  const Screen = lazy(() => loadOnce().then((component) => ({ default: component })));
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null; // the next opening tries again
+        throw error;
+      },
+    ));
+  // Not React.lazy: a Suspense fallback, once shown, is held on screen for a while after the code
+  // is in, and the spinner is only there for the code.
   function LazyScreen(props: Props) {
-    // Code already in draws at once: React holds a revealed fallback for up to 300 ms. Decided
-    // once per opening, so that the screen is never mounted anew under the other branch.
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded {...props} />;
+    const [state, setState] = useState<{ screen: ComponentType<Props> | null; error?: unknown }>(
+      () => ({ screen: loaded }),
+    );
+    useEffect(() => {
+      if (state.screen) return;
+      let live = true;
+      loadOnce().then(
+        (screen) => live && setState({ screen }),
+        (error: unknown) => live && setState({ screen: null, error }),
+      );
+      return () => {
+        live = false;
+      };
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    // A chunk that cannot be fetched is a render error: the error screen offers to start again.
+    if (state.error !== undefined) throw state.error;
+    const Screen = state.screen;
+    if (Screen) return <Screen {...props} />;
     return (
-      <Suspense
-        fallback={
-          <View style={[styles.loading, { backgroundColor: dark ? '#000000' : palette.paper }]}>
-            <ActivityIndicator
-              size="large"
-              color={dark ? palette.onGreen : palette.green}
-              accessibilityLabel="Loading"
-            />
-          </View>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
+      <View style={[styles.loading, { backgroundColor: dark ? '#000000' : palette.paper }]}>
+        <ActivityIndicator
+          size="large"
+          color={dark ? palette.onGreen : palette.green}
+          accessibilityLabel="Loading"
+        />
+      </View>
     );
   }
-  // A failed fetch ahead is forgotten: opening the screen tries again.
-  const preload = () => void loadOnce().catch(() => (loading = null));
+  const preload = () => void loadOnce().catch(() => undefined);
   return Object.assign(LazyScreen, { preload });
 }
 
