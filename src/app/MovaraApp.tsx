@@ -86,9 +86,10 @@ export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
   useEffect(() => {
-    // Once the first screen is drawn: fetching home sooner would hold the sign-in form back.
+    // Once the first screen is drawn (fetching home sooner holds the sign-in form back), and
+    // within half a second however busy the page is: a driver signs in later than that.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(() => HomeScreen.preload());
+    idle(() => HomeScreen.preload(), { timeout: 500 });
   }, []);
   return (
     <ThemeProvider value={theme}>
