@@ -187,7 +187,7 @@ export class VerificationRequestService {
         if (this.notifiedIds.has(id)) continue;
         this.notifiedIds.add(id);
         if (fault !== null) throw new TypeError(fault);
-        await this._showNotification(request);
+        await this._showNotification(id, request);
       } catch (error) {
         trace(`notification error: ${String(error)}`);
       }
@@ -197,10 +197,10 @@ export class VerificationRequestService {
     for (const id of [...this.notifiedIds]) if (!listed.has(id)) this.notifiedIds.delete(id);
   }
 
-  private async _showNotification(request: VerificationRequest): Promise<void> {
+  private async _showNotification(id: string, request: VerificationRequest): Promise<void> {
     const { title, body } = notificationFor(request);
     await notifications.show({
-      id: notificationIdFor(request.id ?? ''),
+      id: notificationIdFor(id),
       title,
       body,
       channel: VERIFICATION_CHANNEL,

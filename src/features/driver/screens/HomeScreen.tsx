@@ -71,13 +71,12 @@ export function HomeScreen() {
   const [shiftActive, setShiftActive] = useState(false);
   const [shiftStart, setShiftStart] = useState<Date | null>(null);
   const {
-    data: campaign,
+    data: assignment,
     loading,
     offline,
     refresh: _loadCampaign,
     noteOutcome,
   } = useBackendData(loadCampaign);
-  const assignment = campaign ?? null;
   const [refreshing, setRefreshing] = useState(false);
   // Notices rise above the tab bar while this screen is the one shown.
   const [tabBarHeight, setTabBarHeight] = useState(0);
