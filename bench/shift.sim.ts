@@ -530,9 +530,20 @@ it('runs the photo outbox through dropped connections, lost answers and process 
     const stored = (id: string) => backend.state.submissions.filter((s) => s.requestId === id);
     const sent = [...queued].filter((id) => stored(id).length > 0).length;
     const duplicated = [...queued].reduce((n, id) => n + Math.max(0, stored(id).length - 1), 0);
+    const kept = phone.runtime?.outbox.waiting ?? [];
+    const keptFor = (id: string) => kept.filter((item) => item.requestId === id);
+    // gone from the phone though the backend never stored it
+    const deletedUnlanded = [...queued].filter(
+      (id) => stored(id).length === 0 && keptFor(id).length === 0,
+    ).length;
+    // stored by the backend, yet shown as closed
+    const landedShownClosed = [...queued].filter(
+      (id) => stored(id).length > 0 && keptFor(id).some((item) => item.state === 'closed'),
+    ).length;
     log.mockRestore();
     console.log(
-      `outbox: queued=${queued.size} sent=${sent} lost=${queued.size - sent} duplicated=${duplicated}`,
+      `outbox: queued=${queued.size} sent=${sent} lost=${queued.size - sent} duplicated=${duplicated} ` +
+        `deleted_unlanded=${deletedUnlanded} landed_shown_closed=${landedShownClosed}`,
     );
     console.log(
       `outbox_detail: dropped_connections=${proxy.figures.dropped} lost_answers=${proxy.figures.lostAnswers} deaths_in_add=${deathsInAdd} waiting_at_end=${phone.runtime?.outbox.waiting.length ?? 0}`,

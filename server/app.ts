@@ -57,10 +57,10 @@ function userRecord(account: Account): UserWire {
   return { id: account.id, name: account.name, phone: account.phone, role: account.role };
 }
 
-function submissionRecord(submission: Submission): SubmissionWire {
+function submissionRecord(submission: Submission, namesRequest = true): SubmissionWire {
   return {
     id: submission.id,
-    request_id: submission.requestId,
+    ...(namesRequest ? { request_id: submission.requestId } : {}),
     status: submission.status,
     ai_status: submission.ai_status,
     created_at: submission.created_at,
@@ -131,6 +131,8 @@ export function createBackend(options: BackendOptions = {}): {
   const lostAnswers = new WeakSet<FastifyRequest>();
   app.addHook('onSend', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
+    // the same clock as the records' times, as a real backend's are
+    reply.header('Date', new Date(state.now()).toUTCString());
     if (lostAnswers.has(request)) request.raw.socket.destroy();
   });
 
@@ -143,6 +145,8 @@ export function createBackend(options: BackendOptions = {}): {
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
+      // the app reads the backend's clock from it to judge a send whose answer was lost
+      reply.header('Access-Control-Expose-Headers', 'Date');
     }
     if (request.method === 'OPTIONS') {
       if (!origin || !LOOPBACK_ORIGIN.test(origin))
@@ -306,7 +310,7 @@ export function createBackend(options: BackendOptions = {}): {
     return state.submissions
       .filter((s) => s.driverId === account.id)
       .sort((a, b) => b.created_at.localeCompare(a.created_at))
-      .map(submissionRecord);
+      .map((s) => submissionRecord(s, state.namesRequests));
   });
 
   app.get(

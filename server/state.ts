@@ -109,11 +109,22 @@ export class BackendState {
   /** when set, uploads are approved at once (the automatic check passing) */
   autoApprove = false;
 
-  constructor(readonly now: () => number = Date.now) {
+  /** false: the submissions list names no request, as some backends' do not */
+  namesRequests = true;
+  /** how far this backend's clock stands from the machine's: a backend whose clock is off */
+  clockOffsetMs = 0;
+
+  constructor(private readonly clock: () => number = Date.now) {
+    const now = () => this.now();
     this.loginTries = new TryLimiter(now);
     this.resetTries = new TryLimiter(now);
     this.resetRequests = new TryLimiter(now);
     this.seed();
+  }
+
+  /** The backend's time: what its records are dated by and its Date header says. */
+  now(): number {
+    return this.clock() + this.clockOffsetMs;
   }
 
   seed(): void {

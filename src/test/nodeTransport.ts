@@ -48,6 +48,7 @@ export function send(request: HttpRequest): Promise<HttpResponse> {
         resolve({
           status: incoming.statusCode ?? 0,
           contentType: type === undefined ? null : type,
+          date: incoming.headers.date ?? null,
           body: new Uint8Array(Buffer.concat(chunks)),
         });
       });

@@ -30,7 +30,7 @@ export interface Runtime {
   /** START SHIFT and END SHIFT, as the home screen runs them (its permission requests aside) */
   startShift: () => Promise<boolean>;
   endShift: typeof import('@/core/services/session').endShift;
-  outbox: import('@/core/services/PhotoOutbox').PhotoOutbox;
+  outbox: import('@/core/services/outbox/PhotoOutbox').PhotoOutbox;
   fakes: Fakes;
   transport: typeof import('./nodeTransport');
   /** started with the app's screen, or by the OS with none */
@@ -55,7 +55,7 @@ function boot(headless: boolean): Runtime {
   const { endSession, endShift, startShift } =
     require('@/core/services/session') as typeof import('@/core/services/session');
   const outbox = (
-    require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox')
+    require('@/core/services/outbox/PhotoOutbox') as typeof import('@/core/services/outbox/PhotoOutbox')
   ).PhotoOutbox.instance;
   return {
     ApiClient,

@@ -386,7 +386,7 @@ describe('photo upload', () => {
     await signInAgainst(raw, 'tok-u');
     raw.answer({ status: 200, body: '{"status":"approved","id":"s1"}' });
     const result = await client.submitVerification('req/1?x', `file://${photoPath}`, 6.5, 3, 8);
-    expect(result).toEqual({ status: 'approved' });
+    expect(result).toEqual({ status: 'approved', id: 's1' });
 
     const sent = lastRequest(raw);
     expect(sent.url).toBe('/api/v1/driver/submit-verification?request_id=req%2F1%3Fx');

@@ -67,6 +67,8 @@ export class ApiClient {
   private _driverId: string | null = null;
   /** the token whose refusal has already been announced */
   private _expiredToken: string | null = null;
+  /** the backend's clock less the phone's, from the last answer's Date header */
+  private _clockOffsetMs: number | null = null;
   private readonly _expiry = new Channel<void>();
   private readonly _answers = new Channel<void>();
 
@@ -103,6 +105,15 @@ export class ApiClient {
   /** Hears each answer the backend gives, whatever its status: the backend is reachable. */
   onAnswer(listener: () => void): () => void {
     return this._answers.subscribe(listener);
+  }
+
+  /**
+   * The backend's time now, in ms since the epoch, as its last answer's Date header set it;
+   * null before any answer that had one. A send is judged later against the backend's own
+   * times, whatever the phone's clock does meanwhile.
+   */
+  backendNow(): number | null {
+    return this._clockOffsetMs === null ? null : Date.now() + this._clockOffsetMs;
   }
 
   get driverName(): string | null {
@@ -376,6 +387,9 @@ export class ApiClient {
     }
     const text = decodeBody(response.body, response.contentType);
     clientTrace(`← ${response.status} ${method} ${answerLabel}`);
+    const told = response.date === null ? NaN : Date.parse(response.date);
+    // The header counts whole seconds: the middle of that second is the best guess.
+    if (Number.isFinite(told)) this._clockOffsetMs = told + 500 - Date.now();
     if (response.status === 401) this._noteRefusedToken(headers.Authorization);
     this._answers.publish();
     return { status: response.status, text, contentType: response.contentType };

@@ -29,6 +29,7 @@ export async function send(request: HttpRequest): Promise<HttpResponse> {
       resolve({
         status: xhr.status,
         contentType: xhr.getResponseHeader('Content-Type'),
+        date: xhr.getResponseHeader('Date'),
         body: buffer ? new Uint8Array(buffer) : new Uint8Array(0),
       });
     };

@@ -29,6 +29,8 @@ async function exchange(request: HttpRequest, controller: AbortController): Prom
     return {
       status: response.status,
       contentType: response.headers.get('Content-Type'),
+      // readable across origins only where the backend exposes it
+      date: response.headers.get('Date'),
       body: new Uint8Array(await response.arrayBuffer()),
     };
   } catch (error) {

@@ -20,6 +20,8 @@ export interface HttpResponse {
   contentType: string | null;
   /** the whole body, undecoded */
   body: Uint8Array;
+  /** the Date header as sent (the backend's clock), or null */
+  date: string | null;
 }
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;

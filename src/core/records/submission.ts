@@ -20,6 +20,8 @@ export interface Submission {
   aiStatus: string;
   /** ISO 8601; empty when the backend sent no text */
   createdAt: string;
+  /** the request it answers; null for none, undefined where the backend does not say */
+  requestId?: string | null;
 }
 
 export function decodeSubmission(record: JsonObject): Submission {
@@ -28,6 +30,7 @@ export function decodeSubmission(record: JsonObject): Submission {
     status: ownText(record.status) ?? 'pending',
     aiStatus: ownText(record.ai_status) ?? '',
     createdAt: ownText(record.created_at) ?? '',
+    ...('request_id' in record ? { requestId: ownText(record.request_id) } : {}),
   };
 }
 

@@ -10,9 +10,12 @@ export interface SubmissionResultWire {
 /** Only the outcome is shown: "approved" at once, anything else awaits review. */
 export interface SubmissionResult {
   status: string | null;
+  /** the submission it made, where the backend names it: the outbox knows its own by it */
+  id?: string | null;
 }
 
 export const decodeSubmissionResult = (value: unknown): SubmissionResult =>
   oneRecord(value, 'the submission result', (record) => ({
     status: ownText(record.status),
+    id: ownText(record.id),
   }));

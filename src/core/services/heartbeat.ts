@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import * as backgroundTask from '@/core/platform/backgroundTask';
 import * as notifications from '@/core/platform/notifications';
 
-import { PhotoOutbox } from './PhotoOutbox';
+import { PhotoOutbox } from './outbox/PhotoOutbox';
 import { LocationService } from './tracker/LocationService';
 import { notificationIdFor } from './VerificationRequestService';
 

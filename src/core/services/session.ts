@@ -3,7 +3,7 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { formatLocalIso } from '@/core/text/dateTime';
 
-import { PhotoOutbox } from './PhotoOutbox';
+import { PhotoOutbox } from './outbox/PhotoOutbox';
 import { LocationService } from './tracker/LocationService';
 import { VerificationRequestService } from './VerificationRequestService';
 

@@ -1,7 +1,7 @@
 import { entries, type TraceEntry } from '@/core/diagnostics/traceRing';
 import { appVersion, supportEmail } from '@/core/platform/config';
 import * as deviceSettings from '@/core/platform/deviceSettings';
-import { PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { isWaiting, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 import { LocationService, type TrackerStatus } from '@/core/services/tracker/LocationService';
 import { clockTime, dayAndClockTime } from '@/core/text/timeText';
 import { type HealthState, readHealth } from '@/features/tracking/healthChecks';
@@ -85,7 +85,7 @@ export async function currentReport(): Promise<string> {
     phone: deviceSettings.phoneDescription(),
     tracker: LocationService.instance.status,
     photosWaiting: waiting.length,
-    photosRefused: waiting.filter((item) => item.state !== 'waiting').length,
+    photosRefused: waiting.filter((item) => !isWaiting(item)).length,
     health: await readHealth(),
     trace: entries(),
   });

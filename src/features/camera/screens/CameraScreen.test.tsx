@@ -11,7 +11,7 @@ import { Text } from 'react-native';
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
-import { PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 import type { Position } from '@/core/platform/locationTypes';
 import {
   fakeCamera,

@@ -11,7 +11,7 @@ import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
-import { PhotoOutbox, REQUEST_CLOSED, type SendOutcome } from '@/core/services/PhotoOutbox';
+import { PhotoOutbox, REQUEST_CLOSED, type SendOutcome } from '@/core/services/outbox/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
 import { ConfirmDialog } from '@/core/ui/Dialog';
 import { CrossFade } from '@/core/ui/CrossFade';
@@ -56,10 +56,10 @@ export function CameraScreen({ route }: Props) {
   /** the photo went to the outbox: it is no longer this screen's to delete */
   const handedOver = useRef(false);
   /**
-   * The outbox's copy of the photo this screen sends, which capture it is, and whether it may
-   * have landed (its answer never came): such a copy is kept through a retake.
+   * The outbox's copy of the photo this screen sends, and which capture it is. Its state is the
+   * outbox's: one whose send may have landed is kept through a retake.
    */
-  const kept = useRef<{ id: string; photo: string; unsure: boolean } | null>(null);
+  const kept = useRef<{ id: string; photo: string } | null>(null);
   /** a result that arrives after the screen has gone changes nothing */
   const dispatchIfShown = useCallback(
     (event: Parameters<typeof dispatch>[0]) => {
@@ -180,7 +180,8 @@ export function CameraScreen({ route }: Props) {
 
   const _retake = () => {
     // A copy that may have landed stays, so the next photo is not sent before the backend says.
-    if (kept.current && !kept.current.unsure && uploads.current === 0) {
+    const state = kept.current && PhotoOutbox.instance.stateOf(kept.current.id);
+    if (kept.current && state !== 'inDoubt' && state !== 'sending' && uploads.current === 0) {
       void PhotoOutbox.instance.discard(kept.current.id);
       kept.current = null;
     }
@@ -208,9 +209,8 @@ export function CameraScreen({ route }: Props) {
       if (kept.current?.photo !== file) {
         const request = { requestId, campaign: campaignName, plate: plate ?? '' };
         const item = await outbox.add(file, request, fix.current, { held: true });
-        kept.current = { id: item.id, photo: file, unsure: false };
+        kept.current = { id: item.id, photo: file };
       }
-      kept.current.unsure = true; // until the answer comes
       outcome = await outbox.sendNow(kept.current.id);
     } catch (error) {
       outcome = { kind: 'refused', error }; // not kept: nothing went
@@ -218,9 +218,6 @@ export function CameraScreen({ route }: Props) {
       if (attempt === attempts.current) uploads.current -= 1;
       // Closed meanwhile: the outbox has its own copy.
       if (!isMounted()) camera.discardPhoto(file);
-    }
-    if (kept.current?.photo === file) {
-      kept.current.unsure = outcome.kind === 'later' && outcome.unsure;
     }
     if (outcome.kind === 'sent') {
       kept.current = null;

@@ -548,7 +548,7 @@ describe('a photo the outbox sent', () => {
     await user.press(tab('Tasks'));
     expect(await screen.findByText('LAG-1  ·  20m left')).toBeOnTheScreen();
     const { PhotoOutbox } =
-      require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox');
+      require('@/core/services/outbox/PhotoOutbox') as typeof import('@/core/services/outbox/PhotoOutbox');
     await act(async () => {
       await PhotoOutbox.instance.add(
         'data:image/jpeg;base64,AAAA',
@@ -583,7 +583,7 @@ it('keeps a waiting photo’s request card red under 10 minutes, with its minute
   jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 't', driverId: 'd1' });
   jest.spyOn(client, 'submitVerification').mockRejectedValue(new Error('offline'));
   const { PhotoOutbox } =
-    require('@/core/services/PhotoOutbox') as typeof import('@/core/services/PhotoOutbox');
+    require('@/core/services/outbox/PhotoOutbox') as typeof import('@/core/services/outbox/PhotoOutbox');
   const { user } = await openHome();
   await user.press(tab('Tasks'));
   await act(async () => {

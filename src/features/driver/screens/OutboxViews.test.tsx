@@ -1,6 +1,6 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { type OutboxItem, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 
 import { NOT_DISCARDED, OutboxCard, OutboxState } from './OutboxViews';
 
@@ -15,25 +15,30 @@ const ITEM: OutboxItem = {
   // the tests run in Africa/Lagos, one hour ahead of UTC
   takenAt: Date.parse('2025-03-14T13:05:00Z'),
   driver: 'id:d1',
-  state: 'waiting',
+  state: 'queued',
+  owner: 'outbox',
   error: null,
   tries: 0,
+  uploads: 0,
   nextTryAt: 0,
-  maybeSentAt: null,
+  doubt: null,
 };
 
 afterEach(() => jest.restoreAllMocks());
 
-it('says a waiting photo waits, with the time it was taken', () => {
-  render(<OutboxState item={ITEM} onRetake={() => undefined} />);
-  expect(screen.getByText('Waiting to send · taken 14:05')).toBeOnTheScreen();
-  expect(screen.queryByRole('button')).toBeNull();
-});
+it.each(['movingIn', 'queued', 'sending', 'inDoubt'] as const)(
+  'says a photo %s waits, with the time it was taken',
+  (state) => {
+    render(<OutboxState item={{ ...ITEM, state }} onRetake={() => undefined} />);
+    expect(screen.getByText('Waiting to send · taken 14:05')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  },
+);
 
 it('shows a refused photo’s words, retakes it, and discards it only once confirmed', async () => {
   const discard = jest.spyOn(PhotoOutbox.instance, 'discard').mockResolvedValue(undefined);
   const retake = jest.fn();
-  const failed = { ...ITEM, state: 'failed' as const, error: 'Photo is too large' };
+  const failed = { ...ITEM, state: 'refused' as const, error: 'Photo is too large' };
   const user = userEvent.setup();
   render(<OutboxCard item={failed} onRetake={retake} />);
   expect(screen.getByText('Zest')).toBeOnTheScreen();
@@ -58,7 +63,7 @@ it('says so when the photo could not be discarded, and lets the driver try again
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const user = userEvent.setup();
   render(
-    <OutboxState item={{ ...ITEM, state: 'failed', error: 'Refused' }} onRetake={jest.fn()} />,
+    <OutboxState item={{ ...ITEM, state: 'refused', error: 'Refused' }} onRetake={jest.fn()} />,
   );
   await user.press(screen.getByRole('button', { name: 'Discard' }));
   await user.press(screen.getByRole('button', { name: 'Discard photo' }));

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolated } from '@/core/text/displayText';
-import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { isWaiting, type OutboxItem, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { useServiceState } from '@/core/ui/useServiceState';
@@ -37,7 +37,7 @@ export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: ()
       setNotDiscarded(true);
     });
   };
-  if (item.state === 'waiting') return <Text style={styles.waiting}>{waitingLine(item)}</Text>;
+  if (isWaiting(item)) return <Text style={styles.waiting}>{waitingLine(item)}</Text>;
   return (
     <View style={styles.failed}>
       <Text style={styles.error}>{isolated(item.error ?? 'The photo was not accepted')}</Text>

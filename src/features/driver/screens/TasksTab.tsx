@@ -14,7 +14,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { sameRecord } from '@/core/records/read';
 import type { Submission } from '@/core/records/submission';
 import type { VerificationRequest } from '@/core/records/verificationRequest';
-import { type OutboxItem, PhotoOutbox } from '@/core/services/PhotoOutbox';
+import { type OutboxItem, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { palette, tints, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';

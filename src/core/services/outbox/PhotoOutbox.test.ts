@@ -126,7 +126,7 @@ it('keeps a refused photo as failed, with the backend’s words, and sends it no
   await keep(runtime, 'r-dark');
   await runtime.outbox.sendDue();
   expect(runtime.outbox.waiting).toMatchObject([
-    { state: 'failed', error: 'The photo is too dark' },
+    { state: 'refused', error: 'The photo is too dark' },
   ]);
   const calls = sim.backend.state.submissions.length;
   await phone.elapse(60 * 60_000);
@@ -145,7 +145,8 @@ it('keeps a photo waiting when the session has expired, and sends it at the next
   sim.backend.state.tokens.clear(); // the token expires
   await phone.elapse(31_000);
   await runtime.outbox.sendDue();
-  expect(runtime.outbox.waiting).toMatchObject([{ state: 'waiting' }]);
+  // its 503 may have come after the photo was stored: in doubt, and the 401 keeps it so
+  expect(runtime.outbox.waiting).toMatchObject([{ state: 'inDoubt' }]);
 
   await runtime.ApiClient.instance.login('08012345678', '1234');
   await phone.elapse(61_000);
@@ -198,7 +199,7 @@ describe('what the stored outbox holds', () => {
     expect(await runtime.fakes.fakePhotoStore.keptPhotos()).not.toContain(file);
   });
 
-  it('sweeps a photo that no record names only once it is a week old', async () => {
+  it('lists a photo that no record names to be discarded, and sweeps it once a week old', async () => {
     const phone = new Phone({ route: () => position() });
     const young = await fakes().fakePhotoStore.keep(photo(), 'young');
     const old = await fakes().fakePhotoStore.keep(photo(), 'old');
@@ -208,7 +209,7 @@ describe('what the stored outbox holds', () => {
     const runtime = await signIn(phone);
     const kept = await runtime.fakes.fakePhotoStore.keptPhotos();
     expect([kept.includes(young), kept.includes(old)]).toEqual([true, false]);
-    expect(runtime.outbox.waiting).toEqual([]);
+    expect(runtime.outbox.waiting).toMatchObject([{ file: young, state: 'unreadable' }]);
   });
 
   it('cuts a refusal of 1 MB to 200 characters, and writes its numbers plainly', async () => {
@@ -262,14 +263,17 @@ it('sends a photo after the clock was set back a day, within 15 minutes of the n
   expect(submissionsOf(request.id)).toHaveLength(1);
 });
 
-it('counts a late copy, answered "already answered", as sent', async () => {
+it('reads a 409 by its status and the backend’s lists, not its words: nothing of ours landed, so it is closed and kept', async () => {
   const phone = new Phone({ route: () => position() });
   const runtime = await signIn(phone);
-  failUploads(409, '{"detail":"This request has already been answered"}', 1);
-  await keep(runtime, 'r-answered');
+  const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+  failUploads(409, '{"detail":"Cette demande a déjà une réponse"}', 1);
+  const item = await keep(runtime, request.id);
   await runtime.outbox.sendDue();
-  expect(runtime.outbox.waiting).toEqual([]);
-  expect(await runtime.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
+  expect(runtime.outbox.waiting).toMatchObject([
+    { id: item.id, state: 'closed', error: REQUEST_CLOSED },
+  ]);
+  expect(await runtime.fakes.fakePhotoStore.keptPhotos()).toContain(item.file);
 });
 
 it('keeps its photos when the store cannot be read for a moment, and sends them once it can', async () => {
@@ -350,7 +354,7 @@ describe('a photo whose answer was lost after the backend stored it', () => {
     await phone.elapse(5 * 60_000); // the request closes before the next try, which asks first
     expect(submissionsOf(request.id)).toEqual([]);
     expect(runtime.outbox.waiting).toMatchObject([
-      { requestId: request.id, state: 'failed', error: REQUEST_CLOSED },
+      { requestId: request.id, state: 'closed', error: REQUEST_CLOSED },
     ]);
   });
 

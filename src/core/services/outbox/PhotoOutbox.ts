@@ -1,0 +1,337 @@
+import { Channel } from '@/core/events/Channel';
+import { ApiClient } from '@/core/network/ApiClient';
+import { ClientError } from '@/core/network/errors';
+import type { SubmissionResult } from '@/core/records/submissionResult';
+import * as appState from '@/core/platform/appState';
+import type { Position } from '@/core/platform/locationTypes';
+import * as photoStore from '@/core/platform/photoStore';
+
+import { VerificationRequestService } from '../VerificationRequestService';
+
+import { judge, needsOpenList } from './landed';
+import { KeptList } from './keptList';
+import { isWaiting, type PhotoState, step } from './machine';
+import { keptText, OUTBOX, type OutboxItem, PHOTO_GONE, REQUEST_CLOSED } from './records';
+import { failureEvent, isConflict, outcomeOf, type SendOutcome } from './sendOutcome';
+import { noticeSent } from './sentNotice';
+
+// The shell around the photo machine: the stored list, the photo files and the client, with
+// every change of the list made one at a time and written before the next.
+
+export const OUTBOX_FULL = 'Too many photos waiting to send. Connect to send them first.';
+
+const trace = (line: string) => console.log(`[outbox] ${line}`);
+
+export class PhotoOutbox {
+  private static _instance: PhotoOutbox | undefined;
+
+  static get instance(): PhotoOutbox {
+    return (PhotoOutbox._instance ??= new PhotoOutbox());
+  }
+
+  private readonly client = ApiClient.instance;
+  private readonly list = new KeptList();
+  private sending: Promise<void> | null = null;
+  private readonly sent = new Channel<void>();
+  private unhooks: (() => void)[] = [];
+  /** the try running for each request: no second one starts before it has its answer */
+  private readonly inflight = new Map<string, { id: string; outcome: Promise<SendOutcome> }>();
+  /** photos that landed in this run, for a camera asking after one the outbox sent */
+  private readonly landed = new Set<string>();
+
+  private constructor() {}
+
+  /** The signed-in driver's photos, oldest first, and any whose driver is unknown; not the camera's. */
+  get waiting(): readonly OutboxItem[] {
+    const driver = this.client.session?.driverId;
+    if (driver === undefined) return [];
+    return this.list.items.filter(
+      (item) =>
+        (item.driver === driver || item.driver === '') &&
+        item.owner === 'outbox' &&
+        item.state !== 'landed',
+    );
+  }
+
+  /** The state of the photo `id`, for the camera that sends it; null once it is gone. */
+  stateOf(id: string): PhotoState | null {
+    return this.list.items.find((item) => item.id === id)?.state ?? null;
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.list.onChange(listener);
+  }
+
+  /** Hears each photo that reached the backend (the Tasks tab reloads). */
+  onSent(listener: () => void): () => void {
+    return this.sent.subscribe(listener);
+  }
+
+  /** Loads what is kept; sends whenever the backend answers a poll, and when the app comes to the front. */
+  async start(): Promise<void> {
+    if (this.unhooks.length === 0) {
+      this.unhooks = [
+        VerificationRequestService.instance.onPollOutcome((failure) => {
+          if (failure === null) void this.sendDue();
+        }),
+        appState.onChange((visibility) => {
+          if (visibility === 'foreground') void this.sendDue();
+        }),
+      ];
+    }
+    await this.list.load();
+  }
+
+  stop(): void {
+    for (const unhook of this.unhooks) unhook();
+    this.unhooks = [];
+  }
+
+  /**
+   * Keeps `photo` for the request and the signed-in driver, replacing a photo for the same
+   * request; what is in doubt of its sends carries over. Raises OUTBOX_FULL past the limit.
+   * `held`: the camera owns it and sends it (`sendNow`); the limit applies at `release`.
+   */
+  add(
+    photo: string,
+    request: { requestId: string; campaign: string; plate: string },
+    fix: Position | null,
+    { held = false }: { held?: boolean } = {},
+  ): Promise<OutboxItem> {
+    return this.list.change(async () => {
+      const driver = this.client.session?.driverId;
+      if (driver === undefined) throw new ClientError('Sign in to keep this photo');
+      const replaced = this.list.items.find(
+        (i) => i.driver === driver && i.requestId === request.requestId && i.state !== 'landed',
+      );
+      if (!held && this._queuedBeside(driver, replaced).length >= OUTBOX.perDriver) {
+        throw new ClientError(OUTBOX_FULL);
+      }
+      const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+      const doubt = replaced?.state === 'inDoubt' || replaced?.state === 'sending';
+      const item: OutboxItem = {
+        id,
+        driver,
+        file: photoStore.nameFor(id),
+        takenAt: Date.now(),
+        tries: 0,
+        uploads: 0,
+        requestId: request.requestId,
+        campaign: keptText(request.campaign),
+        plate: keptText(request.plate),
+        // A file of the camera's is named, so a death before it is moved in loses nothing.
+        source: photo.startsWith('data:') ? null : photo,
+        fix: fix && { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
+        state: doubt ? 'inDoubt' : 'movingIn',
+        owner: held ? 'camera' : 'outbox',
+        error: null,
+        nextTryAt: Date.now(),
+        doubt: doubt ? replaced!.doubt : null,
+      };
+      // The record first, the move after: no death in between leaves a photo no record names.
+      this.list.replace([...this.list.items.filter((i) => i !== replaced), item]);
+      await this.list.save();
+      try {
+        await photoStore.keep(photo, id, { copy: held });
+      } catch (error) {
+        this.list.replace(this.list.items.filter((i) => i !== item));
+        await this.list.save();
+        throw error;
+      }
+      const kept = item.state === 'movingIn' ? step(item, { type: 'movedIn' }, Date.now()) : item;
+      this.list.put({ ...kept, source: null });
+      await this.list.save();
+      if (replaced) await this.list.forget(replaced.file);
+      trace(`kept a photo for request ${request.requestId}`);
+      return this.list.find(id)!;
+    });
+  }
+
+  /** Removes an item and its photo (the driver's "Discard"). */
+  discard(id: string): Promise<void> {
+    return this.list.change(async () => {
+      const item = this.list.find(id);
+      if (!item) return;
+      this.list.replace(this.list.items.filter((i) => i !== item));
+      await this.list.save();
+      await this.list.forget(item.file);
+    });
+  }
+
+  /** The camera hands its photo over: the outbox sends it from now on. `limit`: OUTBOX_FULL past it. */
+  release(id: string, { limit = true }: { limit?: boolean } = {}): Promise<void> {
+    return this.list.change(async () => {
+      const item = this.list.find(id);
+      if (!item || item.owner !== 'camera') return;
+      if (limit && this._queuedBeside(item.driver, item).length >= OUTBOX.perDriver) {
+        throw new ClientError(OUTBOX_FULL);
+      }
+      this.list.put(step(item, { type: 'handedOver' }, Date.now()));
+    });
+  }
+
+  /** Sends one photo now, for the camera; a photo in doubt only once the backend shows it did not land. */
+  async sendNow(id: string): Promise<SendOutcome> {
+    await this.list.load();
+    if (this.landed.has(id)) return { kind: 'sent', result: null };
+    const item = this.list.find(id);
+    if (!item) return outcomeOf(null, null, null);
+    // The driver's own tap sends a refused photo again; nothing else does.
+    if (item.state === 'refused') await this.list.apply(id, { type: 'retried' });
+    return this._attempt(item);
+  }
+
+  /** Sends the driver's due photos, oldest first, until one does not land. Never raises. */
+  sendDue(): Promise<void> {
+    this.sending ??= this._sendDue().finally(() => {
+      this.sending = null;
+    });
+    return this.sending;
+  }
+
+  private async _sendDue(): Promise<void> {
+    try {
+      await this.list.load();
+      for (;;) {
+        const driver = this.client.session?.driverId;
+        if (driver === undefined) return;
+        const now = Date.now();
+        this.list.clampDue(now);
+        const next = this.list.items.find(
+          (i) =>
+            i.driver === driver &&
+            (i.state === 'queued' || i.state === 'inDoubt') &&
+            i.owner === 'outbox' &&
+            i.nextTryAt <= now &&
+            !this.inflight.has(i.requestId),
+        );
+        if (!next) return;
+        if ((await this._attempt(next)).kind !== 'sent') return;
+      }
+    } catch (error) {
+      trace(`send failed: ${String(error)}`);
+    }
+  }
+
+  private _queuedBeside(driver: string, except: OutboxItem | undefined): OutboxItem[] {
+    return this.list.items.filter(
+      (i) => i.driver === driver && i !== except && i.owner === 'outbox' && i.state !== 'landed',
+    );
+  }
+
+  /** One try of `item`, after any try for the same request still running. */
+  private _attempt(item: OutboxItem): Promise<SendOutcome> {
+    const running = this.inflight.get(item.requestId);
+    if (running?.id === item.id) return running.outcome;
+    const go = () => this._try(item.id);
+    const outcome = (running?.outcome ?? Promise.resolve()).then(go, go).finally(() => {
+      if (this.inflight.get(item.requestId)?.outcome === outcome) {
+        this.inflight.delete(item.requestId);
+      }
+    });
+    this.inflight.set(item.requestId, { id: item.id, outcome });
+    return outcome;
+  }
+
+  /** Asks first where a send is in doubt, sends where the photo is queued, and lands what landed. */
+  private async _try(id: string): Promise<SendOutcome> {
+    let item: OutboxItem | null | undefined = this.list.find(id);
+    let result: SubmissionResult | null = null;
+    let error: unknown = null;
+    if (item?.state === 'inDoubt') item = await this._settleDoubt(item, false);
+    if (item?.state === 'queued') {
+      let photo: string;
+      try {
+        photo = await photoStore.uploadable(item.file);
+      } catch (failure) {
+        trace(`photo of request ${item.requestId} unreadable: ${String(failure)}`);
+        item = await this.list.apply(id, { type: 'photoGone', error: PHOTO_GONE });
+        return outcomeOf(item ?? null, null, failure);
+      }
+      const at = Date.now();
+      item = await this.list.apply(id, {
+        type: 'sendStarted',
+        at,
+        backendAt: this.client.backendNow(),
+      });
+      try {
+        const { requestId, fix } = item!;
+        result = await this.client.submitVerification(
+          requestId,
+          photo,
+          fix?.latitude ?? null,
+          fix?.longitude ?? null,
+          fix?.accuracy ?? null,
+        );
+        this._ownAnswer(item!, result.id ?? null);
+        item = await this.list.apply(id, { type: 'answered' });
+      } catch (failure) {
+        error = failure;
+        trace(`upload of request ${item!.requestId} failed: ${String(failure)}`);
+        const conflict = isConflict(failure);
+        item = await this.list.apply(
+          id,
+          conflict ? { type: 'unknown', uploaded: true } : failureEvent(failure),
+        );
+        if (conflict && item?.state === 'inDoubt') item = await this._settleDoubt(item, true);
+      }
+    }
+    if (item?.state === 'landed') await this._land(item);
+    return outcomeOf(item ?? null, result, error);
+  }
+
+  /** The backend's word on the sends in doubt; `conflict`: it refused the last one as answered. */
+  private async _settleDoubt(item: OutboxItem, conflict: boolean): Promise<OutboxItem | null> {
+    const { id, requestId, doubt, driver } = item;
+    try {
+      const offset = (this.client.backendNow() ?? NaN) - Date.now();
+      const since = doubt!.backendAt ?? (Number.isNaN(offset) ? null : doubt!.at + offset);
+      const submissions = await this.client.getSubmissions();
+      const own = this.list.own.filter((answer) => answer.driver === driver);
+      const evidence = { requestId, since: since ?? null, submissions, own };
+      // After a 409 the request takes no photo: one that did not land is closed.
+      let open: boolean | null = conflict ? false : null;
+      if (!conflict && needsOpenList(evidence)) {
+        open = (await this.client.getVerificationRequests()).some((r) => r?.id === requestId);
+      }
+      const { verdict, submission } = judge({ ...evidence, open });
+      trace(`request ${requestId}: the send in doubt is ${verdict}`);
+      if (verdict === 'landed') this._ownAnswer(item, submission);
+      return await this.list.apply(id, { type: 'checked', verdict, error: REQUEST_CLOSED });
+    } catch (failure) {
+      trace(`could not ask whether request ${requestId} was answered: ${String(failure)}`);
+      return this.list.apply(id, { type: 'checkFailed' });
+    }
+  }
+
+  private _ownAnswer(item: OutboxItem, id: string | null): void {
+    const { driver, requestId } = item;
+    this.list.noteOwn({ driver, requestId, id, backendAt: this.client.backendNow() });
+  }
+
+  /** A landed photo: written so, its file removed, then its record. */
+  private async _land(item: OutboxItem): Promise<void> {
+    this.landed.add(item.id);
+    await this.list.change(async () => {
+      await this.list.forget(item.file);
+      this.list.replace(this.list.items.filter((i) => i.id !== item.id));
+      await this.list.save();
+    });
+    trace(`sent the photo for request ${item.requestId}`);
+    // The camera's own send: its closing refreshes the Tasks tab, as it always has.
+    if (item.owner === 'camera') return;
+    this.sent.publish();
+    if (appState.current() === 'background' && this.client.session?.driverId === item.driver) {
+      await noticeSent(item.id, item.campaign).catch((failure: unknown) =>
+        trace(`notification error: ${String(failure)}`),
+      );
+    }
+  }
+}
+
+export { isWaiting };
+export type { OutboxItem, PhotoState, SendOutcome };
+export { OUTBOX_UNREADABLE } from './keptList';
+export { OUTBOX, REQUEST_CLOSED } from './records';
+export { SENT_CHANNEL } from './sentNotice';
+export { waitAfter } from './waits';

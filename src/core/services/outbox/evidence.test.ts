@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { position } from '@/test/fakes';
+import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { pointAppAt } from '@/test/servers';
+
+import { REQUEST_CLOSED } from './PhotoOutbox';
+
+// What the outbox decides when it could not see a send's outcome, through a simulated phone and
+// the development backend.
+
+const START = Date.parse('2025-03-14T08:00:00Z');
+const UPLOAD = '/api/v1/driver/submit-verification';
+const sim = simulatedPhoneTests(START);
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function photo(bytes = 256): string {
+  const folder = mkdtempSync(join(tmpdir(), 'movara-photo-'));
+  folders.push(folder);
+  const path = join(folder, 'IMG.jpg');
+  writeFileSync(path, Buffer.alloc(bytes, 7));
+  return path;
+}
+
+function fault(status: number, extra: { loseAnswer?: boolean } = {}) {
+  sim.backend.state.faults.push({
+    method: 'POST',
+    path: UPLOAD,
+    status,
+    body: '{"detail":"down"}',
+    contentType: 'application/json',
+    remaining: 1,
+    ...extra,
+  });
+}
+
+async function signIn(phone: Phone) {
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  await runtime.outbox.start();
+  await runtime.watcher.start();
+  await settle(runtime);
+  return runtime;
+}
+
+const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
+const submissionsOf = (requestId: string) =>
+  sim.backend.state.submissions.filter((s) => s.requestId === requestId);
+
+const keep = (runtime: Runtime, requestId: string, file = photo()) =>
+  runtime.outbox.add(file, { requestId, campaign: 'Zest', plate: 'LAG-1' }, null);
+
+describe('a photo whose send never reached the backend, its request closed, another landed', () => {
+  it.each([
+    ['names each submission’s request', true],
+    ['names no request', false],
+  ])('is kept to discard when the backend %s', async (_, names) => {
+    sim.backend.state.namesRequests = names;
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const first = sim.backend.state.createRequest(driverId(), { seconds: 20 });
+    fault(503); // not stored, its outcome unknown to the phone
+    const lost = await keep(runtime, first.id);
+    await runtime.outbox.sendDue();
+    expect(runtime.outbox.stateOf(lost.id)).toBe('inDoubt');
+
+    // another request answered before the first closes and is asked after
+    const second = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    const other = await keep(runtime, second.id);
+    expect(await runtime.outbox.sendNow(other.id)).toMatchObject({ kind: 'sent' });
+    await phone.elapse(20 * 60_000);
+
+    expect(submissionsOf(first.id)).toEqual([]);
+    expect(runtime.outbox.waiting).toMatchObject([
+      { id: lost.id, state: 'closed', error: REQUEST_CLOSED },
+    ]);
+    expect(await runtime.fakes.fakePhotoStore.keptPhotos()).toEqual([lost.file]);
+  });
+});
+
+it.each([
+  ['10 minutes behind', -10],
+  ['10 minutes ahead', 10],
+])(
+  'takes a landed photo for sent when the backend’s clock is %s the phone’s',
+  async (_, minutes) => {
+    sim.backend.state.clockOffsetMs = minutes * 60_000;
+    sim.backend.state.namesRequests = false; // the clocks alone decide
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    fault(200, { loseAnswer: true }); // stored, the answer lost
+    const item = await keep(runtime, request.id);
+    await runtime.outbox.sendDue();
+    expect(runtime.outbox.stateOf(item.id)).toBe('inDoubt');
+
+    await phone.elapse(5 * 60_000);
+    expect(submissionsOf(request.id)).toHaveLength(1);
+    expect(runtime.outbox.waiting).toEqual([]);
+  },
+);
+
+it('lists the photos of a stored outbox that is no JSON at all, to be discarded', async () => {
+  const phone = new Phone({ route: () => position() });
+  const fakes = require('@/test/fakes') as typeof import('@/test/fakes');
+  const file = await fakes.fakePhotoStore.keep(photo(), 'lost-record');
+  const preferences =
+    require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+  await preferences.setString('photo_outbox', '\u0000garbage');
+  const runtime = await signIn(phone);
+  expect(runtime.outbox.waiting).toMatchObject([{ file, state: 'unreadable' }]);
+  await runtime.outbox.discard(runtime.outbox.waiting[0].id);
+  expect(await runtime.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
+});
+
+/** In front of the backend: every upload's connection dies once 90 % of its body is in. */
+async function cuttingProxy(target: string) {
+  const figures = { uploadBytes: 0, uploads: 0 };
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith(UPLOAD)) {
+      figures.uploads += 1;
+      const length = Number(req.headers['content-length'] ?? 0);
+      let seen = 0;
+      req.on('data', (chunk: Buffer) => {
+        const take = Math.min(chunk.length, Math.ceil(length * 0.9) - seen);
+        seen += Math.max(0, take);
+        if (seen >= length * 0.9) req.socket.destroy();
+      });
+      req.on('close', () => (figures.uploadBytes += seen));
+      return;
+    }
+    const forward = httpRequest(target + req.url, {
+      method: req.method,
+      headers: req.headers,
+      agent: false,
+    });
+    forward.on('response', (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return { url, figures, close };
+}
+
+it('spends at most 10 times a photo’s size in 8 hours on a link that dies 90 % into each upload', async () => {
+  const proxy = await cuttingProxy(sim.backend.url);
+  try {
+    pointAppAt(proxy.url);
+    const SIZE = 64 * 1024;
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    await runtime.tracker.start(); // its deliveries wake the app behind
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 24 * 3600 });
+    await keep(runtime, request.id, photo(SIZE));
+    phone.setVisibility('background');
+    await phone.elapse(8 * 3_600_000);
+    expect(proxy.figures.uploads).toBeGreaterThan(2);
+    expect(proxy.figures.uploadBytes).toBeLessThanOrEqual(10 * SIZE);
+    expect(submissionsOf(request.id)).toEqual([]);
+    expect(runtime.outbox.waiting).toHaveLength(1); // still kept
+  } finally {
+    await proxy.close();
+  }
+});

@@ -1,0 +1,224 @@
+import type { Submission } from '@/core/records/submission';
+
+import { type Evidence, judge } from './landed';
+import { type EventType, type OutboxEvent, type PhotoState, step, TABLE } from './machine';
+import { type OutboxItem, readOutbox, REQUEST_CLOSED, writeOutbox } from './records';
+import { waitAfterFailure, WAITS } from './waits';
+
+// The outbox's rules without a clock, a store or a phone.
+
+const NOW = Date.parse('2025-03-14T08:00:00Z');
+const item = (over: Partial<OutboxItem> = {}): OutboxItem => ({
+  id: 'o1',
+  requestId: 'r1',
+  campaign: 'Zest',
+  plate: 'LAG-1',
+  file: '/kept/o1.jpg',
+  source: null,
+  fix: null,
+  takenAt: NOW,
+  driver: 'd1',
+  state: 'queued',
+  owner: 'outbox',
+  error: null,
+  tries: 0,
+  uploads: 0,
+  nextTryAt: NOW,
+  doubt: null,
+  ...over,
+});
+
+const EVENTS: Record<EventType, OutboxEvent> = {
+  movedIn: { type: 'movedIn' },
+  photoGone: { type: 'photoGone', error: 'gone' },
+  sendStarted: { type: 'sendStarted', at: NOW, backendAt: NOW - 600_000 },
+  answered: { type: 'answered' },
+  notStored: { type: 'notStored', uploaded: true },
+  unknown: { type: 'unknown', uploaded: true },
+  refused: { type: 'refused', error: 'too dark' },
+  checked: { type: 'checked', verdict: 'undecided' },
+  checkFailed: { type: 'checkFailed' },
+  handedOver: { type: 'handedOver' },
+  retried: { type: 'retried' },
+};
+
+describe('the machine', () => {
+  // Every state against every event: where it goes, "-" where the state does not take it.
+  const table: [PhotoState, string][] = [
+    ['movingIn', 'movedIn>queued photoGone>unreadable handedOver>movingIn'],
+    ['queued', 'sendStarted>sending photoGone>unreadable handedOver>queued'],
+    [
+      'sending',
+      'answered>landed notStored>queued unknown>inDoubt refused>refused photoGone>unreadable handedOver>sending',
+    ],
+    ['inDoubt', 'photoGone>unreadable checked>inDoubt checkFailed>inDoubt handedOver>inDoubt'],
+    ['refused', 'photoGone>unreadable handedOver>refused retried>queued'],
+    ['closed', 'photoGone>unreadable handedOver>closed'],
+    ['unreadable', 'handedOver>unreadable'],
+    ['landed', ''],
+  ];
+  it.each(table)('%s: %s', (state, moves) => {
+    const expected = Object.fromEntries(
+      moves
+        .split(' ')
+        .filter(Boolean)
+        .map((m) => m.split('>')),
+    );
+    const actual = Object.fromEntries(
+      (Object.keys(EVENTS) as EventType[])
+        .map((type) => [type, step(item({ state }), EVENTS[type], NOW).state] as const)
+        .filter(([type]) => TABLE[state][type] !== undefined),
+    );
+    expect(actual).toEqual(expected);
+    // an event a state does not take leaves the very same item
+    for (const type of Object.keys(EVENTS) as EventType[]) {
+      if (TABLE[state][type] !== undefined) continue;
+      const before = item({ state });
+      expect(step(before, EVENTS[type], NOW)).toBe(before);
+    }
+  });
+
+  it.each([
+    ['landed', 'landed'],
+    ['notLanded', 'queued'],
+    ['closed', 'closed'],
+    ['undecided', 'inDoubt'],
+  ] as const)('a check that says %s leaves the photo %s', (verdict, state) => {
+    const doubt = { at: NOW, backendAt: NOW };
+    const after = step(
+      item({ state: 'inDoubt', doubt }),
+      { type: 'checked', verdict, error: REQUEST_CLOSED },
+      NOW,
+    );
+    expect(after.state).toBe(state);
+    // only an undecided check keeps the question open
+    expect(after.doubt).toEqual(verdict === 'undecided' ? doubt : null);
+    expect(after.error).toBe(verdict === 'closed' ? REQUEST_CLOSED : null);
+  });
+
+  it('opens a doubt when a send goes, and closes it when the backend says nothing was stored', () => {
+    const sending = step(item(), EVENTS.sendStarted, NOW);
+    expect(sending.doubt).toEqual({ at: NOW, backendAt: NOW - 600_000 });
+    expect(step(sending, EVENTS.unknown, NOW).doubt).toEqual(sending.doubt);
+    expect(step(sending, EVENTS.notStored, NOW)).toMatchObject({ doubt: null, tries: 1 });
+  });
+
+  it('hands the camera’s photo to the outbox without touching its state', () => {
+    expect(step(item({ owner: 'camera', state: 'inDoubt' }), EVENTS.handedOver, NOW)).toMatchObject(
+      { owner: 'outbox', state: 'inDoubt' },
+    );
+  });
+});
+
+describe('the landed decision', () => {
+  const SENT = Date.parse('2025-03-14T09:00:00Z');
+  const at = (minutes: number) => new Date(SENT + minutes * 60_000).toISOString();
+  const sub = (id: string, minutes: number, requestId?: string | null): Submission => ({
+    id,
+    status: 'pending',
+    aiStatus: '',
+    createdAt: at(minutes),
+    ...(requestId === undefined ? {} : { requestId }),
+  });
+  const base: Evidence = { requestId: 'r1', since: SENT, submissions: [], own: [], open: true };
+  const mine = (id: string | null) => ({ driver: 'd1', requestId: 'r2', id, backendAt: SENT + 1 });
+
+  it.each<[string, Partial<Evidence>, string]>([
+    ['its own request named after the send', { submissions: [sub('s1', 1, 'r1')] }, 'landed'],
+    [
+      'only another request named after the send, the request open',
+      { submissions: [sub('s2', 1, 'r2')] },
+      'notLanded',
+    ],
+    [
+      'only another request named, the request closed',
+      { submissions: [sub('s2', 1, 'r2')], open: false },
+      'closed',
+    ],
+    [
+      'its own request named, but before the send',
+      { submissions: [sub('s0', -5, 'r1')], open: false },
+      'closed',
+    ],
+    ['one unnamed submission since the send', { submissions: [sub('s1', 1)] }, 'landed'],
+    [
+      'one unnamed since, this phone’s own by its id',
+      { submissions: [sub('s2', 1)], own: [mine('s2')], open: false },
+      'closed',
+    ],
+    [
+      'one unnamed since, this phone’s own without an id',
+      { submissions: [sub('s2', 1)], own: [mine(null)] },
+      'notLanded',
+    ],
+    [
+      'two unnamed since, one of them this phone’s own',
+      { submissions: [sub('s2', 1), sub('s1', 2)], own: [mine('s2')] },
+      'landed',
+    ],
+    ['unnamed, all before the send', { submissions: [sub('s0', -3)] }, 'notLanded'],
+    [
+      'dated within the header’s second before the send',
+      { submissions: [sub('s1', -1 / 60, 'r1')] },
+      'landed',
+    ],
+    ['no time of the send on the backend’s clock', { since: null }, 'undecided'],
+    [
+      'an undated submission, unnamed',
+      { submissions: [{ ...sub('s1', 1), createdAt: '' }] },
+      'undecided',
+    ],
+    ['the request list not read', { open: null }, 'undecided'],
+  ])('%s: %s', (_, over, verdict) => {
+    expect(judge({ ...base, ...over }).verdict).toBe(verdict);
+  });
+
+  it('names the submission it took, so no other photo counts it', () => {
+    expect(judge({ ...base, submissions: [sub('s1', 1, 'r1')] }).submission).toBe('s1');
+  });
+});
+
+describe('the waits', () => {
+  it('waits 30 s doubling to 15 minutes, then 96 minutes once six uploads failed on the way', () => {
+    const waits = [1, 2, 3, 4, 5, 6, 7, 10].map((n) => waitAfterFailure({ tries: n, uploads: n }));
+    expect(waits.map((ms) => ms / 60_000)).toEqual([0.5, 1, 2, 4, 8, 96, 96, 96]);
+    // checks that fail spend no bytes: they keep the 15-minute ceiling
+    expect(waitAfterFailure({ tries: 10, uploads: 0 })).toBe(WAITS.longestMs);
+  });
+
+  it('keeps any 8 hours of uploads that die part-way to at most 10', () => {
+    const times: number[] = [0];
+    for (let n = 1; times[times.length - 1] < 24 * 3_600_000; n++) {
+      times.push(times[times.length - 1] + waitAfterFailure({ tries: n, uploads: n }));
+    }
+    const most = Math.max(
+      ...times.map((start) => times.filter((t) => t >= start && t < start + 8 * 3_600_000).length),
+    );
+    expect(most).toBe(10);
+  });
+});
+
+describe('the stored form', () => {
+  it.each<[string, Record<string, unknown>, Partial<OutboxItem>]>([
+    ['waiting', { state: 'waiting' }, { state: 'queued', doubt: null }],
+    [
+      'waiting after a lost answer',
+      { state: 'waiting', maybeSentAt: NOW - 1 },
+      { state: 'inDoubt', doubt: { at: NOW - 1, backendAt: null } },
+    ],
+    ['refused', { state: 'failed', error: 'too dark' }, { state: 'refused', error: 'too dark' }],
+    ['closed', { state: 'failed', error: REQUEST_CLOSED }, { state: 'closed' }],
+    ['being moved in', { state: 'waiting', source: '/cache/IMG.jpg' }, { state: 'movingIn' }],
+  ])('reads the first form’s %s photo', (_, fields, read) => {
+    const old = { ...item(), uploads: undefined, doubt: undefined, owner: undefined, ...fields };
+    const { items } = readOutbox(JSON.stringify({ version: 1, items: [old] }));
+    expect(items).toMatchObject([{ ...read, owner: 'outbox', uploads: 0 }]);
+  });
+
+  it('reads a send under way when the process died as in doubt, and never stores the owner', () => {
+    const sending = item({ state: 'sending', owner: 'camera', doubt: { at: NOW, backendAt: NOW } });
+    const text = writeOutbox({ items: [sending], own: [] });
+    expect(text).not.toContain('owner');
+    expect(readOutbox(text).items).toMatchObject([{ state: 'inDoubt', owner: 'outbox' }]);
+  });
+});
