@@ -61,4 +61,55 @@ describe('the photo outbox in a real browser', () => {
       await context.close();
     }
   });
+
+  it('keeps a photo whose send never reached the backend to discard once its request closed, though another photo landed', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      const shown = visibleText(page);
+      await signIn(page, h.appUrl);
+      await shown('Zest Lemonade — Lagos Mainland').waitFor();
+      const first = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {
+        id: string;
+      };
+      await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
+      await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
+      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+      await capturePhoto(page);
+      // This photo's upload never gets through: cut before it reaches the backend.
+      await context.route(`${h.apiUrl}${UPLOAD}?request_id=${first.id}`, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Send when online' }).click();
+      await shown(/^Waiting to send · taken \d\d:\d\d$/).waitFor();
+
+      // Its request closes, and the driver answers another one, which lands.
+      h.state.requests.find((r) => r.id === first.id)!.deadline = h.state.now();
+      const second = (await dev(h, 'POST', '/dev/verification-requests', {
+        seconds: 1500,
+        campaign_name: 'Second Campaign',
+      })) as { id: string };
+      // the poll that lists the second no longer lists the first: its Take Photo is the only one
+      await shown('Second Campaign').waitFor({ timeout: 35_000 });
+      await page.getByRole('button', { name: 'Take Photo' }).click();
+      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+      await capturePhoto(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await shown('Submitted!').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Done' }).click();
+      assert.equal(h.state.submissions.filter((s) => s.requestId === second.id).length, 1);
+
+      // The first is asked after, and stays on Tasks to be discarded.
+      await shown(
+        'This request closed before the photo got through, so it was not sent. Discard it.',
+      ).waitFor({ timeout: 90_000 });
+      await page.getByRole('button', { name: 'Discard' }).click();
+      await page.getByRole('button', { name: 'Discard photo' }).click();
+      await page.getByText(/^This request closed/).waitFor({ state: 'detached' });
+      assert.equal(h.state.submissions.filter((s) => s.requestId === first.id).length, 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });
