@@ -65,21 +65,36 @@ describe('signing in, in a real browser', () => {
     await page.context().close();
   });
 
-  it('resets a forgotten PIN with the shown code, and the new PIN signs in, Enter for each button', async () => {
+  it('resets a forgotten PIN with the shown code, and the new PIN signs in; Enter sends neither form, only the buttons do', async () => {
     const { page, errors } = await h.newPage();
+    const posted: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posted.push(new URL(request.url()).pathname);
+    });
     await page.goto(h.appUrl + '/');
     await page.getByLabel('Phone Number').fill(DEMO.phone);
     await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+    await page.getByLabel('Registered Phone Number').press('Enter');
     await page.getByRole('button', { name: 'Send Reset Code' }).click();
     const label = await page.getByLabel(/^Reset code \d{6}$/).getAttribute('aria-label');
     const code = label!.replace('Reset code ', '');
     await page.getByLabel('Enter Reset Code').fill(code);
     await page.getByLabel('New PIN (4-6 digits)').fill('2468');
     await page.getByLabel('New PIN (4-6 digits)').press('Enter');
+    await page.getByRole('button', { name: 'Reset PIN' }).click();
     await page.getByText('PIN reset successfully! You can now login.').waitFor();
     await page.getByLabel('PIN', { exact: true }).fill('2468');
     await page.getByLabel('PIN', { exact: true }).press('Enter');
+    // give an Enter time to send, were it to: a sign-in would be on the wire by the next frame
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    assert.deepEqual(posted, ['/auth/reset-pin/request', '/auth/reset-pin/verify']);
+    await page.getByRole('button', { name: 'Login' }).click();
     await page.waitForURL(/\/home$/);
+    assert.deepEqual(posted.slice(0, 3), [
+      '/auth/reset-pin/request',
+      '/auth/reset-pin/verify',
+      '/auth/login',
+    ]);
     assert.deepEqual(errors, []);
     await page.context().close();
   });
@@ -113,5 +128,33 @@ describe('signing in, in a real browser', () => {
       )
       .waitFor();
     await page.context().close();
+  });
+
+  it('clears the Me tab’s offline line when the backend answers again, without a call of its own', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      const meCalls: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (/\/api\/v1\/driver\/(profile|earnings)$/.test(path)) meCalls.push(path);
+      });
+      // out of coverage after sign-in: no driver call gets through
+      const driverCalls = /\/api\/v1\/driver\//;
+      await context.route(driverCalls, (route) => route.abort('internetdisconnected'));
+      await signIn(page, h.appUrl);
+      await page.getByRole('tab', { name: 'Me', exact: true }).click();
+      const line = page
+        .getByText('Offline: showing what was last loaded')
+        .filter({ visible: true });
+      await line.waitFor({ timeout: 20_000 });
+      await context.unroute(driverCalls);
+      const before = meCalls.length;
+      // the watcher's next poll answers: the line goes, and the tab asks for nothing
+      await line.waitFor({ state: 'detached', timeout: 45_000 });
+      assert.equal(meCalls.length, before);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
   });
 });

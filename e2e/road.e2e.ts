@@ -166,27 +166,29 @@ describe("the driver's whole road", () => {
     await shown('₦300,000').waitFor();
     await screen('me');
 
-    // Logout during the shift asks first, ends the shift, and sends the queued pings while the
-    // token is still held.
+    // Logout during the shift asks nothing, sends the queued pings while the token is still
+    // held, and keeps the shift: the next sign-in goes on with it, from its old start.
     const driverId = h.state.accountByPhone(DEMO.phone)!.id;
     const before = h.state.pings.length;
+    const startedAt = () => page.evaluate(() => localStorage.getItem('shift_started_at'));
+    const started = await startedAt();
+    assert.ok(started, 'the shift runs');
     await page.getByRole('button', { name: 'Logout' }).click();
-    await shown('End your shift and log out?').waitFor();
-    await screen('logout-during-shift');
-    await page.getByRole('button', { name: 'End shift and log out' }).click();
     await page.getByLabel('Phone Number').waitFor();
-    await shown(/^Your shift ended at \d\d:\d\d\./).waitFor();
+    assert.equal(await page.getByText(/log out\?/).count(), 0);
     assert.equal(await page.getByLabel('Phone Number').inputValue(), DEMO.phone);
     assert.ok(h.state.pings.length > before, 'the last batch arrived');
     assert.ok(h.state.pings.every((p) => p.driverId === driverId));
     assert.equal(await page.evaluate(() => localStorage.getItem('movara.secure.auth_token')), null);
 
-    // Signed in again, off shift; a reload skips the form.
+    // Signed in again, the shift still runs from its old start; a reload skips the form.
     await page.getByLabel('PIN', { exact: true }).fill(DEMO.pin);
     await page.getByRole('button', { name: 'Login' }).click();
-    await shown('START SHIFT').waitFor();
+    await shown('END SHIFT').waitFor();
+    await shown(/^Working for /).waitFor();
+    assert.equal(await startedAt(), started);
     await page.reload();
-    await shown('START SHIFT').waitFor();
+    await shown('END SHIFT').waitFor();
     assert.equal(await page.getByLabel('Phone Number').count(), 0);
 
     await page.goto(h.appUrl + '/legal/terms');

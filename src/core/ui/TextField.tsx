@@ -15,8 +15,6 @@ interface TextFieldProps {
   /** also shows a counter of typed characters under the field */
   maxLength?: number;
   secure?: boolean;
-  /** what Enter (the keyboard's go key) does: the form's own button */
-  onSubmit?: () => void;
 }
 
 export function TextField({
@@ -28,7 +26,6 @@ export function TextField({
   keyboardType,
   maxLength,
   secure,
-  onSubmit,
 }: TextFieldProps) {
   const theme = useMovaraTheme();
   const [focused, setFocused] = useState(false);
@@ -58,8 +55,7 @@ export function TextField({
             keyboardType={keyboardType}
             maxLength={maxLength}
             secureTextEntry={secure}
-            onSubmitEditing={onSubmit}
-            returnKeyType={onSubmit ? 'go' : undefined}
+            // Only the form's button sends it: the keyboard's action key submits nothing.
             autoCapitalize="none"
             autoCorrect={false}
             onFocus={() => setFocused(true)}

@@ -11,9 +11,14 @@ const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringif
  * `loading`: until the first load has ended; `offline`: the last load could not reach the
  * backend. A failure keeps what was there, the backend's first answer after that loads again,
  * nothing is set once the screen has gone, and an answer like the last one draws nothing.
- * `load` must be the same function from one render to the next.
+ * `load` must be the same function from one render to the next. `reloadWhenBack: false`: the
+ * backend's return only clears the offline line, and nothing loads again unasked. `pull` shows
+ * the first load's spinner again until the load has ended.
  */
-export function useBackendData<T>(load: () => Promise<T>) {
+export function useBackendData<T>(
+  load: () => Promise<T>,
+  { reloadWhenBack = true }: { reloadWhenBack?: boolean } = {},
+) {
   const isMounted = useMounted();
   const [state, setState] = useState<{ data: T | null; loading: boolean }>({
     data: null,
@@ -37,11 +42,17 @@ export function useBackendData<T>(load: () => Promise<T>) {
     }
   }, [load, isMounted, noteOutcome]);
 
-  useReloadWhenBack(offline, refresh);
+  const markBack = useCallback(() => noteOutcome(null), [noteOutcome]);
+  useReloadWhenBack(offline, reloadWhenBack ? refresh : markBack);
   useEffect(() => {
     void refresh();
   }, [refresh]);
 
+  const pull = useCallback(async () => {
+    setState((shown) => ({ ...shown, loading: true }));
+    await refresh();
+  }, [refresh]);
+
   // `noteOutcome`: another call of the tab's (a decision) says whether the backend answers too
-  return { ...state, offline, refresh, noteOutcome };
+  return { ...state, offline, refresh, pull, noteOutcome };
 }

@@ -59,11 +59,13 @@ describe('sign-in', () => {
     expect(fakeLocation.updates).not.toBeNull();
   });
 
-  it('signs in with Enter in the PIN field, as the Login button does', async () => {
+  it('signs in only with Login: the keyboard’s action key in either field sends nothing', async () => {
     const login = jest.spyOn(client, 'login').mockResolvedValue(USER);
     const { user } = await showForm();
-    await user.type(screen.getByLabelText('Phone Number'), '08012345678');
+    await user.type(screen.getByLabelText('Phone Number'), '08012345678', { submitEditing: true });
     await user.type(screen.getByLabelText('PIN'), '1234', { submitEditing: true });
+    expect(login).not.toHaveBeenCalled();
+    await user.press(screen.getByRole('button', { name: 'Login' }));
     expect(login).toHaveBeenCalledWith('08012345678', '1234');
     expect(await screen.findByText('MovAra')).toBeOnTheScreen();
   });

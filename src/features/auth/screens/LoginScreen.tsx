@@ -145,7 +145,6 @@ export function LoginScreen() {
           keyboardType="phone-pad"
           value={phone}
           onChangeText={setPhone}
-          onSubmit={_login}
         />
         <TextField
           label="PIN"
@@ -156,7 +155,6 @@ export function LoginScreen() {
           secure
           value={pin}
           onChangeText={setPin}
-          onSubmit={_login}
         />
         {error !== null ? <ErrorBox message={error} /> : null}
         <RaisedButton label="Login" onPress={_login} busy={busy} />

@@ -118,7 +118,6 @@ export function PinResetScreen({ route }: Props) {
             keyboardType="phone-pad"
             value={phone}
             onChangeText={setPhone}
-            onSubmit={busy ? undefined : _requestOtp}
           />
         </>
       ) : (
@@ -145,7 +144,6 @@ export function PinResetScreen({ route }: Props) {
             maxLength={6}
             value={code}
             onChangeText={setCode}
-            onSubmit={busy ? undefined : _verifyAndReset}
           />
           <TextField
             label="New PIN (4-6 digits)"
@@ -156,7 +154,6 @@ export function PinResetScreen({ route }: Props) {
             secure
             value={newPin}
             onChangeText={setNewPin}
-            onSubmit={busy ? undefined : _verifyAndReset}
           />
         </>
       )}

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { StackParams } from '@/core/navigation/routes';
@@ -438,6 +438,48 @@ describe('an upload that hangs', () => {
     back();
     await user.press(screen.getByRole('button', { name: 'Leave and discard it' }));
     expect(await screen.findByText('Open camera')).toBeOnTheScreen();
+  });
+});
+
+describe('closing during an upload', () => {
+  it('asks nothing, and the upload goes on: the photo that lands reaches Tasks as sent', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 'tok', driverId: 'id:d1' });
+    let answer: (result: { status: string }) => void = () => undefined;
+    const submit = jest
+      .spyOn(client, 'submitVerification')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const Tasks = ({ navigation }: { navigation: { navigate: (name: string) => void } }) => (
+      <Text onPress={() => navigation.navigate('Camera')}>Open camera</Text>
+    );
+    const user = userEvent.setup();
+    const nav = createNavigationContainerRef();
+    render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator>
+          <Stack.Screen name={'Tasks' as 'Camera'} component={Tasks as never} />
+          <Stack.Screen
+            name="Camera"
+            component={CameraScreen}
+            initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await user.press(screen.getByText('Open camera'));
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    const sent = jest.fn();
+    const unhook = PhotoOutbox.instance.onSent(sent);
+    act(() => nav.goBack());
+    expect(await screen.findByText('Open camera')).toBeOnTheScreen();
+    expect(screen.queryByText('Leave without sending this photo?')).toBeNull();
+    await act(async () => answer({ status: 'pending' }));
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    expect(PhotoOutbox.instance.waiting).toEqual([]);
+    expect(submit).toHaveBeenCalledTimes(1);
+    unhook();
   });
 });
 

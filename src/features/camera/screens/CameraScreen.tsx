@@ -258,8 +258,10 @@ export function CameraScreen({ route }: Props) {
 
   const close = () => navigation.close();
 
-  // Leaving with a photo not yet sent (the back arrow, Android's back) asks first.
-  const unsent = (stage === 'captured' || stage === 'uploading') && !handedOver.current;
+  // Leaving with a photo taken and not sent (the back arrow, Android's back) asks first. During
+  // an upload it closes without a question: the upload goes on, and the outbox, which the photo
+  // is handed to as the screen goes, shows its outcome on Tasks.
+  const unsent = stage === 'captured' && !handedOver.current;
   const [leaving, setLeaving] = useState<{ go: () => void } | null>(null);
   const [leaveConfirmed, setLeaveConfirmed] = useState(false);
   usePreventRemove(unsent && !leaveConfirmed, ({ data }) =>

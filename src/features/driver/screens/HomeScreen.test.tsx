@@ -154,17 +154,25 @@ describe('the offline line', () => {
 });
 
 describe('coming back online', () => {
-  it('loads a screen again when the next poll answers, so the line goes with the old data', async () => {
+  it('clears the Me tab’s offline line when the next poll answers, and loads nothing unasked', async () => {
     const answers = backendAnswers();
     answers.profile.mockImplementation(() => Promise.reject(new TransportFailure(NO_CONNECTION)));
     answers.requests.mockImplementation(() => Promise.reject(new TransportFailure(NO_CONNECTION)));
     const { user } = await openHome();
     await user.press(tab('Me'));
     expect(await screen.findByText('Offline: showing what was last loaded')).toBeOnTheScreen();
-    backendAnswers({ getProfile: async () => ({ name: 'Ada', phone: '0801' }) });
+    const calls = answers.profile.mock.calls.length;
+    answers.profile.mockImplementation(async () => ({ name: 'Ada', phone: '0801' }));
+    answers.requests.mockImplementation(async () => []);
     await act(() => VerificationRequestService.instance._poll());
+    await waitFor(() =>
+      expect(screen.queryByText('Offline: showing what was last loaded')).toBeNull(),
+    );
+    expect(answers.profile).toHaveBeenCalledTimes(calls);
+    expect(screen.queryByText('0801')).toBeNull();
+
+    await pull('Legal & Support');
     expect(await screen.findByText('0801')).toBeOnTheScreen();
-    expect(screen.queryByText('Offline: showing what was last loaded')).toBeNull();
   });
 });
 
@@ -456,15 +464,19 @@ describe('the me tab', () => {
     expect(screen.queryByText('LAG-1')).toBeNull();
   });
 
-  it('keeps its page on screen while it loads again', async () => {
+  it('turns into the centred spinner on a pull until both calls have ended', async () => {
     const answers = backendAnswers();
     const { user } = await openHome();
     await user.press(tab('Me'));
     expect(await screen.findByText('Your Earnings')).toBeOnTheScreen();
-    answers.profile.mockImplementation(() => new Promise(() => undefined)); // slow to answer
+    let answer: (profile: unknown) => void = () => undefined;
+    answers.profile.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await pull('Legal & Support', { wait: false });
     expect(answers.profile).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('Your Earnings')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading your profile')).toBeOnTheScreen();
+    expect(screen.queryByText('Your Earnings')).toBeNull();
+    await act(async () => answer({ name: 'Ada', phone: '080', default_plate: 'LAG-1' }));
+    expect(await screen.findByText('Your Earnings')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading your profile')).toBeNull();
   });
 
@@ -482,7 +494,7 @@ describe('the me tab', () => {
 });
 
 describe('logout', () => {
-  it('during a shift asks first; once confirmed the shift ends, its pings go under the driver, and the form says so', async () => {
+  it('during a shift asks nothing: the pings go under the driver, the shift keys stay, and the next sign-in goes on with the shift', async () => {
     const backend = await startBackend();
     try {
       pointAppAt(backend.url);
@@ -492,8 +504,8 @@ describe('logout', () => {
       await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
       await screen.findByRole('button', { name: 'END SHIFT' });
       await waitFor(() => expect(fakeLocation.updates).not.toBeNull());
+      const startedAt = await preferences.getString('shift_started_at');
       // two fixes of two moments: the backend keeps one ping per moment
-      // (the status line's waiting count follows each ping)
       await act(async () => {
         fakeLocation.deliver(position({ latitude: 6.5, timestamp: Date.now() - 60_000 }));
         fakeLocation.deliver(position({ latitude: 6.6, timestamp: Date.now() }));
@@ -501,17 +513,8 @@ describe('logout', () => {
       expect(backend.state.pings).toHaveLength(0);
 
       await user.press(screen.getByRole('button', { name: 'Logout' }));
-      expect(screen.getByText('End your shift and log out?')).toBeOnTheScreen();
-      await user.press(screen.getByRole('button', { name: 'Cancel' }));
-      expect(screen.queryByText('End your shift and log out?')).toBeNull();
-      expect(screen.getByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
-      expect(client.sessionToken).not.toBeNull();
-
-      await tapGuardOver();
-      await user.press(screen.getByRole('button', { name: 'Logout' }));
-      await user.press(screen.getByRole('button', { name: 'End shift and log out' }));
       expect(await screen.findByLabelText('Phone Number')).toBeOnTheScreen();
-      expect(screen.getByText(/^Your shift ended at \d\d:\d\d\./)).toBeOnTheScreen();
+      expect(screen.queryByText(/log out\?/)).toBeNull();
       const driverId = backend.state.accountByPhone('08012345678')?.id;
       expect(backend.state.pings.map((p) => [p.driverId, p.lat])).toEqual([
         [driverId, 6.5],
@@ -519,17 +522,37 @@ describe('logout', () => {
       ]);
       expect(client.sessionToken).toBeNull();
       expect(screen.getByLabelText('Phone Number').props.value).toBe('08012345678');
-      expect(await preferences.getString('shift_active')).toBeNull();
+      expect(await preferences.getBool('shift_active')).toBe(true);
+      expect(await preferences.getString('shift_started_at')).toBe(startedAt);
       expect(VerificationRequestService.instance.currentRequests).toEqual([]);
 
       await user.type(screen.getByLabelText('PIN'), '1234');
       await user.press(screen.getByRole('button', { name: 'Login' }));
-      expect(await screen.findByRole('button', { name: 'START SHIFT' })).toBeOnTheScreen();
+      expect(await screen.findByRole('button', { name: 'END SHIFT' })).toBeOnTheScreen();
+      expect(screen.getByText(/^Working for /)).toBeOnTheScreen();
     } finally {
       // the home screen's calls still on their way must not answer into a drawn screen
       cleanup();
       await backend.close();
     }
+  });
+
+  it('signs out with the shift keys intact when the tracker’s stop throws', async () => {
+    backendAnswers();
+    await preferences.setBool('shift_active', true);
+    await preferences.setString('shift_started_at', '2025-03-14T07:00:00.000');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { LocationService } =
+      require('@/core/services/tracker/LocationService') as typeof import('@/core/services/tracker/LocationService');
+    const stop = jest.spyOn(LocationService.instance, 'stop').mockRejectedValue(new Error('stuck'));
+    const { user } = await openHome();
+    jest.spyOn(client, 'restoreSession').mockResolvedValue(false); // signed out from here on
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByLabelText('Phone Number')).toBeOnTheScreen();
+    expect(client.sessionToken).toBeNull();
+    expect(await preferences.getBool('shift_active')).toBe(true);
+    expect(await preferences.getString('shift_started_at')).toBe('2025-03-14T07:00:00.000');
+    stop.mockRestore(); // the test's own clean-up stops it for real
   });
 });
 

@@ -18,7 +18,6 @@ import type { Assignment } from '@/core/records/assignment';
 import { endSession, endShift, readShift, startShift } from '@/core/services/session';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
-import { ConfirmDialog } from '@/core/ui/Dialog';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useNotice, useNoticeClearance } from '@/core/ui/Notice';
 import { countRender } from '@/core/ui/renderCount';
@@ -30,7 +29,6 @@ import { MeTab } from './MeTab';
 import { useBackendData } from '../useBackendData';
 import { OfflineLine } from './OfflineLine';
 import { parseIsoDateTime } from '@/core/text/dateTime';
-import { clockTime } from '@/core/text/timeText';
 import { LastShiftCard } from './ShiftReceipt';
 import { TasksTab } from './TasksTab';
 import { askForTracking } from '@/features/tracking/askForTracking';
@@ -42,11 +40,6 @@ const TABS: { label: string; icon: IconName }[] = [
   { label: 'Tasks', icon: 'camera' },
   { label: 'Me', icon: 'account' },
 ];
-
-/** What the sign-in form says after a logout that ended the shift. */
-export function shiftEndedNotice(at: number): string {
-  return `Your shift ended at ${clockTime(at)}. Sign in and START SHIFT to record again.`;
-}
 
 /** Only these small texts redraw while nothing else changes, once a minute. */
 function Elapsed({ start, prefix, style }: { start: Date | null; prefix: string; style: object }) {
@@ -115,19 +108,18 @@ export function HomeScreen() {
     }
   });
 
-  const [askingLogout, setAskingLogout] = useState(false);
-
-  /** `endingShift`: the driver confirmed that logging out ends the shift that runs. */
-  const _logout = useGuardedPress(async (endingShift: boolean) => {
-    if (endingShift) await endShift(); // its last batch goes while the token is held
-    await endSession();
-    if (!isMounted()) return;
-    // The sign-in form says what stopped: no position is recorded until the next sign-in.
-    if (endingShift) notice(shiftEndedNotice(Date.now()), { durationMs: 8000 });
-    navigation.replace('/');
+  /**
+   * No question: the shift keys stay, so the next sign-in on this phone goes on with the same
+   * shift, and tracking resumes at sign-in. A service that fails to stop still signs out.
+   */
+  const _logout = useGuardedPress(async () => {
+    try {
+      await endSession(); // the tracker's last batch goes while the token is held
+    } catch (error) {
+      console.log(`[session] logout: ${String(error)}`);
+    }
+    if (isMounted()) navigation.replace('/');
   });
-  // While a shift runs, logging out ends it: the driver is asked first.
-  const _askLogout = () => (shiftActiveRef.current ? setAskingLogout(true) : _logout(false));
 
   // One guard for both: while a decision is on its way, the card takes no other.
   const decide = useGuardedPress(async (accept: boolean, id: string) => {
@@ -195,16 +187,6 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <ConfirmDialog
-        visible={askingLogout}
-        question="End your shift and log out?"
-        confirmLabel="End shift and log out"
-        onCancel={() => setAskingLogout(false)}
-        onConfirm={() => {
-          setAskingLogout(false);
-          _logout(true);
-        }}
-      />
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">
           MovAra
@@ -215,7 +197,7 @@ export function HomeScreen() {
               <Elapsed start={shiftStart} prefix="🟢 " style={styles.pillText} />
             </View>
           ) : null}
-          <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={_askLogout} />
+          <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={() => _logout()} />
         </View>
       </View>
       <View style={styles.body}>

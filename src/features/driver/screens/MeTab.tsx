@@ -84,7 +84,10 @@ export function MeTab() {
   countRender('MeTab');
   const navigation = useAppNavigation();
   const client = ApiClient.instance;
-  const { data: records, loading, offline, refresh } = useBackendData(loadMe);
+  // Nothing loads again unasked: only a pull, which shows the spinner until both calls end.
+  const { data: records, loading, offline, pull } = useBackendData(loadMe, {
+    reloadWhenBack: false,
+  });
 
   if (loading) {
     return (
@@ -110,7 +113,7 @@ export function MeTab() {
       <OfflineLine visible={offline} />
       <ScrollView
         contentContainerStyle={styles.column}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void pull()} />}
       >
         <View style={styles.identity}>
           <View style={styles.avatar}>
