@@ -531,6 +531,46 @@ describe('a provider that stops with the screen off', () => {
   });
 });
 
+describe('a provider that goes silent after Android killed the app, the screen off', () => {
+  it.each([
+    ['starts again where Android allows', false],
+    ['cannot be started from behind', true],
+  ])(
+    'is restarted or told of within 31 minutes of the last position, and told of once (%s)',
+    async (_, refused) => {
+      const phone = new Phone({ route: () => parked });
+      const runtime = await signIn(phone);
+      phone.setVisibility('background');
+      await phone.elapse(7 * 60_000);
+      phone.kill(); // the job and the deliveries now boot runtimes with no screen
+      phone.stallProvider();
+      const os = (require('@/test/fakes') as typeof import('@/test/fakes')).fakeOs();
+      os.refusesBackgroundStart = refused;
+      // the provider stays silent whatever is started: only the job can see it
+      const lastPosition = Math.max(
+        ...sim.backend.state.pings.map((p) => Date.parse(p.captured_at)),
+      );
+      const starts = () => os.updateStarts;
+      const startsBefore = starts();
+      // each runtime has its own notifications: the job's trace line counts them across deaths
+      const told = () =>
+        sim.log.mock.calls.filter(([line]) => String(line).includes('the driver is told')).length;
+      let firstAnswerAt: number | null = null;
+      for (let minute = 0; minute < 3 * 60; minute++) {
+        await phone.elapse(60_000);
+        os.stalled = true; // a restart brings nothing either
+        if (firstAnswerAt === null && (told() > 0 || starts() > startsBefore)) {
+          firstAnswerAt = Date.now();
+        }
+      }
+      expect(firstAnswerAt).not.toBeNull();
+      expect(firstAnswerAt! - lastPosition).toBeLessThanOrEqual(31 * 60_000);
+      expect(told()).toBe(1);
+      expect(runtime.headless).toBe(false);
+    },
+  );
+});
+
 describe('coming back to the front', () => {
   it('starts the updates again only when the OS no longer runs them', async () => {
     const phone = new Phone({ route: () => parked });

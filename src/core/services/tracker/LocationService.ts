@@ -14,7 +14,7 @@ import { PingSender } from './sender';
 import { ShiftBook } from './shiftBook';
 import { readSnapshot, SnapshotWriter } from './store';
 import { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
-import { stalledSince } from './watchdog';
+import { jobVerdict } from './watchdog';
 
 export { TRACKING } from './cadence';
 export { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
@@ -160,21 +160,20 @@ export class LocationService {
       if (session === null) return 'quiet';
       const now = Date.now();
       const cadence = this.sampler.cadence;
-      const since = stalledSince(cadence, location.deliversWhenStill, now, null);
-      let verdict: 'quiet' | 'restarted' | 'stopped' = 'quiet';
-      if (since !== null && cadence !== null) {
-        const startUnanswered = (cadence.lastDeliveryAt ?? -Infinity) < (cadence.updatesSince ?? 0);
-        trace(
-          `updates restarted after ${Math.round((now - since) / 1000)} s without a position, screen off`,
-        );
+      const look = jobVerdict(cadence, location.deliversWhenStill, now);
+      let verdict: 'quiet' | 'restarted' | 'stopped' = look === 'notice' ? 'stopped' : 'quiet';
+      if (look === 'restart') {
+        const silentS = Math.round((now - (cadence?.lastDeliveryAt ?? now)) / 1000);
+        trace(`updates restarted after ${silentS} s without a position, screen off`);
         try {
           await this._restartUpdates(now);
-          verdict = startUnanswered ? 'stopped' : 'restarted';
+          verdict = 'restarted';
         } catch (error) {
           trace(`updates not started from behind: ${String(error)}`);
           verdict = 'stopped';
         }
       }
+      if (verdict === 'stopped') this.sampler.stallNoticed();
       if (verdict === 'quiet') return verdict; // deliveries come, and the sends ride on them
       await this.sender.sortFor(session.driverId);
       await this.sender.flush(session);

@@ -33,6 +33,10 @@ export interface Cadence {
   lastDeliveryAt: number | null;
   /** when the updates were last started: a stall is counted from here when nothing came since */
   updatesSince: number | null;
+  /** when the updates were last restarted to mend a stall; null until one is */
+  restartedAt: number | null;
+  /** the driver was told of the present stall: not again until positions come back */
+  stallNoticed: boolean;
 }
 
 type Due = 'heartbeatDueAt' | 'flushDueAt';
@@ -49,17 +53,23 @@ export function freshCadence(now: number): Cadence {
     lastMoved: null,
     lastDeliveryAt: null,
     updatesSince: now,
+    restartedAt: null,
+    stallNoticed: false,
   };
 }
 
 /**
- * A stored cadence is trusted only while its due times lie within one period of now: one from
- * another day, or from a clock that has since moved, starts afresh.
+ * A stored cadence's due times are trusted only while they lie within one period of now: ones
+ * from another day, or from a clock that has since moved, start afresh. What the watchdog needs
+ * to judge the provider's silence stays, so a runtime started after a kill can tell a stall.
  */
 export function adoptedCadence(stored: Cadence | null, now: number): Cadence | null {
   if (stored === null) return null;
   const near = (due: Due) => Math.abs(stored[due] - now) <= PERIODS[due];
-  return near('heartbeatDueAt') && near('flushDueAt') ? stored : null;
+  if (near('heartbeatDueAt') && near('flushDueAt')) return stored;
+  const { lastMoved, lastDeliveryAt, updatesSince, restartedAt, stallNoticed } = stored;
+  const silence = { lastMoved, lastDeliveryAt, updatesSince, restartedAt, stallNoticed };
+  return clamped({ ...freshCadence(now), ...silence }, now);
 }
 
 /**
@@ -74,6 +84,7 @@ export function clamped(cadence: Cadence, now: number): Cadence {
     flushDueAt: Math.min(cadence.flushDueAt, now + PERIODS.flushDueAt),
     lastDeliveryAt: past(cadence.lastDeliveryAt),
     updatesSince: past(cadence.updatesSince),
+    restartedAt: past(cadence.restartedAt),
   };
 }
 
@@ -118,7 +129,7 @@ export function onDelivery(cadence: Cadence, place: Place, now: number): Deliver
       { lat: last.latitude, lng: last.longitude },
       { lat: place.latitude, lng: place.longitude },
     ) >= TRACKING.distanceFilterM;
-  let next: Cadence = { ...clamped(cadence, now), lastDeliveryAt: now };
+  let next: Cadence = { ...clamped(cadence, now), lastDeliveryAt: now, stallNoticed: false };
   if (moved) next.lastMoved = { latitude: place.latitude, longitude: place.longitude };
   const [heartbeat, afterHeartbeat] = takeDue(next, 'heartbeatDueAt', now);
   const [flush, afterFlush] = takeDue(afterHeartbeat, 'flushDueAt', now);

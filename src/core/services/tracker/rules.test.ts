@@ -1,8 +1,16 @@
 import type { QueuedPing } from './store';
-import { clamped, freshCadence, onDelivery, takeDue, timerDelays, TRACKING } from './cadence';
+import {
+  adoptedCadence,
+  clamped,
+  freshCadence,
+  onDelivery,
+  takeDue,
+  timerDelays,
+  TRACKING,
+} from './cadence';
 import { INITIAL_TRACKER_STATE, isActive, type TrackerEvent, transition } from './lifecycle';
 import { type PartOutcome, requeue, sendApart, splitBudget, takeBatch } from './queue';
-import { stalledSince, untilStall } from './watchdog';
+import { jobVerdict, stalledSince, untilStall } from './watchdog';
 
 // The tracker's pure rules, as tables: no timers, no stores, no modules reset.
 
@@ -66,6 +74,55 @@ describe('the watchdog', () => {
     if (!stalled && deliversWhenStill) {
       expect(stalledSince(cadence, true, now + until!, inFront)).toBe(T0 + 60_000);
     }
+  });
+});
+
+describe('the background job’s look', () => {
+  const min = 60_000;
+  const last = T0 + min;
+  const base = { ...freshCadence(T0), lastDeliveryAt: last };
+  // [case, the cadence, minutes after the last delivery, verdict]
+  it.each([
+    ['quiet for 15 minutes: Doze may hold it', base, 15, 'quiet'],
+    ['quiet past 16 minutes', base, 16.02, 'restart'],
+    [
+      'restarted, and nothing within its grace',
+      { ...base, restartedAt: last + 17 * min },
+      20,
+      'quiet',
+    ],
+    [
+      'restarted, and nothing for 4 minutes',
+      { ...base, restartedAt: last + 17 * min },
+      21.02,
+      'notice',
+    ],
+    [
+      'told already: not again for the same stall',
+      { ...base, restartedAt: last + 17 * min, stallNoticed: true },
+      60,
+      'quiet',
+    ],
+    ['restarted, and a position since', { ...base, restartedAt: last - min }, 10, 'quiet'],
+    ['a browser, silent while still', base, 60, 'quiet'],
+  ] as const)('%s: %s', (name, cadence, minutes, verdict) => {
+    const still = !name.startsWith('a browser');
+    expect(jobVerdict(cadence, still, last + minutes * min)).toBe(verdict);
+  });
+
+  it('keeps what the watchdog needs from a stored copy whose due times are stale', () => {
+    const stored = { ...base, restartedAt: last + 17 * min };
+    const adopted = adoptedCadence(stored, last + 40 * min)!;
+    expect(adopted).toMatchObject({ lastDeliveryAt: last, restartedAt: last + 17 * min });
+    expect(adopted.heartbeatDueAt).toBe(last + 40 * min + TRACKING.heartbeatMs);
+    expect(jobVerdict(adopted, true, last + 40 * min)).toBe('notice');
+  });
+
+  it('forgets a notice with the next delivery', () => {
+    const told = { ...base, stallNoticed: true };
+    expect(
+      onDelivery(told, { latitude: 6.5, longitude: 3.3 }, last + 70 * min).cadence.stallNoticed,
+    ).toBe(false);
   });
 });
 

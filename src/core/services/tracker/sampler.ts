@@ -72,7 +72,14 @@ export class Sampler {
   }
 
   updatesRestarted(now: number): void {
-    if (this.cadence !== null) this.cadence = { ...this.cadence, updatesSince: now };
+    if (this.cadence !== null) {
+      this.cadence = { ...this.cadence, updatesSince: now, restartedAt: now };
+    }
+  }
+
+  /** The driver has been told of the present stall: not again until positions come back. */
+  stallNoticed(): void {
+    if (this.cadence !== null) this.cadence = { ...this.cadence, stallNoticed: true };
   }
 
   async take(positions: Position[], session: DriverSession | null): Promise<void> {

@@ -59,19 +59,31 @@ function packCadence(cadence: Cadence): unknown[] {
     moved?.longitude ?? null,
     cadence.lastDeliveryAt,
     cadence.updatesSince,
+    cadence.restartedAt,
+    cadence.stallNoticed,
   ];
 }
 
 function unpackCadence(value: unknown): unknown {
   if (!Array.isArray(value)) return value;
-  const [heartbeatDueAt, flushDueAt, latitude, longitude, lastDeliveryAt, updatesSince] =
-    value as unknown[];
+  const [
+    heartbeatDueAt,
+    flushDueAt,
+    latitude,
+    longitude,
+    lastDeliveryAt,
+    updatesSince,
+    restartedAt,
+    stallNoticed,
+  ] = value as unknown[];
   return {
     heartbeatDueAt,
     flushDueAt,
     lastMoved: latitude === null ? null : { latitude, longitude },
     lastDeliveryAt,
     updatesSince,
+    restartedAt,
+    stallNoticed,
   };
 }
 
@@ -191,6 +203,9 @@ function parseCadence(value: unknown): Cadence {
     lastMoved,
     lastDeliveryAt: optionalNumber(value.lastDeliveryAt),
     updatesSince: optionalNumber(value.updatesSince),
+    // absent from the copies stored before the job could tell a restart that brought nothing
+    restartedAt: optionalNumber(value.restartedAt),
+    stallNoticed: value.stallNoticed === true,
   };
 }
 

@@ -51,3 +51,21 @@ export function untilStall(
   const at = stallAt(since, inFrontSince);
   return now > at ? null : Math.max(1, at - now + 1);
 }
+
+/**
+ * The background job's look at a provider behind, the one decision for it: a silence past the
+ * bound is restarted; a restart that brought nothing within its grace is told to the driver,
+ * once a stall, until positions come back.
+ */
+export function jobVerdict(
+  cadence: Cadence | null,
+  deliversWhenStill: boolean,
+  now: number,
+): 'quiet' | 'restart' | 'notice' {
+  if (cadence === null || !deliversWhenStill || cadence.stallNoticed) return 'quiet';
+  const { restartedAt } = cadence;
+  if (restartedAt !== null && restartedAt > (cadence.lastDeliveryAt ?? -Infinity)) {
+    return now - restartedAt >= WATCHDOG.graceMs ? 'notice' : 'quiet';
+  }
+  return stalledSince(cadence, deliversWhenStill, now, null) === null ? 'quiet' : 'restart';
+}
