@@ -465,7 +465,7 @@ describe('a batch the backend refuses', () => {
   };
 
   it.each([400, 404, 422])(
-    'with %i is sent again in halves, and only the refused ping is dropped',
+    'with %i is sent again in halves, and the ping refused alone at two sends is dropped',
     async (status) => {
       const { tracker, fakeLocation, post, batches } = load();
       post.mockImplementation(async (pings) => {
@@ -477,13 +477,41 @@ describe('a batch the backend refuses', () => {
       for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
       await tracker.idle();
       expect(batches.flat().map((p) => p.lat)).toEqual([0, 1, 3, 4].map((i) => moving(i).latitude));
+      // refused alone once: kept, since a refusal of the moment may have been the endpoint's
+      expect(tracker.queuedPings.map((p) => p.lat)).toEqual([moving(2).latitude]);
+      fakeLocation.deliver(moving(5));
+      await tracker.flushNow();
+      await tracker.idle();
       expect(tracker.queuedPings).toEqual([]);
+      expect(batches.flat().map((p) => p.lat)).toContain(moving(5).latitude);
       expect(traces()).toContain(
         `[location] dropped 1 refused ping: Exception: Location ping failed (${status}): bad ping`,
       );
-      expect(post.mock.calls.length).toBeLessThanOrEqual(5);
+      expect(post.mock.calls.length).toBeLessThanOrEqual(8);
     },
   );
+
+  it('drops nothing when a refusing outage ends in the middle of a split', async () => {
+    const { tracker, fakeLocation, post, batches } = load();
+    let refusals = 4; // the whole batch, its first half, that half's first half, its first ping
+    post.mockImplementation(async (pings) => {
+      if (refusals-- > 0) throw refusal(404);
+      batches.push(pings);
+      return {};
+    });
+    await tracker.start();
+    for (let i = 0; i < 5; i++) fakeLocation.deliver(moving(i));
+    await tracker.idle();
+    await tracker.flushNow();
+    await tracker.idle();
+    expect(traces().some((line) => line.includes('dropped'))).toBe(false);
+    expect(
+      batches
+        .flat()
+        .map((p) => p.lat)
+        .sort(),
+    ).toEqual([0, 1, 2, 3, 4].map((i) => moving(i).latitude).sort());
+  });
 
   it.each([401, 408, 429, 503])(
     'with %i keeps the whole batch for the next send',

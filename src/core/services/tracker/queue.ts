@@ -46,18 +46,61 @@ export function requeue(
   cap: number = TRACKING.queueCap,
 ): { queue: QueuedPing[]; cut: QueuedPing[] } {
   const all = [...part, ...queue];
-  let excess = countOf(all, driver) - cap;
+  const excess = countOf(all, driver) - cap;
   if (excess <= 0) return { queue: all, cut: [] };
-  const cut: QueuedPing[] = [];
-  const kept = all.filter((queued) => {
-    if (excess > 0 && queued.driver === driver) {
-      excess -= 1;
-      cut.push(queued);
-      return false;
-    }
-    return true;
-  });
-  return { queue: kept, cut };
+  // The oldest by their time go, whatever order overlapping sends came back in.
+  const byAge = all
+    .filter((queued) => queued.driver === driver)
+    .sort((a, b) => (a.ping.captured_at < b.ping.captured_at ? -1 : 1));
+  const cutSet = new Set(byAge.slice(0, excess));
+  return {
+    queue: all.filter((queued) => !cutSet.has(queued)),
+    cut: all.filter((queued) => cutSet.has(queued)),
+  };
+}
+
+/** An endpoint that refused every part of a batch: the sends go whole until one is taken. */
+export interface Refusing {
+  /** splits that found every part refused, in a row */
+  splits: number;
+  lastSplitAt: number;
+}
+
+export const REFUSALS = {
+  /** a refused batch is split again at most this often, waiting longer each time it found nothing */
+  splitEveryMs: 15 * 60_000,
+  longestSplitWaitMs: 60 * 60_000,
+  /** a ping refused alone at this many separate sends, others taken each time, is dropped */
+  strikes: 2,
+  /**
+   * While the endpoint refuses, a split tries the two halves alone (one of them taken ends the
+   * refusal), and every this many splits the whole way down, so two bad pings apart still go.
+   */
+  fullSplitEvery: 4,
+} as const;
+
+/** The requests a split of a batch of `size` may spend, for the endpoint as it stands. */
+export function splitRequests(refusing: Refusing | null, size: number): number {
+  if (refusing === null || refusing.splits % REFUSALS.fullSplitEvery === 0) {
+    return splitBudget(size);
+  }
+  return 2;
+}
+
+/** Whether a refused batch may be sent apart now; a refusing endpoint gets one request a send. */
+export function splitAllowed(refusing: Refusing | null, now: number): boolean {
+  if (refusing === null) return true;
+  const wait = Math.min(
+    REFUSALS.longestSplitWaitMs,
+    REFUSALS.splitEveryMs * 2 ** Math.max(0, refusing.splits - 1),
+  );
+  return now - refusing.lastSplitAt >= wait;
+}
+
+/** The key a ping is known by across sends: its driver, time and place. */
+export function pingKey(queued: QueuedPing): string {
+  const { captured_at, lat, lng } = queued.ping;
+  return `${queued.driver} ${captured_at} ${lat} ${lng}`;
 }
 
 /** How the backend answered one part: taken, refused as sent, or failed for another reason. */

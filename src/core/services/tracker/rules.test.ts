@@ -9,7 +9,15 @@ import {
   TRACKING,
 } from './cadence';
 import { INITIAL_TRACKER_STATE, isActive, type TrackerEvent, transition } from './lifecycle';
-import { type PartOutcome, requeue, sendApart, splitBudget, takeBatch } from './queue';
+import {
+  type PartOutcome,
+  requeue,
+  sendApart,
+  splitAllowed,
+  splitBudget,
+  splitRequests,
+  takeBatch,
+} from './queue';
 import { jobVerdict, stalledSince, untilStall } from './watchdog';
 
 // The tracker's pure rules, as tables: no timers, no stores, no modules reset.
@@ -148,6 +156,34 @@ describe('the queue', () => {
     expect(lats(result.queue.filter((q) => q.driver === 'a'))).toEqual(kept);
     expect(lats(result.cut)).toEqual(cut);
     expect(result.queue.some((q) => q.driver === 'b')).toBe(true); // another's stays
+  });
+
+  it('cuts the oldest by their time when a newer batch comes back after an older one', () => {
+    // the older send came back first and sits at the head; the newer one lands ahead of it
+    const older = [1, 2].map((n) => ping('a', n));
+    const newer = [5, 6].map((n) => ping('a', n));
+    const afterOlder = requeue([ping('a', 7)], older, 'a', 4).queue;
+    const result = requeue(afterOlder, newer, 'a', 4);
+    expect(lats(result.cut)).toEqual([1]);
+    expect(lats(result.queue).sort()).toEqual([2, 5, 6, 7]);
+  });
+
+  it.each([
+    ['an endpoint that takes pings', null, 0, true, 8],
+    ['refusing, 14 minutes after the split', { splits: 1, lastSplitAt: 0 }, 14, false, 2],
+    ['refusing, 15 minutes after the first split', { splits: 1, lastSplitAt: 0 }, 15, true, 2],
+    ['refusing, 29 minutes after the second', { splits: 2, lastSplitAt: 0 }, 29, false, 2],
+    ['refusing, 60 minutes after the fifth', { splits: 5, lastSplitAt: 0 }, 60, true, 2],
+    [
+      'refusing, at the fourth split: the whole way down',
+      { splits: 4, lastSplitAt: 0 },
+      60,
+      true,
+      8,
+    ],
+  ])('%s: split %s, with %i requests for 10 pings', (_, refusing, minutes, allowed, requests) => {
+    expect(splitAllowed(refusing, minutes * 60_000)).toBe(allowed);
+    expect(splitRequests(refusing, 10)).toBe(requests);
   });
 });
 

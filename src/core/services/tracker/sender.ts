@@ -1,7 +1,18 @@
 import { ApiClient, type DriverSession } from '@/core/network/ApiClient';
 import { errorMessage, isRefusedAsSent } from '@/core/network/errors';
 
-import { countOf, type PartOutcome, requeue, sendApart, takeBatch } from './queue';
+import {
+  countOf,
+  type PartOutcome,
+  pingKey,
+  REFUSALS,
+  type Refusing,
+  requeue,
+  sendApart,
+  splitAllowed,
+  splitRequests,
+  takeBatch,
+} from './queue';
 import { type LiveQueue, SetAsidePings } from './setAside';
 import type { QueuedPing } from './store';
 import { refusalText } from './status';
@@ -26,6 +37,10 @@ export class PingSender {
   private lastOutcome: { driver: string; sentAt: number | null; error: string | null } | null =
     null;
   private readonly setAside: SetAsidePings;
+  /** the endpoint refused every part of a batch: sends go whole until one is taken */
+  private refusing: Refusing | null = null;
+  /** pings refused alone while others were taken, and at how many sends */
+  private readonly strikes = new Map<string, number>();
 
   constructor(
     private readonly client: ApiClient,
@@ -87,6 +102,8 @@ export class PingSender {
       (this.lastOutcome = { driver, sentAt: this.outcomeFor(driver)?.sentAt ?? null, error });
     try {
       const answer = await post(batch);
+      this.refusing = null;
+      for (const queued of batch) this.strikes.delete(pingKey(queued));
       sentNow();
       this.host.settle(batch, 'accepted');
       this.trace(`flushed ${batch.length}: ${JSON.stringify(answer)}`);
@@ -97,26 +114,56 @@ export class PingSender {
         this.trace(`flush failed (will retry): ${String(error)}`);
         return;
       }
-      // Sent again in halves: only a ping refused while others were taken is dropped.
-      const outcome = await sendApart(batch, (part) =>
-        post(part).then(
-          (): PartOutcome => 'accepted',
-          (failure: unknown): PartOutcome => (isRefusedAsSent(failure) ? 'refused' : 'failed'),
-        ),
+      if (!splitAllowed(this.refusing, Date.now())) {
+        // The endpoint refuses: one request a send, until one is taken.
+        this.requeue(batch, driver);
+        failed(refusalText(error));
+        this.trace(`flush refused, ${batch.length} kept to send again: ${String(error)}`);
+        return;
+      }
+      // Sent again in halves: only a ping refused alone at separate sends, others taken, goes.
+      const outcome = await sendApart(
+        batch,
+        (part) =>
+          post(part).then(
+            (): PartOutcome => 'accepted',
+            (failure: unknown): PartOutcome => (isRefusedAsSent(failure) ? 'refused' : 'failed'),
+          ),
+        splitRequests(this.refusing, batch.length),
       );
+      const splitAt = Date.now();
+      this.refusing =
+        outcome.accepted.length > 0
+          ? null
+          : { splits: (this.refusing?.splits ?? 0) + 1, lastSplitAt: splitAt };
+      const dropped: QueuedPing[] = [];
+      const suspects: QueuedPing[] = [];
+      for (const queued of outcome.dropped) {
+        const strikes = (this.strikes.get(pingKey(queued)) ?? 0) + 1;
+        if (strikes >= REFUSALS.strikes) {
+          this.strikes.delete(pingKey(queued));
+          dropped.push(queued);
+        } else {
+          this.strikes.set(pingKey(queued), strikes);
+          suspects.push(queued);
+        }
+      }
+      for (const queued of outcome.accepted) this.strikes.delete(pingKey(queued));
       this.host.settle(outcome.accepted, 'accepted');
-      this.host.settle(outcome.dropped, 'lost');
-      this.requeue(outcome.kept, driver);
+      this.host.settle(dropped, 'lost');
+      const kept = batch.filter(
+        (queued) => outcome.kept.includes(queued) || suspects.includes(queued),
+      );
+      this.requeue(kept, driver);
       if (outcome.accepted.length > 0) sentNow();
       else failed(refusalText(error));
-      const { length: dropped } = outcome.dropped;
-      if (dropped > 0) {
+      if (dropped.length > 0) {
         this.trace(
-          `dropped ${dropped} refused ${dropped === 1 ? 'ping' : 'pings'}: ${String(error)}`,
+          `dropped ${dropped.length} refused ${dropped.length === 1 ? 'ping' : 'pings'}: ${String(error)}`,
         );
       }
-      if (outcome.kept.length > 0) {
-        this.trace(`flush refused, ${outcome.kept.length} kept to send again: ${String(error)}`);
+      if (kept.length > 0) {
+        this.trace(`flush refused, ${kept.length} kept to send again: ${String(error)}`);
       }
     }
   }
