@@ -55,6 +55,7 @@ export const GOALS: Goal[] = [
   // the figure. The moving phone's line is printed last, so it is the one held here.
   { line: 'energy', field: 'mah_per_8h', max: 112, why: 'moving, screen off, 8 hours' },
   { line: 'stall', field: 'screen_off_detected_after_s', max: 1800, why: 'the background job' },
+  { line: 'refusal', field: 'ratio', max: 1.5, why: '404 within 1.5 times a 503' },
   { line: 'clock', field: 'pings_per_h', max: HOUR_S / 180, why: 'a clock set back or on' },
   { line: 'notify', field: 'foreground_max_s', max: 30, why: 'one poll interval' },
 ];

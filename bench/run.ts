@@ -52,7 +52,7 @@ async function main(): Promise<number> {
     .split('\n')
     .map((line) => line.trim())
     .filter((line) =>
-      /^(shift|shift_detail|notify|notify_detail|energy|stall|clock|outbox|outbox_detail): /.test(
+      /^(shift|shift_detail|notify|notify_detail|energy|stall|clock|outbox|outbox_detail|refusal): /.test(
         line,
       ),
     );

@@ -552,3 +552,40 @@ it('runs the photo outbox through dropped connections, lost answers and process 
     await stopClock(proxy, backend);
   }
 });
+
+/** An hour of a phone behind, driving, against a location endpoint that answers `status`. */
+async function anHourRefused(status: number): Promise<number> {
+  const backend = await startBackend();
+  let requests = 0;
+  const proxy = await startProxy(backend.url, (req, _body, res) => {
+    if (req.method !== 'POST' || req.url !== '/api/v1/driver/location') return 'forward';
+    requests += 1;
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end('{"detail":"refused"}');
+    return 'done';
+  });
+  startClock(backend, proxy.url);
+  try {
+    const route = (at: number) =>
+      position({ latitude: 6.4 + (at - START) / 1e9, longitude: 3.4, timestamp: at });
+    const phone = new Phone({ route });
+    const runtime = phone.open();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    await runtime.tracker.start();
+    phone.setVisibility('background');
+    await phone.elapse(HOUR);
+    return requests;
+  } finally {
+    await stopClock(proxy, backend);
+  }
+}
+
+it('costs a refusing endpoint about what a backend in trouble costs', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const refused = await anHourRefused(404);
+  const troubled = await anHourRefused(503);
+  log.mockRestore();
+  console.log(
+    `refusal: requests_per_h=${refused} requests_per_h_503=${troubled} ` +
+      `ratio=${(refused / troubled).toFixed(2)}`,
+  );
+});
