@@ -28,3 +28,30 @@ describe('the trace ring', () => {
     expect(scrub(line)).toBe(kept);
   });
 });
+
+describe('the stored ring', () => {
+  it('writes 205 errors of a minute at most twice, each within 64 KB', async () => {
+    jest.useFakeTimers({ now: Date.parse('2025-03-14T08:00:00Z') });
+    try {
+      const preferences =
+        require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
+      const writes: string[] = [];
+      const write = jest
+        .spyOn(preferences, 'setString')
+        .mockImplementation(async (_key, value) => void writes.push(value));
+      for (let i = 0; i < 205; i++) {
+        record(`[outbox] failed ${i}: ${'ü'.repeat(400)}`, true);
+        jest.advanceTimersByTime(250);
+      }
+      jest.advanceTimersByTime(60_000);
+      expect(writes.length).toBeGreaterThanOrEqual(1);
+      expect(writes.length).toBeLessThanOrEqual(2);
+      for (const text of writes) expect(Buffer.byteLength(text)).toBeLessThanOrEqual(64 * 1024);
+      // the last write holds the newest line
+      expect(writes.at(-1)).toContain('failed 204');
+      write.mockRestore();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

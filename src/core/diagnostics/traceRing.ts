@@ -8,6 +8,9 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 export const RING_SIZE = 100;
 const LINE_LENGTH = 300;
+/** the ring is written at most this often, and at once when the app goes behind or a report opens */
+export const RING_WRITE_EVERY_MS = 60_000;
+export const RING_STORED_BYTES = 64 * 1024;
 
 export interface TraceEntry {
   at: number;
@@ -17,29 +20,82 @@ export interface TraceEntry {
 
 let ring: TraceEntry[] = [];
 let installed = false;
+let lastWriteAt = -Infinity;
+let pendingWrite: ReturnType<typeof setTimeout> | null = null;
 
-const SECRET = '(?:[a-z_]*token|[a-z_]*pin|otp|code|password)';
+// "input": FastAPI's echo of the refused body's value
+const SECRET = '(?:[a-z_]*(?:_|%5f)?token|[a-z_]*pin|otp|code|password|input)';
 const SECRETS: [RegExp, string][] = [
-  [/\bBearer\s+\S+/gi, 'Bearer …'],
-  [new RegExp(`("${SECRET}"\\s*:\\s*)"[^"]*"`, 'gi'), '$1"…"'],
+  // a bearer token, whatever stands between the word and the token
+  [/\bBearer[^A-Za-z0-9]+[A-Za-z0-9._~+/=-]+/gi, 'Bearer …'],
+  // a secret's value in JSON, as text or as a number
+  [new RegExp(`("${SECRET}"\\s*:\\s*)(?:"[^"]*"|-?\\d[\\d.eE+-]*)`, 'gi'), '$1"…"'],
   [new RegExp(`\\b(${SECRET}\\b\\s*[=:]\\s*)\\S+`, 'gi'), '$1…'],
-  [new RegExp(`\\b(${SECRET}\\s+)\\d+`, 'gi'), '$1…'], // "code 482913"
-  [/\+?\d[\d ]{8,}\d/g, '…'], // a phone number
+  // "code 482913", "otp is 482913", "PIN was 1234"
+  [new RegExp(`\\b(${SECRET}\\s+(?:is\\s+|was\\s+)?)\\d+`, 'gi'), '$1…'],
+  // a token without its key: a long run of a token's characters, letters and digits among them
+  [/(?=[A-Za-z0-9_~+/=.]*\d)(?=[A-Za-z0-9_~+/=.]*[A-Za-z])[A-Za-z0-9_~+/=.]{24,}/g, '[token]'],
 ];
+/** a phone number, spaced, dashed or bracketed, once it holds 9 to 15 digits */
+const PHONE = /\+?\(?\d[\d\s()-]{7,}\d/g;
+const digitsIn = (text: string) => text.replace(/\D/g, '').length;
 
 /** A line as the ring keeps it: no secret, no position finer than about a kilometre. */
 export function scrub(line: string): string {
-  let text = line;
+  let text = line.replace(/\0/g, ' ');
   for (const [pattern, replacement] of SECRETS) text = text.replace(pattern, replacement);
+  // positions, with a decimal point or a decimal comma, to two decimals
   text = text.replace(/-?\d{1,3}\.\d{3,}/g, (value) => Number(value).toFixed(2));
+  text = text.replace(/(-?\d{1,3}),(\d{2})\d{2,}/g, '$1,$2');
+  text = text.replace(PHONE, (run) => {
+    const digits = digitsIn(run);
+    return digits >= 9 && digits <= 15 ? '…' : run;
+  });
   return text.length <= LINE_LENGTH ? text : `${text.slice(0, LINE_LENGTH - 1)}…`;
 }
 
-/** Keeps one line; an error is written to the phone at once, so a crash does not take it. */
+/**
+ * Keeps one line. An error is written to the phone soon, so a crash does not take it: at once
+ * when the last write is a minute old, else when it is.
+ */
 export function record(line: string, error = false): void {
   ring.push({ at: Date.now(), line: scrub(line), error });
   if (ring.length > RING_SIZE) ring = ring.slice(ring.length - RING_SIZE);
-  if (error) void save();
+  if (error) scheduleWrite();
+}
+
+function scheduleWrite(): void {
+  if (pendingWrite !== null) return;
+  const wait = lastWriteAt + RING_WRITE_EVERY_MS - Date.now();
+  if (wait <= 0) {
+    void save();
+    return;
+  }
+  pendingWrite = setTimeout(() => {
+    pendingWrite = null;
+    void save();
+  }, wait);
+}
+
+/** Writes the ring now: the app goes behind, or the driver opens a problem report. */
+export function saveRing(): Promise<void> {
+  if (pendingWrite !== null) clearTimeout(pendingWrite);
+  pendingWrite = null;
+  return save();
+}
+
+const bytesOf = (text: string) =>
+  typeof TextEncoder === 'undefined' ? text.length * 3 : new TextEncoder().encode(text).length;
+
+/** The ring as stored: its newest lines within the stored size. */
+export function storedRing(entries: readonly TraceEntry[]): string {
+  let kept = entries;
+  let text = JSON.stringify(kept);
+  while (kept.length > 0 && bytesOf(text) > RING_STORED_BYTES) {
+    kept = kept.slice(Math.max(1, Math.floor(kept.length / 10)));
+    text = JSON.stringify(kept);
+  }
+  return text;
 }
 
 export function entries(): readonly TraceEntry[] {
@@ -47,8 +103,9 @@ export function entries(): readonly TraceEntry[] {
 }
 
 function save(): Promise<void> {
+  lastWriteAt = Date.now();
   return preferences
-    .setString(PreferenceKeys.traceRing, JSON.stringify(ring))
+    .setString(PreferenceKeys.traceRing, storedRing(ring))
     .catch(() => undefined);
 }
 
@@ -106,7 +163,7 @@ export function installTraceRing(): void {
   }
   // Behind, the runtime may end without a word: what it had is kept.
   appState.onChange((visibility) => {
-    if (visibility === 'background') void save();
+    if (visibility === 'background') void saveRing();
   });
 }
 

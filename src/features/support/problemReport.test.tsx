@@ -60,7 +60,7 @@ describe('the problem report', () => {
       'No position since: 11:30',
       'In the last 24 hours: 1 restarts after a stall, tracking stopped 1 times',
       'Positions waiting to send: 7',
-      'Last send of positions: failed: the server refused every position (404).',
+      'Last send of positions: failed (404)',
       'Photos waiting to send: 2 (1 refused)',
       'Location: allowed',
       'Location all the time: no',
@@ -111,4 +111,108 @@ describe('the problem report', () => {
       'mailto:support@movara.app?subject=Movara%20problem%20report&body=a%20%26%20b%0Ac%3F',
     );
   });
+});
+
+describe('hostile lines through every trace path', () => {
+  const TOKEN = 'a3f9c1d2e4b5a6978877665544332211ffeeddcc00112233';
+  // [form, the secret that must not be kept]
+  const FORMS: [string, string][] = [
+    [`Authorization: Bearer ${TOKEN}`, TOKEN],
+    [`Bearer\u0000${TOKEN}`, TOKEN],
+    [`{"token":"${TOKEN}"}`, TOKEN],
+    [`{"access_token":"tok-5150"}`, 'tok-5150'],
+    ['access_token=tok5150x', 'tok5150x'],
+    ['access%5Ftoken=tok5150x', 'tok5150x'],
+    [`the session ${TOKEN} expired`, TOKEN],
+    ['{"phone":"08012345678","pin":"4821"}', '4821'],
+    ['{"pin":4821}', '4821'],
+    ['{"new_pin":"5555"}', '5555'],
+    ['pin=4821', '4821'],
+    ['{"otp":"662910"}', '662910'],
+    ['{"otp":662910}', '662910'],
+    ['the code is 662910', '662910'],
+    ['otp is 662910', '662910'],
+    ['{"detail":[{"loc":["body","pin"],"msg":"too short","input":"48"}]}', '"48"'],
+    ['call 08012345678', '12345678'],
+    ['call 0801-234-5678', '234-5678'],
+    ['call (0801) 234 5678', '234 5678'],
+    ['call +234 801 234 5678', '234 5678'],
+    ['at 6.524412, 3.379206', '524412'],
+    ['at 6,524412; 3,379206', '524412'],
+    ['{"lat":6.524412,"lng":3.379206}', '379206'],
+  ];
+  type Path = (line: string) => void;
+  const PATHS: [string, Path][] = [
+    ['console.log', (line) => console.log(`[location] ${line}`)],
+    ['console.error', (line) => console.error(`[outbox] ${line}`)],
+    [
+      'the client’s trace',
+      (line) => {
+        const { clientTrace, setClientTraceSink } =
+          require('@/core/network/trace') as typeof import('@/core/network/trace');
+        const previous = setClientTraceSink((text) => console.log(text));
+        clientTrace(`POST /auth/login ${line}`);
+        setClientTraceSink(previous);
+      },
+    ],
+    [
+      'the global handler',
+      (line) => {
+        const handlers = (
+          globalThis as { ErrorUtils?: { getGlobalHandler(): (e: unknown, f?: boolean) => void } }
+        ).ErrorUtils!;
+        handlers.getGlobalHandler()(new Error(line), false);
+      },
+    ],
+  ];
+
+  type Handler = (error: unknown, isFatal?: boolean) => void;
+  // React Native's global handler, as its runtime gives it (Jest's has none)
+  let current: Handler = () => undefined;
+  const utils = {
+    getGlobalHandler: () => current,
+    setGlobalHandler: (next: Handler) => (current = next),
+  };
+  const held: { spies: jest.SpyInstance[] } = { spies: [] };
+  beforeAll(() => {
+    (globalThis as { ErrorUtils?: typeof utils }).ErrorUtils = utils;
+    // under the ring's own hooks, so a line goes through them into the ring and no further
+    held.spies = (['log', 'error'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    (
+      require('@/core/diagnostics/traceRing') as typeof import('@/core/diagnostics/traceRing')
+    ).installTraceRing();
+  });
+  afterAll(() => {
+    held.spies.forEach((spy) => spy.mockRestore());
+    delete (globalThis as { ErrorUtils?: typeof utils }).ErrorUtils;
+  });
+
+  it.each(PATHS)(
+    'keeps none of the 23 forms sent through %s, in the ring or the report',
+    (name, path) => {
+      FORMS.forEach(([form], n) => path(`#${n} ${form}`));
+      const kept = entries().slice(-FORMS.length);
+      // every form went in, a line of its own
+      expect(kept.map((entry) => /#(\d+) /.exec(entry.line)?.[1])).toEqual(
+        FORMS.map((_, n) => String(n)),
+      );
+      const ring = kept.map((entry) => entry.line).join('\n');
+      const report = reportText(
+        facts({
+          tracker: {
+            ...facts().tracker,
+            lastError: `Location ping failed (503): echo Authorization: Bearer ${TOKEN} [{"lat":6.524412}]`,
+          },
+          trace: kept.map((entry) => ({ ...entry, error: true })),
+        }),
+      );
+      for (const [form, secret] of FORMS) {
+        expect({ form, ring: ring.includes(secret) }).toEqual({ form, ring: false });
+        expect({ form, report: report.includes(secret) }).toEqual({ form, report: false });
+      }
+      expect(report).toContain('Last send of positions: failed (503)');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { entries, type TraceEntry } from '@/core/diagnostics/traceRing';
+import { entries, saveRing, scrub, type TraceEntry } from '@/core/diagnostics/traceRing';
 import { appVersion, supportEmail } from '@/core/platform/config';
 import * as deviceSettings from '@/core/platform/deviceSettings';
 import { isWaiting, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
@@ -42,7 +42,7 @@ export function reportText(facts: ReportFacts): string {
     .slice(-ERRORS_SHOWN);
   const lastSend =
     tracker.lastError !== null
-      ? `failed: ${tracker.lastError}`
+      ? `failed${refusalStatus(tracker.lastError)}`
       : tracker.lastSentAt !== null
         ? `accepted at ${clockTime(tracker.lastSentAt)}`
         : 'none yet';
@@ -72,12 +72,23 @@ export function reportText(facts: ReportFacts): string {
     'Last errors:',
     ...(errors.length === 0
       ? ['none']
-      : errors.map((entry) => `${clockTime(entry.at)} ${entry.line}`)),
+      : errors.map((entry) => `${clockTime(entry.at)} ${scrub(entry.line)}`)),
   ].join('\n');
 }
 
-/** The report as it stands now. */
+/**
+ * What the report says of a failed send: its status alone, never the answer's own words, which
+ * a proxy may fill with the request it refused (the token, the batch's positions).
+ */
+function refusalStatus(error: string): string {
+  const status = /\((\d{3})\)/.exec(error)?.[1];
+  return status === undefined ? '' : ` (${status})`;
+}
+
+/** The report as it stands now; the ring is written too, so what it shows is kept. */
 export async function currentReport(): Promise<string> {
+  void saveRing();
+
   const waiting = PhotoOutbox.instance.waiting;
   return reportText({
     now: Date.now(),
