@@ -29,8 +29,30 @@ export function expectText(value: unknown, what: string): string {
 export function writtenAsText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return plainNumber(value);
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  if (value !== null && typeof value === 'object') {
+    // JSON.stringify recurses: a value nested deeply enough throws, and takes its list with it
+    return nestedDeeperThan(value, SHOWN_LIMITS.depth) ? TOO_DEEP : JSON.stringify(value);
+  }
   return String(value);
+}
+
+/** What one member of a record may be, shown: past these it is a placeholder, in its field alone. */
+export const SHOWN_LIMITS = { depth: 32, length: 10_000 } as const;
+export const TOO_DEEP = '[nested too deeply to show]';
+export const TOO_LONG = '[too long to show]';
+
+/** Whether `value` nests objects or lists more than `limit` deep; looked at without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [next, depth] = stack.pop()!;
+    if (next === null || typeof next !== 'object') continue;
+    if (depth > limit) return true;
+    for (const member of Object.values(next as object)) {
+      if (member !== null && typeof member === 'object') stack.push([member, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function plainNumber(value: number): string {

@@ -1,10 +1,20 @@
-import { expectList, expectObject, isJsonObject, type JsonObject, writtenAsText } from './json';
+import {
+  expectList,
+  expectObject,
+  isJsonObject,
+  type JsonObject,
+  SHOWN_LIMITS,
+  TOO_LONG,
+  writtenAsText,
+} from './json';
 
 // The rules every record follows: a member shown as text, one that must be text, an amount.
 
 /** A member shown to the driver: null or absent is null, anything else as a driver reads it. */
 export function shownText(value: unknown): string | null {
-  return value === undefined || value === null ? null : writtenAsText(value);
+  if (value === undefined || value === null) return null;
+  const text = writtenAsText(value);
+  return text.length > SHOWN_LIMITS.length ? TOO_LONG : text;
 }
 
 /** A member that is text or nothing: another kind counts as absent. */

@@ -1,5 +1,6 @@
 import type { JsonObject } from './json';
 
+import { writtenAsText } from './json';
 import { eachRecord, shownText } from './read';
 
 /** An element of GET /api/v1/driver/verification-requests, as the backend sends it. */
@@ -23,15 +24,19 @@ export interface VerificationRequest {
   fault: string | null;
 }
 
+/** A wrong value as a fault names it: as JSON, bounded, whatever its depth. */
+const asJson = (value: unknown) =>
+  (typeof value === 'string' ? JSON.stringify(value) : writtenAsText(value)).slice(0, 200);
+
 export function decodeVerificationRequest(record: JsonObject): VerificationRequest {
   const { id } = record;
   const given = record.seconds_remaining ?? 0;
   const finite = typeof given === 'number' && Number.isFinite(given);
   let fault: string | null = null;
   if (id !== undefined && id !== null && typeof id !== 'string') {
-    fault = `"id" is not text: ${JSON.stringify(id)}`;
+    fault = `"id" is not text: ${asJson(id)}`;
   } else if (!finite && typeof id === 'string') {
-    fault = `"seconds_remaining" is not a number: ${JSON.stringify(given)}`;
+    fault = `"seconds_remaining" is not a number: ${asJson(given)}`;
   }
   return {
     id: typeof id === 'string' ? id : null,

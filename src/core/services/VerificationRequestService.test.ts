@@ -93,6 +93,25 @@ describe('polling', () => {
     expect(fetches).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['an object 10,000 deep', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`],
+    ['a list 100,000 deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+    ['a text of 1 MB', JSON.stringify('x'.repeat(1_000_000))],
+  ])('shows and notifies the other requests when one message is %s', async (_, message) => {
+    const { watcher, published, answerWith, fakeNotifications } = load();
+    const body = `[${JSON.stringify(request('r1'))},${JSON.stringify(request('r2')).replace(
+      '"Rear banner"',
+      message,
+    )},${JSON.stringify(request('r3'))}]`;
+    answerWith(async () => JSON.parse(body) as JsonList);
+    await watcher.start();
+    await settle();
+    const shown = published.at(-1) as { id: string; message: string }[];
+    expect(shown.map((r) => r.id)).toEqual(['r1', 'r2', 'r3']);
+    expect(shown[1].message.length).toBeLessThan(40); // a placeholder, in that field alone
+    expect(fakeNotifications.shown).toHaveLength(3);
+  });
+
   it('republishes an unchanged list without notifying again', async () => {
     const { watcher, published, answerWith, fakeNotifications } = load();
     answerWith([request('r1')]);
