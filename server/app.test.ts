@@ -159,63 +159,98 @@ describe('auth', () => {
 
 describe('wrong tries', () => {
   const tooMany = { status: 429, data: { detail: expect.stringContaining('Too many') } };
-
-  it('allow five wrong PINs per phone a minute, then refuse even the right one until it passes', async () => {
-    const login = (phone: string, pin: string) =>
-      call('POST', '/auth/login', { json: { phone, pin } });
-    for (let i = 0; i < 5; i += 1) expect((await login('08012345678', '0000')).status).toBe(401);
-    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
-    // other phones are not held up by this one
-    expect((await login('08099990000', '1234')).status).toBe(200);
-    skew = 61_000;
-    expect((await login('08012345678', '1234')).status).toBe(200);
-    // the driver's own success within the minute does not open a new round of guesses
-    for (let i = 0; i < 4; i += 1) await login('08012345678', '0000');
-    expect((await login('08012345678', '1234')).status).toBe(200);
-    expect((await login('08012345678', '0000')).status).toBe(401);
-    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
+  const login = (phone: string, pin: string, from?: Agent) =>
+    call('POST', '/auth/login', { json: { phone, pin }, from });
+  /** a client on an address of its own, closed after the test */
+  const agents: Agent[] = [];
+  const address = (n: number) => {
+    const agent = new Agent({ localAddress: `127.0.0.${n}` });
+    agents.push(agent);
+    return agent;
+  };
+  afterEach(async () => {
+    await Promise.all(agents.splice(0).map((agent) => agent.close()));
   });
 
-  it('slow a client guessing at many phones, and it alone, and refuse over-long phones first', async () => {
-    const other = new Agent({ localAddress: '127.0.0.2' });
-    try {
-      const login = (phone: string, pin: string, from?: Agent) =>
-        call('POST', '/auth/login', { json: { phone, pin }, from });
-      // one guess at each of many phones, all from one address
-      for (let i = 0; i < 50; i += 1) {
-        expect((await login(`0807${String(i).padStart(7, '0')}`, '1234')).status).toBe(401);
-      }
-      expect(await login('08012345678', '1234')).toMatchObject(tooMany);
-      // the driver on another address is not held up by it
-      expect((await login('08012345678', '1234', other)).status).toBe(200);
-      skew = 61_000;
-      expect((await login('08012345678', '1234')).status).toBe(200);
-      expect(await login('0'.repeat(33), '1234')).toMatchObject({
-        status: 422,
-        data: { detail: 'Phone number is too long' },
-      });
-      expect(state.loginTries.keys).toBe(0); // the minute's keys expired; the long one never came in
-    } finally {
-      await other.close();
+  it('slow a phone’s wrong PINs from one address, growing to a minute, and never that address’s next right one past it', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await login('08012345678', '0000')).status).toBe(401);
+    expect((await login('08012345678', '0000')).status).toBe(401); // the fourth: a second's wait
+    expect(await login('08012345678', '1234')).toMatchObject(tooMany);
+    skew += 1_000;
+    expect((await login('08012345678', '1234')).status).toBe(200);
+  });
+
+  it('let the driver in every time from their own address while another sends 5 wrong PINs a minute for an hour', async () => {
+    const attacker = address(2);
+    const refused: number[] = [];
+    for (let minute = 0; minute < 60; minute += 1) {
+      for (let i = 0; i < 5; i += 1) await login('08012345678', '0000', attacker);
+      const { status } = await login('08012345678', '1234');
+      if (status !== 200) refused.push(minute);
+      skew += 60_000;
     }
+    expect(refused).toEqual([]);
   });
 
-  it('limit reset requests per phone, and let a reset lift the phone’s lockout', async () => {
-    const request = () =>
-      call('POST', '/auth/reset-pin/request', { json: { phone: '08012345678' } });
-    for (let i = 0; i < 6; i += 1)
-      await call('POST', '/auth/login', { json: { phone: '08012345678', pin: '0000' } });
-    let otp = '';
-    for (let i = 0; i < 5; i += 1) otp = ((await request()).data as { otp: string }).otp;
-    expect(await request()).toMatchObject(tooMany);
+  it('slow, not shut, an address shared by many drivers: a right PIN from it signs in within a minute of 50 wrong ones', async () => {
+    const shared = address(3);
+    for (let i = 0; i < 50; i += 1) {
+      await login(`0807${String(i % 10).padStart(7, '0')}`, '0000', shared);
+    }
+    let waited = 0;
+    while ((await login('08012345678', '1234', shared)).status !== 200) {
+      expect(waited).toBeLessThan(60_000);
+      skew += 5_000;
+      waited += 5_000;
+    }
+    expect(waited).toBeLessThanOrEqual(60_000);
+  });
+
+  it('hold an address sweeping 1,000 phones to about a try a minute once it is slowed', async () => {
+    const sweeper = address(4);
+    let tried = 0;
+    for (let i = 0; i < 1_000; i += 1) {
+      const { status } = await login(`0807${String(i).padStart(7, '0')}`, '1234', sweeper);
+      if (status === 401) tried += 1;
+      skew += 1_000; // a try a second, for 1,000 seconds
+    }
+    // 20 free, then waits of 1, 2, 4 … 32 s and a minute: far from one a second
+    expect(tried).toBeLessThan(50);
+    expect(tried).toBeGreaterThan(20);
+    // another address is not held up by it
+    expect((await login('08012345678', '1234', address(5))).status).toBe(200);
+    expect(await login('0'.repeat(33), '1234')).toMatchObject({
+      status: 422,
+      data: { detail: 'Phone number is too long' },
+    });
+  });
+
+  it('slow a flood of reset requests for its own address alone: the driver’s code from another address still works', async () => {
+    const flood = address(6);
+    for (let i = 0; i < 30; i += 1) {
+      await call('POST', '/auth/reset-pin/request', {
+        json: { phone: '08012345678' },
+        from: flood,
+      });
+      skew += 2_000;
+    }
+    const asked = await call('POST', '/auth/reset-pin/request', { json: { phone: '08012345678' } });
+    expect(asked.status).toBe(200);
+    const otp = (asked.data as { otp: string }).otp;
+    for (let i = 0; i < 10; i += 1) {
+      await call('POST', '/auth/reset-pin/request', {
+        json: { phone: '08012345678' },
+        from: flood,
+      });
+      skew += 2_000;
+    }
     const verify = { phone: '08012345678', otp, new_pin: '2468' };
     expect((await call('POST', '/auth/reset-pin/verify', { json: verify })).status).toBe(200);
-    expect(
-      (await call('POST', '/auth/login', { json: { phone: '08012345678', pin: '2468' } })).status,
-    ).toBe(200);
+    expect((await login('08012345678', '2468')).status).toBe(200);
   });
 
-  it('allow five wrong reset codes per phone a minute', async () => {
+  it('slow wrong reset codes, and let a reset lift the phone’s slowing everywhere', async () => {
+    for (let i = 0; i < 6; i += 1) await login('08012345678', '0000');
     const { data } = await call('POST', '/auth/reset-pin/request', {
       json: { phone: '08012345678' },
     });
@@ -225,10 +260,11 @@ describe('wrong tries', () => {
       call('POST', '/auth/reset-pin/verify', {
         json: { phone: '08012345678', otp: code, new_pin: '2468' },
       });
-    for (let i = 0; i < 5; i += 1) expect((await verify(wrong)).status).toBe(400);
+    for (let i = 0; i < 4; i += 1) expect((await verify(wrong)).status).toBe(400);
     expect(await verify(otp)).toMatchObject(tooMany);
-    skew = 61_000;
+    skew += 1_000;
     expect((await verify(otp)).status).toBe(200);
+    expect((await login('08012345678', '2468')).status).toBe(200);
   });
 });
 

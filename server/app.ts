@@ -32,6 +32,8 @@ const RESET_CODE_TTL_MS = 10 * 60 * 1000;
 const FURTHER_PHOTOS_MS = 10 * 60 * 1000;
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const TOO_MANY_TRIES = 'Too many wrong tries. Wait a minute and try again.';
+/** live reset codes per account, one per asking address */
+const MAX_LIVE_CODES = 5;
 const PHONE_TOO_LONG = 'Phone number is too long';
 
 class HttpError extends Error {
@@ -225,6 +227,7 @@ export function createBackend(options: BackendOptions = {}): {
       state.loginTries.fail(phone, request.ip);
       throw new HttpError(401, 'Incorrect phone number or PIN');
     }
+    state.loginTries.forgive(phone, request.ip);
     return {
       access_token: state.issueToken(account),
       token_type: 'bearer',
@@ -238,13 +241,19 @@ export function createBackend(options: BackendOptions = {}): {
     const { phone } = body(request);
     if (!isText(phone)) throw new HttpError(422, 'Phone is required');
     if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
-    // Each request voids the last code: counted as a try, so nobody can void a driver's for ever.
+    // Each request is counted as a try, and voids only the last code its own address asked for:
+    // a flood from elsewhere neither voids the driver's code nor holds the driver up.
     if (!state.resetRequests.allows(phone, request.ip)) throw new HttpError(429, TOO_MANY_TRIES);
     state.resetRequests.fail(phone, request.ip);
     const account = state.accountByPhone(phone);
     if (!account) throw new HttpError(404, 'No account is registered with this phone number');
     const code = String(Math.floor(100000 + Math.random() * 900000));
-    state.resetCodes.set(account.id, { code, expires: state.now() + RESET_CODE_TTL_MS });
+    const now = state.now();
+    const others = (state.resetCodes.get(account.id) ?? []).filter(
+      (issued) => issued.address !== request.ip && issued.expires >= now,
+    );
+    const issued = { code, expires: now + RESET_CODE_TTL_MS, address: request.ip };
+    state.resetCodes.set(account.id, [...others.slice(-(MAX_LIVE_CODES - 1)), issued]);
     // Development convenience: the code comes back in the answer instead of an SMS.
     return { otp: code, message: 'Reset code issued' };
   });
@@ -257,8 +266,9 @@ export function createBackend(options: BackendOptions = {}): {
     if (phone.length > MAX_PHONE_LENGTH) throw new HttpError(422, PHONE_TOO_LONG);
     if (!state.resetTries.allows(phone, request.ip)) throw new HttpError(429, TOO_MANY_TRIES);
     const account = state.accountByPhone(phone);
-    const issued = account && state.resetCodes.get(account.id);
-    if (!account || !issued || issued.code !== otp || issued.expires < state.now()) {
+    const live = (account && state.resetCodes.get(account.id)) || [];
+    const issued = live.find((code) => code.code === otp && code.expires >= state.now());
+    if (!account || !issued) {
       state.resetTries.fail(phone, request.ip);
       throw new HttpError(400, 'Invalid or expired reset code');
     }

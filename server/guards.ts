@@ -32,101 +32,120 @@ export function targetsThisMachine(rawUrl: string | undefined): boolean {
 /** The longest phone text the limiter keeps as a key: a longer one is refused before it. */
 export const MAX_PHONE_LENGTH = 32;
 
-/** Failures per key in a sliding window; keys expire with their last failure. */
-class SlidingCounts {
-  /** in the order of each key's last failure, oldest first */
-  private readonly failures = new Map<string, number[]>();
+/** Wrong tries of one key, and when its next try may come. */
+interface Slowed {
+  failures: number;
+  lastAt: number;
+  nextAt: number;
+}
+
+export const THROTTLE = {
+  /** wrong tries of one phone from one address before its tries are slowed */
+  freePerPair: 3,
+  /** wrong tries from one address, across every phone, before its tries are slowed */
+  freePerAddress: 20,
+  /** the longest wait between two tries of a slowed key */
+  longestWaitMs: 60_000,
+  /** a key with no wrong try for this long starts afresh */
+  forgetMs: 15 * 60_000,
+} as const;
+
+/** The wait after the `failures`-th wrong try: none while free, then 1 s doubling to a minute. */
+export function slowdownMs(failures: number, free: number): number {
+  if (failures <= free) return 0;
+  return Math.min(THROTTLE.longestWaitMs, 1000 * 2 ** (failures - free - 1));
+}
+
+/** Keys slowed by their wrong tries; the least recent go first past `maxKeys`. */
+class SlowKeys {
+  private readonly keys = new Map<string, Slowed>();
 
   constructor(
     private readonly now: () => number,
-    private readonly windowMs: number,
+    private readonly free: number,
     private readonly maxKeys: number,
   ) {}
 
   private prune(): void {
-    const since = this.now() - this.windowMs;
-    for (const [key, times] of this.failures) {
-      if (times[times.length - 1] > since) break; // the rest failed later still
-      this.failures.delete(key);
+    const since = this.now() - THROTTLE.forgetMs;
+    for (const [key, slowed] of this.keys) {
+      if (slowed.lastAt > since) break; // the rest failed later still
+      this.keys.delete(key);
     }
   }
 
-  count(key: string): number {
+  ready(key: string): boolean {
     this.prune();
-    const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since).length;
+    return (this.keys.get(key)?.nextAt ?? -Infinity) <= this.now();
   }
 
-  add(key: string): void {
+  fail(key: string): void {
     this.prune();
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    this.failures.delete(key); // to the end: the most recent failure
-    this.failures.set(key, [...kept, this.now()]);
-    while (this.failures.size > this.maxKeys) {
-      this.failures.delete(this.failures.keys().next().value as string);
+    const failures = (this.keys.get(key)?.failures ?? 0) + 1;
+    const now = this.now();
+    this.keys.delete(key); // to the end: the most recent failure
+    this.keys.set(key, { failures, lastAt: now, nextAt: now + slowdownMs(failures, this.free) });
+    while (this.keys.size > this.maxKeys) {
+      this.keys.delete(this.keys.keys().next().value as string);
     }
   }
 
-  forget(key: string): void {
-    this.failures.delete(key);
+  forget(match: (key: string) => boolean): void {
+    for (const key of [...this.keys.keys()]) if (match(key)) this.keys.delete(key);
   }
 
   get size(): number {
     this.prune();
-    return this.failures.size;
+    return this.keys.size;
   }
 
   clear(): void {
-    this.failures.clear();
+    this.keys.clear();
   }
 }
 
 /**
- * Wrong tries per phone and per client address in a sliding minute: at either limit further
- * tries are refused. A client guessing at many phones is slowed, and it alone: another address's
- * right PIN is never refused for it. A success does not wipe the minute's failures, so a driver's
- * own sign-in cannot open another round of guesses.
+ * Wrong tries slow the next ones, never shut them: those of a phone from an address slow that
+ * phone's tries from that address alone, so a right PIN from any other address always goes; an
+ * address guessing across many phones is slowed as a whole, later, since many drivers may share
+ * it (a carrier's NAT). No wait is longer than a minute. A production backend sets its own.
  */
 export class TryLimiter {
-  private readonly perPhone: SlidingCounts;
-  private readonly perAddress: SlidingCounts;
+  private readonly pairs: SlowKeys;
+  private readonly addresses: SlowKeys;
 
-  constructor(
-    now: () => number,
-    readonly limit = 5,
-    windowMs = 60_000,
-    readonly limitPerAddress = 50,
-    maxKeys = 10_000,
-  ) {
-    this.perPhone = new SlidingCounts(now, windowMs, maxKeys);
-    this.perAddress = new SlidingCounts(now, windowMs, maxKeys);
+  constructor(now: () => number, maxKeys = 10_000) {
+    this.pairs = new SlowKeys(now, THROTTLE.freePerPair, maxKeys);
+    this.addresses = new SlowKeys(now, THROTTLE.freePerAddress, maxKeys);
   }
 
   /** Whether another try is allowed now. */
   allows(phone: string, address: string): boolean {
-    return (
-      this.perPhone.count(phone) < this.limit &&
-      this.perAddress.count(address) < this.limitPerAddress
-    );
+    return this.pairs.ready(pairKey(phone, address)) && this.addresses.ready(address);
   }
 
   fail(phone: string, address: string): void {
-    this.perPhone.add(phone);
-    this.perAddress.add(address);
+    this.pairs.fail(pairKey(phone, address));
+    this.addresses.fail(address);
   }
 
-  /** The phone's owner proved who they are (a reset code): its own lockout is lifted. */
-  forgive(phone: string): void {
-    this.perPhone.forget(phone);
+  /**
+   * The phone's owner proved who they are: from `address` (a right PIN), that address's slowing
+   * of the phone is lifted; everywhere (a reset code), all of it.
+   */
+  forgive(phone: string, address?: string): void {
+    if (address !== undefined) this.pairs.forget((key) => key === pairKey(phone, address));
+    else this.pairs.forget((key) => key.startsWith(`${phone}\n`));
   }
 
   get keys(): number {
-    return this.perPhone.size;
+    return this.pairs.size;
   }
 
   clear(): void {
-    this.perPhone.clear();
-    this.perAddress.clear();
+    this.pairs.clear();
+    this.addresses.clear();
   }
 }
+
+const pairKey = (phone: string, address: string) => `${phone}\n${address}`;

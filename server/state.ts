@@ -76,6 +76,8 @@ export interface Fault {
 export interface ResetCode {
   code: string;
   expires: number;
+  /** the address that asked: a new code voids only that address's last one */
+  address: string;
 }
 
 export const MAX_PINGS_PER_DRIVER = 10_000;
@@ -100,7 +102,8 @@ export class BackendState {
     { pings: StoredPing[]; seen: Set<number>; evicted: Map<number, number> }
   >();
   faults: Fault[] = [];
-  resetCodes = new Map<string, ResetCode>();
+  /** each account's live codes, at most one per asking address */
+  resetCodes = new Map<string, ResetCode[]>();
   readonly loginTries: TryLimiter;
   readonly resetTries: TryLimiter;
   /** reset codes asked for: each voids the last */
