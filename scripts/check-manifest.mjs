@@ -60,8 +60,14 @@ const services = manifest + libraries.map((library) => library.text).join('\n');
 if (!/<service[^>]*android:foregroundServiceType="location"/s.test(services)) {
   failures.push('no foreground service of type location');
 }
+const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
+// React Native's BackHandler hears no back press once the app opts in to the predictive back
+// gesture (react-native#58407, open on 0.87.1): the camera's leave question and every dialog
+// rely on it. Held off until that is fixed.
+if (!/android:enableOnBackInvokedCallback="false"/.test(application)) {
+  failures.push('android:enableOnBackInvokedCallback is not "false" (react-native#58407)');
+}
 if (args.includes('--release')) {
-  const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
   if (/android:usesCleartextTraffic="true"/.test(application)) {
     failures.push('a release build allows plain-http traffic');
   }
@@ -77,4 +83,8 @@ if (failures.length > 0) {
 }
 console.log(
   `Android manifest: ${granted.size} permissions, all on the allow list; location foreground service`,
+);
+console.log(
+  'Held: android.permission.WAKE_LOCK, android.permission.RECEIVE_BOOT_COMPLETED, ' +
+    'android:enableOnBackInvokedCallback="false"',
 );

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,8 +8,9 @@ import allowList from './android-permissions.json';
 // The manifest check on small fixtures: what it accepts, and each thing it refuses.
 
 const SERVICE = '<service android:name="x" android:foregroundServiceType="location"/>';
+const BACK = 'android:enableOnBackInvokedCallback="false"';
 const BACKUP =
-  'android:fullBackupContent="@xml/secure_store_backup_rules" ' +
+  `${BACK} android:fullBackupContent="@xml/secure_store_backup_rules" ` +
   'android:dataExtractionRules="@xml/secure_store_data_extraction_rules"';
 
 function manifest(permissions: string[], application = BACKUP, extra = ''): string {
@@ -31,14 +32,29 @@ function check(text: string, { libraries = {} as Record<string, string[]>, relea
   const args = ['scripts/check-manifest.mjs', path, '--libraries', modules];
   if (release) args.push('--release');
   const run = spawnSync(process.execPath, args, { encoding: 'utf8' });
+  rmSync(dir, { recursive: true, force: true });
   return { ok: run.status === 0, output: run.stdout + run.stderr };
 }
 
 const APP = Object.keys(allowList);
 const remove = (name: string) => `<uses-permission android:name="${name}" tools:node="remove"/>`;
 
-it.each([
-  ['the allow list itself', manifest(APP), {}, true, null],
+type Case = [
+  string,
+  string,
+  { libraries?: Record<string, string[]>; release?: boolean },
+  boolean,
+  string | null,
+];
+
+it.each<Case>([
+  [
+    'the allow list itself',
+    manifest(APP),
+    {},
+    true,
+    'Held: android.permission.WAKE_LOCK, android.permission.RECEIVE_BOOT_COMPLETED',
+  ],
   [
     'an extra permission',
     manifest([...APP, 'android.permission.SYSTEM_ALERT_WINDOW']),
@@ -49,14 +65,14 @@ it.each([
   [
     'a permission a library adds',
     manifest(APP),
-    { libraries: { 'expo-thing': ['android.permission.RECEIVE_BOOT_COMPLETED'] } },
+    { libraries: { 'expo-thing': ['android.permission.READ_CONTACTS'] } },
     false,
-    'android.permission.RECEIVE_BOOT_COMPLETED (from expo-thing)',
+    'android.permission.READ_CONTACTS (from expo-thing)',
   ],
   [
     'a library permission the app removes',
-    manifest(APP, BACKUP, remove('android.permission.RECEIVE_BOOT_COMPLETED')),
-    { libraries: { 'expo-thing': ['android.permission.RECEIVE_BOOT_COMPLETED'] } },
+    manifest(APP, BACKUP, remove('android.permission.READ_CONTACTS')),
+    { libraries: { 'expo-thing': ['android.permission.READ_CONTACTS'] } },
     true,
     null,
   ],
@@ -66,6 +82,23 @@ it.each([
     {},
     false,
     'missing android.permission.CAMERA',
+  ],
+  ...['android.permission.WAKE_LOCK', 'android.permission.RECEIVE_BOOT_COMPLETED'].map(
+    (name) =>
+      [
+        `the background job's ${name.split('.').pop()} missing`,
+        manifest(APP.filter((permission) => permission !== name)),
+        {},
+        false,
+        `missing ${name}`,
+      ] as Case,
+  ),
+  [
+    'the predictive back gesture on',
+    manifest(APP, BACKUP.replace(BACK, 'android:enableOnBackInvokedCallback="true"')),
+    {},
+    false,
+    'android:enableOnBackInvokedCallback is not "false"',
   ],
   [
     'plain http in a release',

@@ -186,6 +186,17 @@ export class Phone {
   }
 
   /**
+   * The phone restarts: the process and the OS's location updates are gone; WorkManager keeps
+   * its job and its boot receiver schedules it again, its next run an interval from now.
+   */
+  reboot(): void {
+    this.kill();
+    this.os.updates = null;
+    this.nextDeliveryAt = null;
+    this.nextJobAt = null;
+  }
+
+  /**
    * Time passes. The OS delivers at the updates' interval while they run (none without a fix);
    * timers run only while the app is in front. A delivery with no runtime alive boots one with no
    * screen, as the OS does.

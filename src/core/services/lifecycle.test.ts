@@ -571,6 +571,36 @@ describe('a provider that goes silent after Android killed the app, the screen o
   );
 });
 
+describe('a reboot mid-shift', () => {
+  it.each([
+    ['starts the updates again from the job where Android allows', false, 'restart'],
+    ['tells the driver where Android will not start them from behind', true, 'notice'],
+  ])('%s, within 31 minutes', async (_, refused, answer) => {
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    await runtime.startShift();
+    phone.setVisibility('background');
+    await phone.elapse(20 * 60_000);
+    const os = runtime.fakes.fakeOs();
+    phone.reboot();
+    os.refusesBackgroundStart = refused;
+    const rebootAt = Date.now();
+    const told = () =>
+      sim.log.mock.calls.filter(([line]) => String(line).includes('the driver is told')).length;
+    await phone.elapse(31 * 60_000);
+    if (answer === 'restart') {
+      expect(os.updates).not.toBeNull();
+      const after = sim.backend.state.pings.filter((p) => Date.parse(p.captured_at) > rebootAt);
+      expect(after.length).toBeGreaterThan(0);
+    } else {
+      expect(os.updates).toBeNull();
+      expect(told()).toBe(1);
+      await phone.elapse(60 * 60_000);
+      expect(told()).toBe(1); // once for this stop
+    }
+  });
+});
+
 describe('coming back to the front', () => {
   it('starts the updates again only when the OS no longer runs them', async () => {
     const phone = new Phone({ route: () => parked });

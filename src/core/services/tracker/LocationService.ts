@@ -160,7 +160,8 @@ export class LocationService {
       if (session === null) return 'quiet';
       const now = Date.now();
       const cadence = this.sampler.cadence;
-      const look = jobVerdict(cadence, location.deliversWhenStill, now);
+      const running = await location.updatesRunning().catch(() => true);
+      const look = jobVerdict(cadence, location.deliversWhenStill, now, running);
       let verdict: 'quiet' | 'restarted' | 'stopped' = look === 'notice' ? 'stopped' : 'quiet';
       if (look === 'restart') {
         const silentS = Math.round((now - (cadence?.lastDeliveryAt ?? now)) / 1000);

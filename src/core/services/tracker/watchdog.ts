@@ -53,16 +53,19 @@ export function untilStall(
 }
 
 /**
- * The background job's look at a provider behind, the one decision for it: a silence past the
- * bound is restarted; a restart that brought nothing within its grace is told to the driver,
+ * The background job's look at a provider behind, the one decision for it: updates the OS no
+ * longer runs, or a silence past the bound, are restarted; a restart that brought nothing within its grace is told to the driver,
  * once a stall, until positions come back.
  */
 export function jobVerdict(
   cadence: Cadence | null,
   deliversWhenStill: boolean,
   now: number,
+  updatesRunning = true,
 ): 'quiet' | 'restart' | 'notice' {
   if (cadence === null || !deliversWhenStill || cadence.stallNoticed) return 'quiet';
+  // tracking is on, but the OS runs no updates (a reboot, a kill from the quick settings)
+  if (!updatesRunning) return 'restart';
   const { restartedAt } = cadence;
   if (restartedAt !== null && restartedAt > (cadence.lastDeliveryAt ?? -Infinity)) {
     return now - restartedAt >= WATCHDOG.graceMs ? 'notice' : 'quiet';
