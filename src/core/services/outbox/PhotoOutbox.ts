@@ -8,10 +8,10 @@ import * as photoStore from '@/core/platform/photoStore';
 
 import { VerificationRequestService } from '../VerificationRequestService';
 
-import { judge, needsOpenList } from './landed';
+import { askBackend } from './askBackend';
 import { KeptList } from './keptList';
 import { isWaiting, type PhotoState, step } from './machine';
-import { keptText, OUTBOX, type OutboxItem, PHOTO_GONE, REQUEST_CLOSED } from './records';
+import { newItem, OUTBOX, type OutboxItem, PHOTO_GONE, REQUEST_CLOSED } from './records';
 import { failureEvent, isConflict, outcomeOf, type SendOutcome } from './sendOutcome';
 import { noticeSent } from './sentNotice';
 
@@ -107,27 +107,8 @@ export class PhotoOutbox {
       if (!held && this._queuedBeside(driver, replaced).length >= OUTBOX.perDriver) {
         throw new ClientError(OUTBOX_FULL);
       }
-      const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
-      const doubt = replaced?.state === 'inDoubt' || replaced?.state === 'sending';
-      const item: OutboxItem = {
-        id,
-        driver,
-        file: photoStore.nameFor(id),
-        takenAt: Date.now(),
-        tries: 0,
-        uploads: 0,
-        requestId: request.requestId,
-        campaign: keptText(request.campaign),
-        plate: keptText(request.plate),
-        // A file of the camera's is named, so a death before it is moved in loses nothing.
-        source: photo.startsWith('data:') ? null : photo,
-        fix: fix && { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
-        state: doubt ? 'inDoubt' : 'movingIn',
-        owner: held ? 'camera' : 'outbox',
-        error: null,
-        nextTryAt: Date.now(),
-        doubt: doubt ? replaced!.doubt : null,
-      };
+      const item = newItem(driver, request, photo, fix, { held, replaced });
+      const { id } = item;
       // The record first, the move after: no death in between leaves a photo no record names.
       this.list.replace([...this.list.items.filter((i) => i !== replaced), item]);
       await this.list.save();
@@ -149,13 +130,7 @@ export class PhotoOutbox {
 
   /** Removes an item and its photo (the driver's "Discard"). */
   discard(id: string): Promise<void> {
-    return this.list.change(async () => {
-      const item = this.list.find(id);
-      if (!item) return;
-      this.list.replace(this.list.items.filter((i) => i !== item));
-      await this.list.save();
-      await this.list.forget(item.file);
-    });
+    return this.list.remove(id, 'record first');
   }
 
   /** The camera hands its photo over: the outbox sends it from now on. `limit`: OUTBOX_FULL past it. */
@@ -248,12 +223,8 @@ export class PhotoOutbox {
         item = await this.list.apply(id, { type: 'photoGone', error: PHOTO_GONE });
         return outcomeOf(item ?? null, null, failure);
       }
-      const at = Date.now();
-      item = await this.list.apply(id, {
-        type: 'sendStarted',
-        at,
-        backendAt: this.client.backendNow(),
-      });
+      const backendAt = this.client.backendNow();
+      item = await this.list.apply(id, { type: 'sendStarted', at: Date.now(), backendAt });
       try {
         const { requestId, fix } = item!;
         result = await this.client.submitVerification(
@@ -282,19 +253,10 @@ export class PhotoOutbox {
 
   /** The backend's word on the sends in doubt; `conflict`: it refused the last one as answered. */
   private async _settleDoubt(item: OutboxItem, conflict: boolean): Promise<OutboxItem | null> {
-    const { id, requestId, doubt, driver } = item;
+    const { id, requestId } = item;
     try {
-      const offset = (this.client.backendNow() ?? NaN) - Date.now();
-      const since = doubt!.backendAt ?? (Number.isNaN(offset) ? null : doubt!.at + offset);
-      const submissions = await this.client.getSubmissions();
-      const own = this.list.own.filter((answer) => answer.driver === driver);
-      const evidence = { requestId, since: since ?? null, submissions, own };
-      // After a 409 the request takes no photo: one that did not land is closed.
-      let open: boolean | null = conflict ? false : null;
-      if (!conflict && needsOpenList(evidence)) {
-        open = (await this.client.getVerificationRequests()).some((r) => r?.id === requestId);
-      }
-      const { verdict, submission } = judge({ ...evidence, open });
+      const own = this.list.own.filter((answer) => answer.driver === item.driver);
+      const { verdict, submission } = await askBackend(this.client, item, own, conflict);
       trace(`request ${requestId}: the send in doubt is ${verdict}`);
       if (verdict === 'landed') this._ownAnswer(item, submission);
       return await this.list.apply(id, { type: 'checked', verdict, error: REQUEST_CLOSED });
@@ -312,11 +274,7 @@ export class PhotoOutbox {
   /** A landed photo: written so, its file removed, then its record. */
   private async _land(item: OutboxItem): Promise<void> {
     this.landed.add(item.id);
-    await this.list.change(async () => {
-      await this.list.forget(item.file);
-      this.list.replace(this.list.items.filter((i) => i.id !== item.id));
-      await this.list.save();
-    });
+    await this.list.remove(item.id, 'file first');
     trace(`sent the photo for request ${item.requestId}`);
     // The camera's own send: its closing refreshes the Tasks tab, as it always has.
     if (item.owner === 'camera') return;

@@ -65,6 +65,21 @@ export class KeptList {
     });
   }
 
+  /**
+   * Removes the photo `id` and its file. A discarded one loses its record first; a landed one,
+   * written as landed, its file first, so a death between leaves no file no record names.
+   */
+  remove(id: string, order: 'record first' | 'file first'): Promise<void> {
+    return this.change(async () => {
+      const item = this.find(id);
+      if (!item) return;
+      if (order === 'file first') await this.forget(item.file);
+      this.list = this.list.filter((i) => i !== item);
+      await this.save();
+      if (order === 'record first') await this.forget(item.file);
+    });
+  }
+
   /** Inside a change: the list with `item` in the place of the one of its id. */
   put(item: OutboxItem): void {
     this.list = this.list.map((i) => (i.id === item.id ? item : i));

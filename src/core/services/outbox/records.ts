@@ -1,3 +1,4 @@
+import * as photoStore from '@/core/platform/photoStore';
 import { isJsonObject, writtenAsText } from '@/core/records/json';
 
 import { isFiniteNumber as isNumber } from '../storedJson';
@@ -153,6 +154,40 @@ function parseItem(value: unknown, version: number): OutboxItem | null {
     uploads: isNumber(value.uploads) ? value.uploads : 0,
     nextTryAt: value.nextTryAt,
     doubt: state === 'inDoubt' ? (doubt ?? { at: takenAt, backendAt: null }) : doubt,
+  };
+}
+
+/**
+ * A photo just taken, before its file is moved in: a camera's file is named (`source`), so a death
+ * before the move loses nothing; the doubt of a photo it replaces for the same request carries
+ * over, so the new one is not sent before the backend says whether the old one landed.
+ */
+export function newItem(
+  driver: string,
+  request: { requestId: string; campaign: string; plate: string },
+  photo: string,
+  fix: { latitude: number; longitude: number; accuracy: number | null } | null,
+  { held, replaced }: { held: boolean; replaced: OutboxItem | undefined },
+): OutboxItem {
+  const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+  const doubt = replaced?.state === 'inDoubt' || replaced?.state === 'sending';
+  return {
+    id,
+    driver,
+    file: photoStore.nameFor(id),
+    takenAt: Date.now(),
+    tries: 0,
+    uploads: 0,
+    requestId: request.requestId,
+    campaign: keptText(request.campaign),
+    plate: keptText(request.plate),
+    source: photo.startsWith('data:') ? null : photo,
+    fix: fix && { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
+    state: doubt ? 'inDoubt' : 'movingIn',
+    owner: held ? 'camera' : 'outbox',
+    error: null,
+    nextTryAt: Date.now(),
+    doubt: doubt ? replaced!.doubt : null,
   };
 }
 

@@ -1,0 +1,30 @@
+import type { ApiClient } from '@/core/network/ApiClient';
+
+import { judge, type Judgement, needsOpenList } from './landed';
+import type { OutboxItem, OwnAnswer } from './records';
+
+/**
+ * Reads what the landed decision needs of the backend for `item`'s sends in doubt: the
+ * submissions, and the open requests only when the photo did not land. `conflict`: the backend
+ * refused the last send as answered (409), so a photo that did not land is closed. Raises when
+ * a list cannot be read: the doubt then stays.
+ */
+export async function askBackend(
+  client: ApiClient,
+  item: OutboxItem,
+  own: readonly OwnAnswer[],
+  conflict: boolean,
+): Promise<Judgement> {
+  const { requestId, doubt } = item;
+  // A doubt from the first stored form has only the phone's time: read on the backend's clock
+  // as the clocks stand now.
+  const offset = (client.backendNow() ?? NaN) - Date.now();
+  const since = doubt?.backendAt ?? (Number.isNaN(offset) || !doubt ? null : doubt.at + offset);
+  const submissions = await client.getSubmissions();
+  const evidence = { requestId, since, submissions, own };
+  let open: boolean | null = conflict ? false : null;
+  if (!conflict && needsOpenList(evidence)) {
+    open = (await client.getVerificationRequests()).some((request) => request?.id === requestId);
+  }
+  return judge({ ...evidence, open });
+}
