@@ -1,5 +1,6 @@
 import {
   createServer,
+  request as httpRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
   type Server,
@@ -178,4 +179,60 @@ export async function startScriptedServer(
     });
   pointAppAt(scripted.url);
   return scripted;
+}
+
+/**
+ * A proxy on 127.0.0.1 in front of `target`, for the tests of a network between the phone and
+ * the backend: `intercept` sees each request first and answers it itself (true), or lets it pass
+ * (false, its body still unread). The app is pointed at it; `close` ends every connection.
+ */
+export async function startInterceptingProxy(
+  target: string,
+  intercept: (req: IncomingMessage, res: ServerResponse) => boolean,
+) {
+  const server = createServer((req, res) => {
+    if (!intercept(req, res)) forwardTo(target, req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  pointAppAt(url);
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Passes `req` on to `target` and its answer back; `body`: the body, when it was read already. */
+export function forwardTo(
+  target: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  body?: Buffer,
+): void {
+  const forward = httpRequest(target + req.url, {
+    method: req.method,
+    headers: req.headers,
+    agent: false,
+  });
+  forward.on('response', (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  forward.on('error', () => res.destroy());
+  if (body === undefined) req.pipe(forward);
+  else forward.end(body);
+}
+
+/** A request's whole body, read. */
+export function bodyOf(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
 }

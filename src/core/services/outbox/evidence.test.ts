@@ -1,12 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
-import { pointAppAt } from '@/test/servers';
+import { startInterceptingProxy } from '@/test/servers';
 
 import { REQUEST_CLOSED } from './PhotoOutbox';
 
@@ -124,45 +122,24 @@ it('lists the photos of a stored outbox that is no JSON at all, to be discarded'
 /** In front of the backend: every upload's connection dies once 90 % of its body is in. */
 async function cuttingProxy(target: string) {
   const figures = { uploadBytes: 0, uploads: 0 };
-  const server = createServer((req, res) => {
-    if (req.url?.startsWith(UPLOAD)) {
-      figures.uploads += 1;
-      const length = Number(req.headers['content-length'] ?? 0);
-      let seen = 0;
-      req.on('data', (chunk: Buffer) => {
-        const take = Math.min(chunk.length, Math.ceil(length * 0.9) - seen);
-        seen += Math.max(0, take);
-        if (seen >= length * 0.9) req.socket.destroy();
-      });
-      req.on('close', () => (figures.uploadBytes += seen));
-      return;
-    }
-    const forward = httpRequest(target + req.url, {
-      method: req.method,
-      headers: req.headers,
-      agent: false,
+  const proxy = await startInterceptingProxy(target, (req) => {
+    if (!req.url?.startsWith(UPLOAD)) return false;
+    figures.uploads += 1;
+    const length = Number(req.headers['content-length'] ?? 0);
+    let seen = 0;
+    req.on('data', (chunk: Buffer) => {
+      seen += Math.max(0, Math.min(chunk.length, Math.ceil(length * 0.9) - seen));
+      if (seen >= length * 0.9) req.socket.destroy();
     });
-    forward.on('response', (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    forward.on('error', () => res.destroy());
-    req.pipe(forward);
+    req.on('close', () => (figures.uploadBytes += seen));
+    return true;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  return { url, figures, close };
+  return { ...proxy, figures };
 }
 
 it('spends at most 10 times a photo’s size in 8 hours on a link that dies 90 % into each upload', async () => {
   const proxy = await cuttingProxy(sim.backend.url);
   try {
-    pointAppAt(proxy.url);
     const SIZE = 64 * 1024;
     const phone = new Phone({ route: () => position() });
     const runtime = await signIn(phone);

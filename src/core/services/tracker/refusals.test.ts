@@ -1,10 +1,7 @@
-import { createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { Phone, settle, simulatedPhoneTests } from '@/test/phone';
-import { pointAppAt } from '@/test/servers';
+import { bodyOf, forwardTo, startInterceptingProxy } from '@/test/servers';
 
 // What a backend that refuses positions costs the phone, and what it may drop, through the
 // simulated phone and the development backend behind a proxy that refuses as told.
@@ -17,42 +14,21 @@ const sim = simulatedPhoneTests(START);
 /** Refuses a location upload with `status` when `refuse` says so; counts every one. */
 async function refusingProxy(target: string, refuse: (pings: { lat: number }[]) => number | null) {
   const figures = { requests: 0 };
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      if (req.method === 'POST' && req.url === LOCATION) {
-        figures.requests += 1;
-        const status = refuse(JSON.parse(body.toString('utf8')) as { lat: number }[]);
-        if (status !== null) {
-          res.writeHead(status, { 'Content-Type': 'application/json' });
-          res.end('{"detail":"refused"}');
-          return;
-        }
+  const proxy = await startInterceptingProxy(target, (req, res) => {
+    if (req.method !== 'POST' || req.url !== LOCATION) return false;
+    figures.requests += 1;
+    void bodyOf(req).then((body) => {
+      const status = refuse(JSON.parse(body.toString('utf8')) as { lat: number }[]);
+      if (status === null) {
+        forwardTo(target, req, res, body);
+        return;
       }
-      const forward = httpRequest(target + req.url, {
-        method: req.method,
-        headers: req.headers,
-        agent: false,
-      });
-      forward.on('response', (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
-      forward.on('error', () => res.destroy());
-      forward.end(body);
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end('{"detail":"refused"}');
     });
+    return true;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  pointAppAt(url);
-  const close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  return { figures, close };
+  return { ...proxy, figures };
 }
 
 /** A drive: every delivery a new place, so each is a ping of its own. */

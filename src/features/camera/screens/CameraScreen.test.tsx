@@ -55,6 +55,30 @@ const fixAt = (latitude: number, longitude: number, accuracy = 8): Position =>
   position({ latitude, longitude, accuracy });
 
 /** The live camera's shutter, once the view it replaced has faded out. */
+/** The camera opened over a stand-in Tasks screen; `back` is the header's back arrow. */
+async function openOverTasks() {
+  const Tasks = ({ navigation }: { navigation: { navigate: (name: 'Camera') => void } }) => (
+    <Text onPress={() => navigation.navigate('Camera')}>Open camera</Text>
+  );
+  const user = userEvent.setup();
+  const nav = createNavigationContainerRef();
+  render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator>
+        <Stack.Screen name={'Tasks' as 'Camera'} component={Tasks as never} />
+        <Stack.Screen
+          name="Camera"
+          component={CameraScreen}
+          initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await user.press(screen.getByText('Open camera'));
+  // the header's back arrow is drawn natively: its press is the stack's goBack
+  return { user, back: () => act(() => nav.goBack()) };
+}
+
 async function cameraOpen() {
   const shutter = await screen.findByRole('button', { name: 'Capture photo' });
   await fadeDone();
@@ -410,26 +434,7 @@ describe('an upload that hangs', () => {
   });
 
   it('asks before leaving with a photo not yet sent', async () => {
-    const Tasks = ({ navigation }: { navigation: { navigate: (name: 'Camera') => void } }) => (
-      <Text onPress={() => navigation.navigate('Camera')}>Open camera</Text>
-    );
-    const user = userEvent.setup();
-    const nav = createNavigationContainerRef();
-    // the header's back arrow is drawn natively: its press is the stack's goBack
-    const back = () => act(() => nav.goBack());
-    render(
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator>
-          <Stack.Screen name={'Tasks' as 'Camera'} component={Tasks as never} />
-          <Stack.Screen
-            name="Camera"
-            component={CameraScreen}
-            initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    await user.press(screen.getByText('Open camera'));
+    const { user, back } = await openOverTasks();
     await capture(user);
     back();
     expect(screen.getByText('Leave without sending this photo?')).toBeOnTheScreen();
@@ -449,30 +454,13 @@ describe('closing during an upload', () => {
     const submit = jest
       .spyOn(client, 'submitVerification')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const Tasks = ({ navigation }: { navigation: { navigate: (name: string) => void } }) => (
-      <Text onPress={() => navigation.navigate('Camera')}>Open camera</Text>
-    );
-    const user = userEvent.setup();
-    const nav = createNavigationContainerRef();
-    render(
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator>
-          <Stack.Screen name={'Tasks' as 'Camera'} component={Tasks as never} />
-          <Stack.Screen
-            name="Camera"
-            component={CameraScreen}
-            initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    await user.press(screen.getByText('Open camera'));
+    const { user, back } = await openOverTasks();
     await capture(user);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
     const sent = jest.fn();
     const unhook = PhotoOutbox.instance.onSent(sent);
-    act(() => nav.goBack());
+    back();
     expect(await screen.findByText('Open camera')).toBeOnTheScreen();
     expect(screen.queryByText('Leave without sending this photo?')).toBeNull();
     await act(async () => answer({ status: 'pending' }));
