@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import {
+  DEMO,
   expectAccessible,
   type Harness,
   POSITION,
@@ -50,6 +51,51 @@ describe('the shift receipt in a real browser', () => {
       assert.equal(await row.count(), 1);
       await shown('Recent shifts').scrollIntoViewIfNeeded();
       await shot(page, 'recent-shifts');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('costs a refusing endpoint at most 26 requests for 12 positions, and sends all 12 once it takes them', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      const shown = visibleText(page);
+      await signIn(page, h.appUrl);
+      await page.getByRole('button', { name: 'START SHIFT' }).click();
+      await shown('Working for 0h 0m').waitFor();
+      await page.waitForTimeout(1_000); // the position from sign-in goes before the refusal
+      const location = `${h.apiUrl}/api/v1/driver/location`;
+      let refused = 0;
+      await context.route(location, (route) => {
+        refused += 1;
+        return route.fulfill({
+          status: 404,
+          contentType: 'application/json',
+          body: '{"detail":"Not Found"}',
+        });
+      });
+      const driverId = h.state.accountByPhone(DEMO.phone)!.id;
+      const before = h.state.pings.filter((p) => p.driverId === driverId).length;
+      const lats: number[] = [];
+      for (let step = 1; step <= 12; step++) {
+        const latitude = POSITION.latitude + step * STEP;
+        lats.push(latitude);
+        await context.setGeolocation({ ...POSITION, latitude });
+        await page.waitForTimeout(3_000);
+      }
+      assert.ok(refused <= 26, `${refused} requests for 12 positions`);
+      await context.unroute(location);
+      await page.getByRole('button', { name: 'END SHIFT' }).click(); // its last batch goes
+      await shown('Last shift').waitFor();
+      const arrived = new Set(
+        h.state.pings.filter((p) => p.driverId === driverId).map((p) => p.lat),
+      );
+      assert.deepEqual(
+        lats.filter((lat) => !arrived.has(lat)),
+        [],
+        `all 12 arrived (${arrived.size - before} new)`,
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
