@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { RaisedButton } from './Buttons';
+import { ConfirmDialog, Dialog } from './Dialog';
 import { TextField } from './TextField';
 
 describe('the theme on the shared pieces', () => {
@@ -29,5 +30,36 @@ describe('the theme on the shared pieces', () => {
     expect(frame()).toMatchObject({ borderWidth: 2, borderColor: '#12A85E', borderRadius: 12 });
     fireEvent(input, 'blur');
     expect(frame()).toMatchObject({ borderWidth: 1 });
+  });
+});
+
+describe('a dialog on Android’s back', () => {
+  it.each([
+    ['a dialog', 'onClose'],
+    ['a question', 'onCancel'],
+  ] as const)('closes %s as its own close does', (kind, handler) => {
+    const close = jest.fn();
+    const confirm = jest.fn();
+    render(
+      kind === 'a dialog' ? (
+        <Dialog visible title="Report a problem" onClose={close}>
+          <View />
+        </Dialog>
+      ) : (
+        <ConfirmDialog
+          visible
+          question="Discard this photo?"
+          confirmLabel="Discard photo"
+          onConfirm={confirm}
+          onCancel={close}
+        />
+      ),
+    );
+    // the back press reaches a Modal as its request to close
+    fireEvent(screen.getByRole('header'), 'requestClose');
+    expect({ [handler]: close.mock.calls.length, confirmed: confirm.mock.calls.length }).toEqual({
+      [handler]: 1,
+      confirmed: 0,
+    });
   });
 });

@@ -440,6 +440,11 @@ describe('an upload that hangs', () => {
     expect(screen.getByText('Leave without sending this photo?')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('How does it look?')).toBeOnTheScreen();
+    // Android's back on the question itself answers it as Cancel does
+    back();
+    fireEvent(screen.getByText('Leave without sending this photo?'), 'requestClose');
+    expect(screen.queryByText('Leave without sending this photo?')).toBeNull();
+    expect(screen.getByText('How does it look?')).toBeOnTheScreen();
     back();
     await user.press(screen.getByRole('button', { name: 'Leave and discard it' }));
     expect(await screen.findByText('Open camera')).toBeOnTheScreen();
