@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { type Harness, sharedHarness, shot, signIn } from './harness';
+import { type Harness, POSITION, sharedHarness, shot, signIn } from './harness';
 
 // What stops tracking, as the home screen tells it in a real browser.
 
@@ -71,6 +71,49 @@ describe('a problem report in a real browser', () => {
       }
       assert.doesNotMatch(report, /1234|Bearer/);
       await shot(page, 'problem-report');
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows no part of the token when a proxy’s 503 echoes the request back', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      await signIn(page, h.appUrl);
+      await page.getByRole('button', { name: 'START SHIFT' }).waitFor();
+      const location = `${h.apiUrl}/api/v1/driver/location`;
+      await context.route(location, (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'text/plain',
+          body: `echo: Authorization: ${route.request().headers().authorization} ${route.request().postData()}`,
+        }),
+      );
+      // five positions: a batch goes, and its answer echoes the token and the positions
+      for (let step = 1; step <= 5; step++) {
+        await context.setGeolocation({ ...POSITION, latitude: POSITION.latitude + step * 0.003 });
+        await page.waitForTimeout(2_000);
+      }
+      await page
+        .getByText(/The last send failed/)
+        .filter({ visible: true })
+        .waitFor();
+      const token = (await page.evaluate(() => localStorage.getItem('movara.secure.auth_token')))!;
+      await page.getByRole('tab', { name: 'Me', exact: true }).click();
+      await page.getByRole('button', { name: 'Report a problem' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Report a problem' });
+      const report = await dialog.getByText(/^Movara driver app/).innerText();
+      assert.match(report, /Last send of positions: failed \(503\)/);
+      for (let at = 0; at + 8 <= token.length; at += 4) {
+        assert.ok(
+          !report.includes(token.slice(at, at + 8)),
+          'a part of the token is in the report',
+        );
+      }
+      assert.doesNotMatch(report, /Bearer [^…]/);
+      assert.doesNotMatch(report, /\d\.\d{3}/); // no position finer than two decimals
       await dialog.getByRole('button', { name: 'Close' }).click();
       assert.deepEqual(errors, []);
     } finally {
