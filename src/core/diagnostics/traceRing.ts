@@ -104,9 +104,7 @@ export function entries(): readonly TraceEntry[] {
 
 function save(): Promise<void> {
   lastWriteAt = Date.now();
-  return preferences
-    .setString(PreferenceKeys.traceRing, storedRing(ring))
-    .catch(() => undefined);
+  return preferences.setString(PreferenceKeys.traceRing, storedRing(ring)).catch(() => undefined);
 }
 
 async function loadStored(): Promise<void> {

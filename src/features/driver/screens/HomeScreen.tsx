@@ -197,7 +197,12 @@ export function HomeScreen() {
               <Elapsed start={shiftStart} prefix="🟢 " style={styles.pillText} />
             </View>
           ) : null}
-          <IconButton icon="logout" tooltip="Logout" color={palette.paper} onPress={() => _logout()} />
+          <IconButton
+            icon="logout"
+            tooltip="Logout"
+            color={palette.paper}
+            onPress={() => _logout()}
+          />
         </View>
       </View>
       <View style={styles.body}>

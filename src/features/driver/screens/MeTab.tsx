@@ -85,7 +85,12 @@ export function MeTab() {
   const navigation = useAppNavigation();
   const client = ApiClient.instance;
   // Nothing loads again unasked: only a pull, which shows the spinner until both calls end.
-  const { data: records, loading, offline, pull } = useBackendData(loadMe, {
+  const {
+    data: records,
+    loading,
+    offline,
+    pull,
+  } = useBackendData(loadMe, {
     reloadWhenBack: false,
   });
 
