@@ -72,7 +72,8 @@ export function reportText(facts: ReportFacts): string {
     'Last errors:',
     ...(errors.length === 0
       ? ['none']
-      : errors.map((entry) => `${clockTime(entry.at)} ${scrub(entry.line)}`)),
+      : // scrubbed again: a ring stored by an earlier version kept what its scrubber missed
+        errors.map((entry) => `${clockTime(entry.at)} ${scrub(entry.line)}`)),
   ].join('\n');
 }
 

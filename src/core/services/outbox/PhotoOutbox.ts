@@ -10,7 +10,7 @@ import { VerificationRequestService } from '../VerificationRequestService';
 
 import { askBackend } from './askBackend';
 import { KeptList } from './keptList';
-import { isWaiting, type PhotoState, step } from './machine';
+import { isWaiting, mayHaveLanded, type PhotoState, step } from './machine';
 import { newItem, OUTBOX, type OutboxItem, PHOTO_GONE, REQUEST_CLOSED } from './records';
 import { failureEvent, isConflict, outcomeOf, type SendOutcome } from './sendOutcome';
 import { noticeSent } from './sentNotice';
@@ -55,7 +55,7 @@ export class PhotoOutbox {
 
   /** The state of the photo `id`, for the camera that sends it; null once it is gone. */
   stateOf(id: string): PhotoState | null {
-    return this.list.items.find((item) => item.id === id)?.state ?? null;
+    return this.list.find(id)?.state ?? null;
   }
 
   onChange(listener: () => void): () => void {
@@ -287,7 +287,7 @@ export class PhotoOutbox {
   }
 }
 
-export { isWaiting };
+export { isWaiting, mayHaveLanded };
 export type { OutboxItem, PhotoState, SendOutcome };
 export { OUTBOX_UNREADABLE } from './keptList';
 export { OUTBOX, REQUEST_CLOSED } from './records';

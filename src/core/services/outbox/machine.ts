@@ -80,6 +80,11 @@ export function accepts(state: PhotoState, event: EventType): boolean {
   return TABLE[state][event] !== undefined;
 }
 
+/** A send of the photo may have reached the backend: it is asked before the photo goes again. */
+export function mayHaveLanded(state: PhotoState): boolean {
+  return state === 'inDoubt' || state === 'sending';
+}
+
 /** A photo the driver still sees as on its way. */
 export function isWaiting(item: OutboxItem): boolean {
   return ['movingIn', 'queued', 'sending', 'inDoubt'].includes(item.state);

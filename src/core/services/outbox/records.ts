@@ -3,7 +3,7 @@ import { isJsonObject, writtenAsText } from '@/core/records/json';
 
 import { isFiniteNumber as isNumber } from '../storedJson';
 
-import type { PhotoState } from './machine';
+import { mayHaveLanded, type PhotoState } from './machine';
 
 // The outbox's stored records, pure: how they are written and read (the old form included), and
 // what of a refusal is kept. A record that cannot be read keeps its photo.
@@ -170,7 +170,7 @@ export function newItem(
   { held, replaced }: { held: boolean; replaced: OutboxItem | undefined },
 ): OutboxItem {
   const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
-  const doubt = replaced?.state === 'inDoubt' || replaced?.state === 'sending';
+  const doubt = replaced !== undefined && mayHaveLanded(replaced.state);
   return {
     id,
     driver,

@@ -98,9 +98,40 @@ export function splitAllowed(refusing: Refusing | null, now: number): boolean {
 }
 
 /** The key a ping is known by across sends: its driver, time and place. */
-export function pingKey(queued: QueuedPing): string {
+function pingKey(queued: QueuedPing): string {
   const { captured_at, lat, lng } = queued.ping;
   return `${queued.driver} ${captured_at} ${lat} ${lng}`;
+}
+
+/**
+ * After a split: the pings refused alone while others were taken go only at their second such
+ * send, and are kept till then; the counts of the pings taken are forgotten. `strikes` is kept
+ * across sends (pings refused alone, by key, and how often).
+ */
+export function struck(
+  strikes: Map<string, number>,
+  outcome: Pick<SplitOutcome, 'accepted' | 'dropped'>,
+): { dropped: QueuedPing[]; suspects: QueuedPing[] } {
+  const dropped: QueuedPing[] = [];
+  const suspects: QueuedPing[] = [];
+  for (const queued of outcome.dropped) {
+    const key = pingKey(queued);
+    const count = (strikes.get(key) ?? 0) + 1;
+    if (count >= REFUSALS.strikes) {
+      strikes.delete(key);
+      dropped.push(queued);
+    } else {
+      strikes.set(key, count);
+      suspects.push(queued);
+    }
+  }
+  forgive(strikes, outcome.accepted);
+  return { dropped, suspects };
+}
+
+/** Pings the backend took are no longer suspected. */
+export function forgive(strikes: Map<string, number>, taken: readonly QueuedPing[]): void {
+  for (const queued of taken) strikes.delete(pingKey(queued));
 }
 
 /** How the backend answered one part: taken, refused as sent, or failed for another reason. */

@@ -4,13 +4,13 @@ import { errorMessage, isRefusedAsSent } from '@/core/network/errors';
 import {
   countOf,
   type PartOutcome,
-  pingKey,
-  REFUSALS,
+  forgive,
   type Refusing,
   requeue,
   sendApart,
   splitAllowed,
   splitRequests,
+  struck,
   takeBatch,
 } from './queue';
 import { type LiveQueue, SetAsidePings } from './setAside';
@@ -39,7 +39,7 @@ export class PingSender {
   private readonly setAside: SetAsidePings;
   /** the endpoint refused every part of a batch: sends go whole until one is taken */
   private refusing: Refusing | null = null;
-  /** pings refused alone while others were taken, and at how many sends */
+  /** pings refused alone while others were taken, and at how many sends (`struck`) */
   private readonly strikes = new Map<string, number>();
 
   constructor(
@@ -103,7 +103,7 @@ export class PingSender {
     try {
       const answer = await post(batch);
       this.refusing = null;
-      for (const queued of batch) this.strikes.delete(pingKey(queued));
+      forgive(this.strikes, batch);
       sentNow();
       this.host.settle(batch, 'accepted');
       this.trace(`flushed ${batch.length}: ${JSON.stringify(answer)}`);
@@ -131,30 +131,16 @@ export class PingSender {
           ),
         splitRequests(this.refusing, batch.length),
       );
-      const splitAt = Date.now();
       this.refusing =
         outcome.accepted.length > 0
           ? null
-          : { splits: (this.refusing?.splits ?? 0) + 1, lastSplitAt: splitAt };
-      const dropped: QueuedPing[] = [];
-      const suspects: QueuedPing[] = [];
-      for (const queued of outcome.dropped) {
-        const strikes = (this.strikes.get(pingKey(queued)) ?? 0) + 1;
-        if (strikes >= REFUSALS.strikes) {
-          this.strikes.delete(pingKey(queued));
-          dropped.push(queued);
-        } else {
-          this.strikes.set(pingKey(queued), strikes);
-          suspects.push(queued);
-        }
-      }
-      for (const queued of outcome.accepted) this.strikes.delete(pingKey(queued));
+          : { splits: (this.refusing?.splits ?? 0) + 1, lastSplitAt: Date.now() };
+      const { dropped, suspects } = struck(this.strikes, outcome);
       this.host.settle(outcome.accepted, 'accepted');
       this.host.settle(dropped, 'lost');
-      const kept = batch.filter(
-        (queued) => outcome.kept.includes(queued) || suspects.includes(queued),
-      );
-      this.requeue(kept, driver);
+      const kept = new Set([...outcome.kept, ...suspects]);
+      const back = batch.filter((queued) => kept.has(queued));
+      this.requeue(back, driver);
       if (outcome.accepted.length > 0) sentNow();
       else failed(refusalText(error));
       if (dropped.length > 0) {
@@ -162,8 +148,8 @@ export class PingSender {
           `dropped ${dropped.length} refused ${dropped.length === 1 ? 'ping' : 'pings'}: ${String(error)}`,
         );
       }
-      if (kept.length > 0) {
-        this.trace(`flush refused, ${kept.length} kept to send again: ${String(error)}`);
+      if (back.length > 0) {
+        this.trace(`flush refused, ${back.length} kept to send again: ${String(error)}`);
       }
     }
   }

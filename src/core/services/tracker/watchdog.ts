@@ -54,8 +54,8 @@ export function untilStall(
 
 /**
  * The background job's look at a provider behind, the one decision for it: updates the OS no
- * longer runs, or a silence past the bound, are restarted; a restart that brought nothing within its grace is told to the driver,
- * once a stall, until positions come back.
+ * longer runs, or a silence past the bound, are restarted; a restart that brought nothing within
+ * its grace is told to the driver, once a stall, until positions come back.
  */
 export function jobVerdict(
   cadence: Cadence | null,

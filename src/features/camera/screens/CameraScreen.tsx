@@ -11,7 +11,12 @@ import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
-import { PhotoOutbox, REQUEST_CLOSED, type SendOutcome } from '@/core/services/outbox/PhotoOutbox';
+import {
+  mayHaveLanded,
+  PhotoOutbox,
+  REQUEST_CLOSED,
+  type SendOutcome,
+} from '@/core/services/outbox/PhotoOutbox';
 import { palette } from '@/core/theme/MovaraTheme';
 import { ConfirmDialog } from '@/core/ui/Dialog';
 import { CrossFade } from '@/core/ui/CrossFade';
@@ -181,7 +186,7 @@ export function CameraScreen({ route }: Props) {
   const _retake = () => {
     // A copy that may have landed stays, so the next photo is not sent before the backend says.
     const state = kept.current && PhotoOutbox.instance.stateOf(kept.current.id);
-    if (kept.current && state !== 'inDoubt' && state !== 'sending' && uploads.current === 0) {
+    if (kept.current && !(state && mayHaveLanded(state)) && uploads.current === 0) {
       void PhotoOutbox.instance.discard(kept.current.id);
       kept.current = null;
     }
