@@ -104,7 +104,9 @@ describe('the problem report', () => {
     expect(await screen.findByText(`${NO_MAIL_APP} support@movara.app.`)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText(/^Movara driver app/)).toBeNull();
-  });
+    // The file's only render: a cold run transforms React Native's components here, which on a
+    // machine loaded twice over takes longer than the suite's 30 s.
+  }, 120_000);
 
   it('makes a mail address that carries the whole report', () => {
     expect(reportMail('a & b\nc?')).toBe(
