@@ -175,10 +175,12 @@ describe('the ping queue', () => {
       sent.length >= count
         ? Promise.resolve()
         : new Promise<void>((resolve) => posted.push({ count, resolve }));
+    let holding = true; // a send that starts after the answers came is answered at once
     post.mockImplementation(
       (pings) =>
         new Promise((resolve) => {
           sent.push(pings);
+          if (!holding) return resolve({});
           answers.push(() => resolve({}));
           for (const waiter of posted) if (sent.length >= waiter.count) waiter.resolve();
         }),
@@ -189,6 +191,7 @@ describe('the ping queue', () => {
     await untilPosted(1);
     for (let i = 7; i < 12; i++) fakeLocation.deliver(moving(i)); // while the first is out
     await untilPosted(2);
+    holding = false;
     answers.forEach((answer) => answer());
     await tracker.idle();
     const all = sent.flat().map((p) => p.lat);

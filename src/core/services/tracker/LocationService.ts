@@ -1,32 +1,41 @@
 import { Channel } from '@/core/events/Channel';
 import { ApiClient, type DriverSession, type LocationPing } from '@/core/network/ApiClient';
 import * as appState from '@/core/platform/appState';
-import * as backgroundTask from '@/core/platform/backgroundTask';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/location';
 import * as permissions from '@/core/platform/permissions';
 
-import { adoptedCadence, TRACKING } from './cadence';
+import { Alarms, type EffectContext, IN_ORDER, perform, seenNow, trace } from './effects';
 import type { ShiftSummary } from './ledger';
-import { INITIAL_TRACKER_STATE, isActive, type TrackerEvent, transition } from './lifecycle';
-import { Sampler } from './sampler';
-import { PingSender } from './sender';
-import { ShiftBook } from './shiftBook';
-import { readSnapshot, SnapshotWriter } from './store';
-import { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
-import { jobVerdict } from './watchdog';
+import { isActive } from './lifecycle';
+import {
+  type Effect,
+  INITIAL_STATE,
+  jobOutcome,
+  shiftsOf,
+  statusOf,
+  step,
+  type TrackerEvent,
+  type TrackerState,
+} from './machine';
+import type { TrackerStatus } from './status';
+import { readFinishedShifts, readSnapshot } from './store';
 
 export { TRACKING } from './cadence';
 export { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
 
-const trace = (line: string) => console.log(`[location] ${line}`);
+const noop = () => undefined;
+const platform = {
+  get deliversWhenStill() {
+    return location.deliversWhenStill;
+  },
+};
 
 /**
- * Follows the phone while a driver is signed in. The decisions are the pure rules beside it
- * (cadence, queue, watchdog, ledger, lifecycle); this shell does the I/O around them: the
- * provider, the stored copy and the status. Every queued ping carries the driver it was recorded
- * under and goes out only with that driver's token; the queue and cadence are stored after every
- * step, so the runtime the OS starts after a death goes on where this one stopped.
+ * Follows the phone while a driver is signed in. The state is one value, changed only by `step`
+ * (machine.ts); this shell hands it the events and runs the effects it answers. Stored writes and
+ * OS calls run one after the other in one queue; sends and fixes run beside it and come back as
+ * events. Every queued ping goes out only with its own driver's token.
  */
 export class LocationService {
   private static _instance: LocationService | undefined;
@@ -36,61 +45,37 @@ export class LocationService {
   }
 
   private readonly client = ApiClient.instance;
-  private state = INITIAL_TRACKER_STATE;
+  private state: TrackerState = INITIAL_STATE;
+  private readonly statusChanges = new Channel<void>();
+  /** the stored writes and OS calls, in the order the steps asked for them */
+  private io: Promise<unknown> = Promise.resolve();
+  private writeAhead: Promise<void> | null = null;
+  /** start, stop, restart and the job's look run one after the other, never interleaved */
+  private commands: Promise<unknown> = Promise.resolve();
+  /** every step's effects under way, until they and what they set off are done */
+  private readonly pending = new Set<Promise<void>>();
+  private readonly alarms = new Alarms((event) => void this._dispatch(event));
   private unhookForeground: (() => void) | null = null;
   private loading: Promise<void> | null = null;
-  /** start, stop and restart run one after the other, never interleaved */
-  private serial: Promise<unknown> = Promise.resolve();
-  private readonly statusChanges = new Channel<void>();
-  /** deliveries being handled, each until its pings are queued, sent and written */
-  private readonly handling = new Set<Promise<void>>();
-  private readonly shifts = new ShiftBook(trace, () => this.statusChanges.publish());
-  private readonly writer: SnapshotWriter = new SnapshotWriter(
-    () => ({
-      active: isActive(this.state),
-      cadence: this.sampler.cadence,
-      pings: this.sender.stored,
-      shift: this.shifts.current,
-    }),
-    (error) => trace(`queue not saved: ${String(error)}`),
-  );
-  private readonly changed = () => {
-    this.writer.schedule();
-    this.statusChanges.publish();
+  private readonly context: EffectContext = {
+    client: this.client,
+    state: () => this.state,
+    publish: () => this.statusChanges.publish(),
   };
-  private readonly sender: PingSender = new PingSender(
-    this.client,
-    {
-      settle: (pings, outcome) => this.shifts.settle(pings, outcome),
-      changed: this.changed,
-      saved: (): Promise<void> => this.writer.saved(),
-    },
-    trace,
-  );
-  private readonly sampler: Sampler = new Sampler(this.samplerHost(), this.sender, this.shifts);
 
   private constructor() {}
 
   get isRunning(): boolean {
-    return this.state.phase === 'running';
+    return this.state.life.phase === 'running';
   }
 
   /** The pings not yet sent, oldest first, of every driver not set aside. */
   get queuedPings(): readonly LocationPing[] {
-    return this.sender.queue.map((queued) => queued.ping);
+    return this.state.queue.map((queued) => queued.ping);
   }
 
   get status(): TrackerStatus {
-    const driver = this.client.session?.driverId;
-    const outcome = this.sender.outcomeFor(driver);
-    return {
-      running: this.isRunning,
-      queued: driver === undefined ? 0 : this.sender.countFor(driver),
-      lastSentAt: outcome?.sentAt ?? null,
-      lastError: outcome?.error ?? null,
-      stalledSince: this.sampler.stalledSince(Date.now()),
-      lastDeliveryAt: this.sampler.cadence?.lastDeliveryAt ?? null,
-    };
+    return statusOf(this.state, this.client.session?.driverId, Date.now(), platform);
   }
 
   /** Calls `listener` at each change of the status; returns the unsubscribe. */
@@ -103,24 +88,28 @@ export class LocationService {
    * the screen that starts it has asked for the permissions.
    */
   start(): Promise<boolean> {
-    const run = this.state.run;
-    return this._serial(() => (run === this.state.run ? this._start(run) : false));
+    const run = this.state.life.run;
+    return this._command(() => (run === this.state.life.run ? this._start(run) : false));
   }
 
   /** Returns once the batches under way have their answer and the final send has finished. */
   stop(): Promise<void> {
-    this._dispatch({ type: 'stop' });
-    return this._serial(() => this._stop());
+    void this._dispatch({ type: 'stop' });
+    return this._command(() => this._stop());
   }
 
   /** START SHIFT: the receipt counts from here, until END SHIFT. */
-  beginShift(startedAt: number): Promise<void> {
-    return this._changeShift(() => this.shifts.begin(this.client.session?.driverId, startedAt));
+  async beginShift(startedAt: number): Promise<void> {
+    await this._load();
+    const id = `${startedAt.toString(36)}${Math.floor(Math.random() * 36 ** 2).toString(36)}`;
+    const driver = this.client.session?.driverId;
+    await this._dispatch({ type: 'beginShift', driver, at: startedAt, id });
   }
 
   /** END SHIFT, once the tracker has stopped: what it sent last still counts in. */
-  endShift(endedAt: number): Promise<void> {
-    return this._changeShift(() => this.shifts.end(endedAt));
+  async endShift(endedAt: number): Promise<void> {
+    await this._load();
+    await this._dispatch({ type: 'endShift', at: endedAt });
   }
 
   /** The signed-in driver's shifts, newest first, the one under way (if any) first of all. */
@@ -128,22 +117,19 @@ export class LocationService {
     const driver = this.client.session?.driverId;
     if (driver === undefined) return [];
     await this._load();
-    return this.shifts.recent(driver);
+    await this.io;
+    return shiftsOf(this.state, driver, await readFinishedShifts(trace));
   }
 
   flushNow(): Promise<void> {
-    return this.sender.flush(this.client.session);
+    return this._dispatch({ type: 'flush', now: Date.now(), session: this.client.session });
   }
 
   /** Stops and starts the provider's updates: what mends a provider that stopped delivering. */
   restartUpdates(): Promise<void> {
-    const run = this.state.run;
-    return this._serial(async () => {
-      if (run !== this.state.run || !this.isRunning) return;
-      await this._restartUpdates(Date.now());
-      this.sampler.arm();
-      this.changed();
-    });
+    const run = this.state.life.run;
+    const restart = () => this._dispatch({ type: 'restart', now: Date.now() });
+    return this._command(() => (run === this.state.life.run ? restart() : undefined));
   }
 
   /**
@@ -153,36 +139,98 @@ export class LocationService {
    * brought nothing either; the driver must open the app. Waiting pings go meanwhile.
    */
   heartbeat(): Promise<'quiet' | 'restarted' | 'stopped'> {
-    return this._serial(async () => {
+    return this._command(async () => {
       await this._load();
-      if (!isActive(this.state)) return 'quiet';
+      if (!isActive(this.state.life)) return 'quiet';
       const session = this.client.session ?? (await this.client.storedSession());
       if (session === null) return 'quiet';
-      const now = Date.now();
-      const cadence = this.sampler.cadence;
-      const running = await location.updatesRunning().catch(() => true);
-      const look = jobVerdict(cadence, location.deliversWhenStill, now, running);
-      let verdict: 'quiet' | 'restarted' | 'stopped' = look === 'notice' ? 'stopped' : 'quiet';
-      if (look === 'restart') {
-        const silentS = Math.round((now - (cadence?.lastDeliveryAt ?? now)) / 1000);
-        trace(`updates restarted after ${silentS} s without a position, screen off`);
-        try {
-          await this._restartUpdates(now);
-          verdict = 'restarted';
-        } catch (error) {
-          trace(`updates not started from behind: ${String(error)}`);
-          verdict = 'stopped';
-        }
-      }
-      if (verdict === 'stopped') this.sampler.stallNoticed();
-      if (verdict === 'quiet') return verdict; // deliveries come, and the sends ride on them
-      await this.sender.sortFor(session.driverId);
-      await this.sender.flush(session);
-      this.writer.schedule();
-      await this.writer.saved();
-      this.statusChanges.publish();
+      const updatesRunning = await location.updatesRunning().catch(() => true);
+      const before = this.state;
+      await this._dispatch({ type: 'jobRan', now: Date.now(), updatesRunning });
+      const verdict = jobOutcome(before, this.state);
+      // deliveries come, and the sends ride on them
+      if (verdict !== 'quiet') await this._dispatch({ type: 'flush', now: Date.now(), session });
       return verdict;
     });
+  }
+
+  /**
+   * One delivery, in this runtime or one the OS started with no screen. When no tracker was
+   * started here, the positions belong to the driver of the stored session.
+   */
+  _deliver(positions: Position[]): Promise<void> {
+    return this._track(this._handle(positions));
+  }
+
+  /**
+   * Once everything under way is done: starts and stops, deliveries, sends and stored writes,
+   * including what each of them set off. A screen leaving, or a test, waits on it.
+   */
+  async idle(): Promise<void> {
+    for (;;) {
+      await this.commands;
+      await Promise.all([...this.pending]);
+      await this.io;
+      if (this.pending.size === 0) return;
+    }
+  }
+
+  private _handle(positions: Position[]): Promise<void> {
+    if (!this.state.loaded) return this._load().then(() => this._handle(positions));
+    // taken at once: a stop or a reading of the queue right after sees it
+    if (this.isRunning) return this._delivered(positions, this.client.session);
+    return isActive(this.state.life) ? this._deliverHeadless(positions) : Promise.resolve();
+  }
+
+  private async _deliverHeadless(positions: Position[]): Promise<void> {
+    const session = await this.client.storedSession();
+    if (session === null) return this._dispatch({ type: 'orphaned' });
+    await this._dispatch({ type: 'sort', driver: session.driverId, session: null });
+    await this._delivered(positions, session);
+  }
+
+  /** The OS may end a runtime it started once the delivery is handled: what it took is kept. */
+  private _delivered(positions: Position[], session: DriverSession | null): Promise<void> {
+    const now = Date.now();
+    return this._dispatch({ type: 'delivered', positions, now, seen: seenNow(), session });
+  }
+
+  private async _start(run: number): Promise<boolean> {
+    if (this.isRunning) return true;
+    await this._dispatch({ type: 'start' });
+    await this._load();
+    const granted = (await permissions.getLocationWhenInUse()) === 'granted';
+    if (run !== this.state.life.run) return false;
+    if (!granted) {
+      await this._dispatch({ type: 'refused' });
+      return false;
+    }
+    const session = this.client.session;
+    if (session !== null) {
+      await this._dispatch({ type: 'sort', driver: session.driverId, session: null });
+    }
+    if (run !== this.state.life.run) return false;
+    const inFront = appState.current() === 'foreground';
+    // stored on, then the updates start
+    await this._dispatch({ type: 'commit', now: Date.now(), inFront });
+    if (run !== this.state.life.run) return false; // the stop that came meanwhile ends them
+    this.unhookForeground = appState.onChange((visibility) => {
+      void this._dispatch({ type: 'seen', visibility, now: Date.now() });
+      if (visibility === 'foreground') void this._mendOnReturn();
+    });
+    await this._dispatch({ type: 'started', now: Date.now() });
+    return true;
+  }
+
+  private async _stop(): Promise<void> {
+    this.unhookForeground?.();
+    this.unhookForeground = null;
+    await this._load();
+    await this._dispatch({ type: 'halt' });
+    // A batch still out comes back to the queue if it fails; the final send takes it too.
+    while (this.state.sending.length > 0) await Promise.race([...this.pending]);
+    await this._dispatch({ type: 'flush', now: Date.now(), session: this.client.session });
+    await this._dispatch({ type: 'stopped' });
   }
 
   /** Back in front: updates the OS no longer runs (a kill from the quick settings) start again. */
@@ -192,176 +240,52 @@ export class LocationService {
     await this.restartUpdates();
   }
 
-  /**
-   * One delivery, in this runtime or one the OS started with no screen. When no tracker was
-   * started here, the positions belong to the driver of the stored session.
-   */
-  _deliver(positions: Position[]): Promise<void> {
-    const handled = this._handle(positions).finally(() => this.handling.delete(handled));
-    this.handling.add(handled);
-    return handled;
+  private _dispatch(event: TrackerEvent): Promise<void> {
+    const { state, effects } = step(this.state, event, platform);
+    this.state = state;
+    this.statusChanges.publish();
+    return this._track(Promise.all(effects.map((effect) => this._run(effect))).then(noop));
   }
 
-  /**
-   * Once everything under way is done: starts and stops, deliveries, sends and the stored copy's
-   * writes, including what each of them set off. A screen leaving, or a test, waits on it.
-   */
-  async idle(): Promise<void> {
-    for (;;) {
-      const before = this.handling.size;
-      await this.serial;
-      await Promise.all([...this.handling]);
-      await this.sender.sent();
-      await this.writer.saved();
-      if (this.handling.size === 0 && before === 0) return;
-    }
+  private _track(work: Promise<void>): Promise<void> {
+    const settled = work.then(noop, noop).finally(() => this.pending.delete(settled));
+    this.pending.add(settled);
+    return work;
   }
 
-  private _handle(positions: Position[]): Promise<void> {
-    if (!this.writer.isEnabled) return this._load().then(() => this._handle(positions));
-    if (this.isRunning) return this._take(positions, this.client.session);
-    return isActive(this.state) ? this._deliverHeadless(positions) : Promise.resolve();
-  }
-
-  private samplerHost() {
-    // read at each use: the sampler sees the tracker as it is at that moment
-    const tracker = this;
-    return {
-      get running() {
-        return tracker.isRunning;
-      },
-      get active() {
-        return isActive(tracker.state);
-      },
-      get run() {
-        return tracker.state.run;
-      },
-      session: () => this.client.session,
-      changed: () => this.writer.schedule(),
-      publish: () => this.statusChanges.publish(),
-      restartUpdates: () => this.restartUpdates(),
-      trace,
-    };
-  }
-
-  private _dispatch(event: TrackerEvent): void {
-    const before = this.state;
-    this.state = transition(before, event);
-    if (this.state.phase !== before.phase) this.statusChanges.publish();
-  }
-
-  private _serial<T>(step: () => Promise<T> | T): Promise<T> {
-    const next = this.serial.then(step);
-    this.serial = next.catch(() => undefined);
+  private _command<T>(command: () => Promise<T> | T): Promise<T> {
+    const next = this.commands.then(command);
+    this.commands = next.catch(noop);
     return next;
   }
 
-  private async _restartUpdates(now: number): Promise<void> {
-    await location.stopUpdates();
-    await this._startUpdates();
-    this.sampler.updatesRestarted(now);
+  /** Runs `work` in the queue of stored writes and OS calls; what it answers is dispatched after. */
+  private _queued(work: () => Promise<TrackerEvent | void>): Promise<void> {
+    const done = this.io.then(work);
+    this.io = done.catch(noop);
+    return done.then((next) => (next ? this._dispatch(next) : undefined));
   }
 
-  private _startUpdates(): Promise<void> {
-    const intervalMs = TRACKING.deliveryIntervalMs;
-    const notification = TRACKING_NOTIFICATION;
-    return location.startUpdates({ intervalMs, distanceFilterM: 0, notification });
-  }
-
-  private async _start(run: number): Promise<boolean> {
-    if (this.isRunning) return true;
-    this._dispatch({ type: 'start' });
-    await this._load();
-    const granted = (await permissions.getLocationWhenInUse()) === 'granted';
-    if (run !== this.state.run) return false;
-    if (!granted) {
-      trace('foreground permission denied');
-      this._dispatch({ type: 'refused' });
-      return false;
+  private _run(effect: Effect): Promise<void> {
+    if (effect.type === 'trace') return Promise.resolve(trace(effect.line));
+    if (effect.type === 'arm' || effect.type === 'disarm') {
+      return Promise.resolve(this.alarms.set(effect, this.client));
     }
-    const session = this.client.session;
-    if (session !== null) await this.sender.sortFor(session.driverId);
-    if (run !== this.state.run) return false;
-    this.sampler.begin(Date.now(), this.state.wanted);
-    this._dispatch({ type: 'commit' }); // stored on, before the updates start
-    this.writer.schedule();
-    await this._startUpdates();
-    if (run !== this.state.run) return false; // the stop that came meanwhile ends them
-    this._dispatch({ type: 'started' });
-    this.unhookForeground = appState.onChange((visibility) => {
-      this.sampler.seen(visibility);
-      if (visibility === 'foreground') void this._mendOnReturn();
-    });
-    this.sampler.arm();
-    // the second look with the screen off (services/heartbeat.ts)
-    await backgroundTask
-      .register(TRACKING.heartbeatJobMinutes)
-      .catch((error: unknown) => trace(`background job not registered: ${String(error)}`));
-    trace('tracker started');
-    return true;
-  }
-
-  private async _stop(): Promise<void> {
-    this.sampler.disarm();
-    this.unhookForeground?.();
-    this.unhookForeground = null;
-    await this._load();
-    await location.stopUpdates();
-    await backgroundTask
-      .unregister()
-      .catch((error: unknown) => trace(`background job not removed: ${String(error)}`));
-    this.writer.schedule();
-    // A batch still out comes back to the queue if it fails; the final send takes it too.
-    await this.sender.sent();
-    await this.sender.flush(this.client.session);
-    this._dispatch({ type: 'stopped' });
-    this.writer.schedule();
-    await this.writer.saved();
-    await this.shifts.settled();
-    trace('tracker stopped');
-  }
-
-  private async _deliverHeadless(positions: Position[]): Promise<void> {
-    const session = await this.client.storedSession();
-    if (session !== null) {
-      await this.sender.sortFor(session.driverId);
-      return this._take(positions, session);
+    if (effect.type === 'write') {
+      // one write waiting is enough: it stores the state as it stands when it runs
+      return (this.writeAhead ??= this._queued(() => {
+        this.writeAhead = null;
+        return perform(effect, this.context);
+      }));
     }
-    // Nobody is signed in: record nothing, and take the tracking notification away.
-    trace('no driver signed in: updates stopped');
-    this._dispatch({ type: 'orphaned' });
-    this.writer.schedule();
-    await location.stopUpdates();
-    await this.writer.saved();
-  }
-
-  private async _take(positions: Position[], session: DriverSession | null): Promise<void> {
-    await this.sampler.take(positions, session);
-    // The OS may end a runtime it started once the delivery is handled: what it took is kept.
-    await this.writer.saved();
-  }
-
-  private async _changeShift(change: () => void): Promise<void> {
-    await this._load();
-    change();
-    this.writer.schedule();
-    await this.writer.saved();
-    await this.shifts.settled();
+    if (IN_ORDER.has(effect.type)) return this._queued(() => perform(effect, this.context));
+    return perform(effect, this.context).then((next) => (next ? this._dispatch(next) : undefined));
   }
 
   private _load(): Promise<void> {
-    this.loading ??= readSnapshot(trace).then((stored) => {
-      // Whatever was being sent when the last runtime ended goes again; the backend keeps one
-      // ping per driver and time stamp.
-      this.sender.queue = [...stored.pings, ...this.sender.queue];
-      this.shifts.adopt(stored.shift);
-      // a stop made before the stored state was read wins over it
-      if (this.state.phase !== 'stopping') {
-        this.sampler.cadence = adoptedCadence(stored.cadence, Date.now());
-      }
-      this._dispatch({ type: 'read', active: stored.active });
-      this.writer.enable();
-    });
+    this.loading ??= readSnapshot(trace).then((stored) =>
+      this._dispatch({ type: 'read', stored, now: Date.now() }),
+    );
     return this.loading;
   }
 }

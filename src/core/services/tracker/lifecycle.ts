@@ -14,7 +14,7 @@ export type Phase =
   /** a stop is under way: the last batch goes out */
   | 'stopping';
 
-export interface TrackerState {
+export interface Lifecycle {
   phase: Phase;
   /** a start that turned tracking on, or found it on: a refusal goes back to following */
   wanted: boolean;
@@ -22,7 +22,7 @@ export interface TrackerState {
   run: number;
 }
 
-export type TrackerEvent =
+export type LifecycleEvent =
   /** the stored state was read; a stop made before it wins over what it says */
   | { type: 'read'; active: boolean }
   | { type: 'start' }
@@ -35,16 +35,16 @@ export type TrackerEvent =
   /** a delivery found no driver signed in */
   | { type: 'orphaned' };
 
-export const INITIAL_TRACKER_STATE: TrackerState = { phase: 'idle', wanted: false, run: 0 };
+export const INITIAL_LIFECYCLE: Lifecycle = { phase: 'idle', wanted: false, run: 0 };
 
-type Step = (state: TrackerState, event: TrackerEvent) => TrackerState;
+type Step = (state: Lifecycle, event: LifecycleEvent) => Lifecycle;
 
 const to =
   (phase: Phase, wanted?: boolean): Step =>
   (state) => ({ ...state, phase, wanted: wanted ?? state.wanted });
 const stop: Step = (state) => ({ phase: 'stopping', wanted: false, run: state.run + 1 });
 
-export const TRANSITIONS: Record<Phase, Partial<Record<TrackerEvent['type'], Step>>> = {
+export const TRANSITIONS: Record<Phase, Partial<Record<LifecycleEvent['type'], Step>>> = {
   idle: {
     // the stored state, read once: tracking another runtime turned on goes on here
     read: (state, event) =>
@@ -71,13 +71,13 @@ export const TRANSITIONS: Record<Phase, Partial<Record<TrackerEvent['type'], Ste
 };
 
 /** The state after `event`; the same state when its phase does not take it. */
-export function transition(state: TrackerState, event: TrackerEvent): TrackerState {
+export function transition(state: Lifecycle, event: LifecycleEvent): Lifecycle {
   const step = TRANSITIONS[state.phase][event.type];
   return step ? step(state, event) : state;
 }
 
 /** Tracking is on, whichever runtime turned it on: what the stored copy says. */
-export function isActive(state: TrackerState): boolean {
+export function isActive(state: Lifecycle): boolean {
   return (
     state.phase === 'following' ||
     state.phase === 'running' ||

@@ -8,13 +8,13 @@ import { TRACKING } from './cadence';
 import type { QueuedPing } from './store';
 
 /** The ping of one fix: its time in UTC, the fix's own or, without one, the delivery's. */
-export function pingOf(position: Position): LocationPing {
+export function pingOf(position: Position, now: number): LocationPing {
   return {
     lat: position.latitude,
     lng: position.longitude,
     accuracy: position.accuracy ?? 0,
     speed: position.speed ?? 0,
-    captured_at: utcTimestamp(new Date(position.timestamp ?? Date.now())),
+    captured_at: utcTimestamp(new Date(position.timestamp ?? now)),
   };
 }
 

@@ -8,7 +8,7 @@ import {
   timerDelays,
   TRACKING,
 } from './cadence';
-import { INITIAL_TRACKER_STATE, isActive, type TrackerEvent, transition } from './lifecycle';
+import { INITIAL_LIFECYCLE, isActive, type LifecycleEvent, transition } from './lifecycle';
 import {
   type PartOutcome,
   requeue,
@@ -223,8 +223,8 @@ describe('a refused batch sent apart', () => {
 });
 
 describe('the lifecycle', () => {
-  const run = (...events: TrackerEvent[]) => events.reduce(transition, INITIAL_TRACKER_STATE);
-  it.each<[string, TrackerEvent[], string, boolean]>([
+  const run = (...events: LifecycleEvent[]) => events.reduce(transition, INITIAL_LIFECYCLE);
+  it.each<[string, LifecycleEvent[], string, boolean]>([
     [
       'a start that is granted',
       [{ type: 'read', active: false }, { type: 'start' }, { type: 'commit' }, { type: 'started' }],
