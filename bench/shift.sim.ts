@@ -201,8 +201,8 @@ it('runs an 8-hour shift', async () => {
       visibility: string;
       notifiedAt: number | null;
       answer: () => void;
-      /** no runtime with a screen alive, or no fix to wake it */
-      cause: 'live' | 'no screen runtime' | 'coverage gap';
+      /** no runtime with a screen alive, no fix to wake it, or the provider stalled on purpose */
+      cause: 'live' | 'no screen runtime' | 'coverage gap' | 'stalled';
     }[] = [];
     let notifiedBefore = 0;
     const deaths = [...DEATHS];
@@ -237,7 +237,9 @@ it('runs an 8-hour shift', async () => {
               ? 'no screen runtime'
               : route(Date.now()) === null
                 ? 'coverage gap'
-                : 'live',
+                : (require('@/test/fakes') as typeof import('@/test/fakes')).fakeOs().stalled
+                  ? 'stalled'
+                  : 'live',
         });
       }
       await phone.elapse(STEP_MS);
@@ -300,7 +302,8 @@ it('runs an 8-hour shift', async () => {
       `notify_detail: requests=${requests.length} ` +
         `background_live_max_s=${maxWait((r) => r.visibility === 'background' && r.cause === 'live')} ` +
         `no_screen_runtime_max_s=${maxWait((r) => r.cause === 'no screen runtime')} ` +
-        `coverage_gap_max_s=${maxWait((r) => r.cause === 'coverage gap')}`,
+        `coverage_gap_max_s=${maxWait((r) => r.cause === 'coverage gap')} ` +
+        `stalled_max_s=${maxWait((r) => r.cause === 'stalled')}`,
     );
     console.log(
       `shift_detail: failed_sends=${proxy.figures.failed} upload_bytes=${proxy.figures.uploadBytes} ` +

@@ -54,4 +54,10 @@ describe('the stored ring', () => {
       jest.useRealTimers();
     }
   });
+
+  it('reads only the start of a line of a megabyte, so no pattern runs over all of it', () => {
+    for (const run of ['7', 'a1', ' 1']) {
+      expect(scrub(run.repeat(500_000)).length).toBeLessThanOrEqual(300);
+    }
+  });
 });

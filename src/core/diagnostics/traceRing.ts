@@ -8,6 +8,8 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 export const RING_SIZE = 100;
 const LINE_LENGTH = 300;
+/** what the patterns see of a line: enough for a secret that straddles the cut */
+const SCRUBBED_LENGTH = 2 * LINE_LENGTH;
 /** the ring is written at most this often, and at once when the app goes behind or a report opens */
 export const RING_WRITE_EVERY_MS = 60_000;
 export const RING_STORED_BYTES = 64 * 1024;
@@ -20,6 +22,8 @@ export interface TraceEntry {
 
 let ring: TraceEntry[] = [];
 let installed = false;
+/** the logger is writing to the console: it has put its own, safer, line in the ring */
+let echoing = false;
 let lastWriteAt = -Infinity;
 let pendingWrite: ReturnType<typeof setTimeout> | null = null;
 
@@ -42,7 +46,8 @@ const digitsIn = (text: string) => text.replace(/\D/g, '').length;
 
 /** A line as the ring keeps it: no secret, no position finer than about a kilometre. */
 export function scrub(line: string): string {
-  let text = line.replace(/\0/g, ' ');
+  // Only the start is kept: the patterns never run over a megabyte of someone's body.
+  let text = line.slice(0, SCRUBBED_LENGTH).replace(/\0/g, ' ');
   for (const [pattern, replacement] of SECRETS) text = text.replace(pattern, replacement);
   // positions, with a decimal point or a decimal comma, to two decimals
   text = text.replace(/-?\d{1,3}\.\d{3,}/g, (value) => Number(value).toFixed(2));
@@ -125,6 +130,16 @@ async function loadStored(): Promise<void> {
   }
 }
 
+/** Runs `print` (the logger's output) unheard by the ring: it has kept the line in its own form. */
+export function unheard(print: () => void): void {
+  echoing = true;
+  try {
+    print();
+  } finally {
+    echoing = false;
+  }
+}
+
 const text = (values: unknown[]) =>
   values
     .map((value) => (value instanceof Error ? `${value.name}: ${value.message}` : String(value)))
@@ -141,7 +156,7 @@ export function installTraceRing(): void {
   for (const level of ['log', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...values: unknown[]) => {
-      record(text(values), level === 'error');
+      if (!echoing) record(text(values), level === 'error');
       original(...values);
     };
   }

@@ -28,6 +28,7 @@ import { expectObject, expectText, type JsonObject } from '@/core/records/json';
 import { Channel } from '@/core/events/Channel';
 import { bearer, fileNameOf, isDotSegment, pathSegment } from './requestParts';
 import { clientTrace } from './trace';
+import * as field from '@/core/diagnostics/log';
 import { decimalText, decodeBody, encodeJsonDecimal } from './wire';
 
 export type { LocationPing };
@@ -128,13 +129,16 @@ export class ApiClient {
 
   async login(phone: string, pin: string): Promise<User> {
     const path = '/auth/login';
-    clientTrace(`POST ${apiBaseUrl()}${path} phone=${phone}`);
+    clientTrace('POST {url} phone={phone}', {
+      url: apiBaseUrl() + path,
+      phone: field.phone(phone),
+    });
     const { status, text } = await this._request('POST', path, {
       headers: { 'Content-Type': JSON_TYPE },
       body: JSON.stringify({ phone, pin }),
     });
     if (status !== 200) {
-      clientTrace(`login FAIL: ${status} body=${text}`);
+      clientTrace('login FAIL: {status} body={body}', { status, body: field.body(text) });
       throw refusalOf(text, 'Invalid phone or PIN', `Login failed (${status})`);
     }
     const answer = expectObject(JSON.parse(text), 'the login answer');
@@ -142,7 +146,7 @@ export class ApiClient {
     if (!user?.isDriver) throw new ClientError(DRIVERS_ONLY_MESSAGE);
     const token = expectText(answer.access_token, '"access_token"');
     await this._saveSession(token, user);
-    clientTrace(`login OK — ${this._driverName}`);
+    clientTrace('login OK — {name}', { name: this._driverName });
     return user;
   }
 
@@ -164,16 +168,21 @@ export class ApiClient {
           this._sessionToken = token;
           this._driverName = user.name;
           this._driverId = user.driverId;
-          clientTrace(`restoreSession: OK — ${this._driverName}`);
+          clientTrace('restoreSession: OK — {name}', { name: this._driverName });
           valid = true;
         } else {
-          clientTrace(`restoreSession: non-driver role=${String(user.role)}, clearing session`);
+          clientTrace('restoreSession: non-driver role={role}, clearing session', {
+            role: String(user.role),
+          });
         }
       } else {
-        clientTrace(`restoreSession: bad status ${status} body=${text}`);
+        clientTrace('restoreSession: bad status {status} body={body}', {
+          status,
+          body: field.body(text),
+        });
       }
     } catch (error) {
-      clientTrace(`restoreSession ERROR: ${String(error)}`);
+      clientTrace('restoreSession ERROR: {error}', { error: String(error) });
     }
     if (!valid) await this.clearSession();
     return valid;
@@ -296,13 +305,16 @@ export class ApiClient {
     token: string | null = this._sessionToken,
   ): Promise<JsonObject> {
     const path = '/api/v1/driver/location';
-    clientTrace(`POST ${apiBaseUrl()}${path} pings=${pings.length}`);
+    clientTrace('POST {url} pings={count}', { url: apiBaseUrl() + path, count: pings.length });
     const { status, text, contentType } = await this._request('POST', path, {
       headers: { 'Content-Type': JSON_TYPE, ...bearer(token) },
       body: encodeJsonDecimal(pings),
     });
     if (status !== 200) {
-      clientTrace(`postLocationPings FAIL: ${status} body=${text}`);
+      clientTrace('postLocationPings FAIL: {status} body={body}', {
+        status,
+        body: field.body(text),
+      });
       throw new ClientError(
         `Location ping failed (${status}): ${bodyExcerpt(text, contentType)}`,
         status,
@@ -319,10 +331,13 @@ export class ApiClient {
     gpsAccuracy: number | null,
   ): Promise<SubmissionResult> {
     const path = `/api/v1/driver/submit-verification?request_id=${encodeURIComponent(requestId)}`;
-    clientTrace(
-      `POST ${apiBaseUrl()}/api/v1/driver/submit-verification requestId=${requestId} ` +
-        `file=${photoPath} lat=${lat} lng=${lng}`,
-    );
+    clientTrace('POST {url} requestId={requestId} file={file} lat={lat} lng={lng}', {
+      url: `${apiBaseUrl()}/api/v1/driver/submit-verification`,
+      requestId,
+      file: photoPath,
+      lat: field.coordinate(lat),
+      lng: field.coordinate(lng),
+    });
     const parts: FormPart[] = [];
     if (lat !== null) parts.push({ kind: 'text', name: 'lat', value: decimalText(lat) });
     if (lng !== null) parts.push({ kind: 'text', name: 'lng', value: decimalText(lng) });
@@ -342,7 +357,10 @@ export class ApiClient {
       timeoutMs: TIME_LIMITS.uploadMs,
     });
     if (status !== 200) {
-      clientTrace(`submitVerification FAIL: ${status} body=${text}`);
+      clientTrace('submitVerification FAIL: {status} body={body}', {
+        status,
+        body: field.body(text),
+      });
       const excerpt = bodyExcerpt(text, contentType);
       throw refusalOf(
         text,
@@ -376,17 +394,29 @@ export class ApiClient {
       response = await send({ method, url: apiBaseUrl() + path, headers, body, timeoutMs });
     } catch (error) {
       if (error instanceof RequestTimeoutError) {
-        clientTrace(`${method} ${answerLabel} timed out after ${timeoutMs} ms`);
+        clientTrace('{method} {label} timed out after {ms} ms', {
+          method,
+          label: answerLabel,
+          ms: timeoutMs,
+        });
         throw new TransportFailure('Request timed out');
       }
       if (error instanceof ConnectionError) {
-        clientTrace(`${method} ${answerLabel} failed: ${String(error.reason)}`);
+        clientTrace('{method} {label} failed: {reason}', {
+          method,
+          label: answerLabel,
+          reason: String(error.reason),
+        });
         throw new TransportFailure(NO_CONNECTION);
       }
       throw error;
     }
     const text = decodeBody(response.body, response.contentType);
-    clientTrace(`← ${response.status} ${method} ${answerLabel}`);
+    clientTrace('← {status} {method} {label}', {
+      status: response.status,
+      method,
+      label: answerLabel,
+    });
     const told = response.date === null ? NaN : Date.parse(response.date);
     // The header counts whole seconds: the middle of that second is the best guess.
     if (Number.isFinite(told)) this._clockOffsetMs = told + 500 - Date.now();
@@ -414,7 +444,7 @@ export class ApiClient {
   ): Promise<string> {
     const { status, text } = await this._request(method, path, { headers: this._headers });
     if (status !== 200) {
-      clientTrace(`${failTag}${status} body=${text}`);
+      clientTrace('{tag}{status} body={body}', { tag: failTag, status, body: field.body(text) });
       throw new ClientError(message(status));
     }
     return text;
@@ -423,7 +453,7 @@ export class ApiClient {
   private async _decide(id: string, action: 'accept' | 'reject', message: string): Promise<void> {
     if (isDotSegment(id)) throw new ClientError(message);
     const path = `/api/v1/driver/assignments/${pathSegment(id)}/${action}`;
-    clientTrace(`POST ${apiBaseUrl()}${path}`);
+    clientTrace('POST {url}', { url: apiBaseUrl() + path });
     const { status } = await this._request('POST', path, {
       headers: this._headers,
       answerLabel: action,
@@ -437,12 +467,22 @@ export class ApiClient {
     phone: string,
     failTag: string,
   ): Promise<Answer> {
-    clientTrace(`POST ${apiBaseUrl()}${path} phone=${phone}`);
+    clientTrace('POST {url} phone={phone}', {
+      url: apiBaseUrl() + path,
+      phone: field.phone(phone),
+    });
     const answer = await this._request('POST', path, {
       headers: { 'Content-Type': JSON_TYPE },
       body: JSON.stringify(body),
     });
-    if (answer.status !== 200) clientTrace(`${failTag}${answer.status} body=${answer.text}`);
+    if (answer.status !== 200) {
+      const status = answer.status;
+      clientTrace('{tag}{status} body={body}', {
+        tag: failTag,
+        status,
+        body: field.body(answer.text),
+      });
+    }
     return answer;
   }
 }

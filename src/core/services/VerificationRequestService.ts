@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { ApiClient } from '@/core/network/ApiClient';
 import type { VerificationRequest } from '@/core/records/verificationRequest';
 import * as appState from '@/core/platform/appState';
@@ -15,9 +16,7 @@ const POLL_INTERVAL_MS = 30_000;
 /** a location delivery this early still counts as the poll's due time */
 const DUE_TOLERANCE_MS = 5_000;
 
-function trace(line: string): void {
-  console.log(`[verification] ${line}`);
-}
+const trace = logger('verification');
 
 export const VERIFICATION_CHANNEL = {
   id: 'verification_requests',

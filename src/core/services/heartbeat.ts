@@ -1,6 +1,7 @@
 // A second look at the tracker with the screen off, from a job the OS runs itself (WorkManager:
 // at most every 15 minutes, only online): a stopped provider is started again, or the driver
 // is told, and then what waits (pings, photos) goes.
+import { logger } from '@/core/diagnostics/log';
 import { ApiClient } from '@/core/network/ApiClient';
 import * as backgroundTask from '@/core/platform/backgroundTask';
 import * as notifications from '@/core/platform/notifications';
@@ -21,9 +22,7 @@ export const TRACKING_STOPPED = {
   body: 'Movara is not recording your drive. Tap to open the app and start it again.',
 } as const;
 
-function trace(line: string): void {
-  console.log(`[heartbeat] ${line}`);
-}
+const trace = logger('heartbeat');
 
 async function run(): Promise<void> {
   const verdict = await LocationService.instance.heartbeat();

@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { ApiClient } from '@/core/network/ApiClient';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
@@ -10,7 +11,7 @@ import { VerificationRequestService } from './VerificationRequestService';
 // Who starts and stops the services: sign-in (or a restored session) starts all three, logout
 // and an expired token stop them; START SHIFT and END SHIFT start and stop the tracker alone.
 
-const log = (line: string) => console.log(line);
+const log = logger(null);
 
 let ending: Promise<void> | null = null;
 /** moves on when a session ends: a start still asking for permissions then starts nothing */

@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { useCallback, useRef } from 'react';
 
 /** A tap this soon after the last one is the same tap, bounced or doubled. */
@@ -31,7 +32,9 @@ export function useGuardedPress<A extends unknown[]>(
     }
     // The actions report their own failures to the driver; what escapes them is a fault to log.
     Promise.resolve(outcome)
-      .catch((error: unknown) => console.error(`[ui] a tap's action failed: ${String(error)}`))
+      .catch((error: unknown) =>
+        logger('ui').error("a tap's action failed: {error}", { error: String(error) }),
+      )
       .finally(release);
   }, []);
 }

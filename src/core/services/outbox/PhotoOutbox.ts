@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { Channel } from '@/core/events/Channel';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
@@ -20,7 +21,7 @@ import { noticeSent } from './sentNotice';
 
 export const OUTBOX_FULL = 'Too many photos waiting to send. Connect to send them first.';
 
-const trace = (line: string) => console.log(`[outbox] ${line}`);
+const trace = logger('outbox');
 
 export class PhotoOutbox {
   private static _instance: PhotoOutbox | undefined;

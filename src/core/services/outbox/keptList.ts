@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { Channel } from '@/core/events/Channel';
 import { ClientError } from '@/core/network/errors';
 import * as photoStore from '@/core/platform/photoStore';
@@ -21,7 +22,7 @@ import { clampedDue } from './waits';
 
 export const OUTBOX_UNREADABLE = 'The photo could not be kept on the phone. Try again.';
 
-const trace = (line: string) => console.log(`[outbox] ${line}`);
+const trace = logger('outbox');
 
 export class KeptList {
   private list: OutboxItem[] = [];

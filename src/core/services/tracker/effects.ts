@@ -1,5 +1,6 @@
 // The tracker's effects on the phone, the store and the backend: each does one thing and answers
 // the event that came of it, for the step to decide on. Nothing here decides.
+import { logger } from '@/core/diagnostics/log';
 import type { ApiClient, DriverSession } from '@/core/network/ApiClient';
 import { errorMessage, isRefusedAsSent } from '@/core/network/errors';
 import * as backgroundTask from '@/core/platform/backgroundTask';
@@ -28,7 +29,7 @@ import {
   writeSnapshot,
 } from './store';
 
-export const trace = (line: string) => console.log(`[location] ${line}`);
+export const trace = logger('location');
 
 export const seenNow = () => ({ runtime: clock.runtime, at: clock.elapsedMs() });
 

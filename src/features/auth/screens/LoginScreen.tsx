@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -47,7 +48,7 @@ export function LoginScreen() {
       restored = await client.restoreSession();
     } catch (failure) {
       // An unreadable secure store: there is no session to resume, so the form is shown.
-      console.log(`restoreSession failed: ${String(failure)}`);
+      logger(null)('restoreSession failed: {error}', { error: String(failure) });
     }
     if (restored) {
       if (!isMounted()) return;

@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -116,7 +117,7 @@ export function HomeScreen() {
     try {
       await endSession(); // the tracker's last batch goes while the token is held
     } catch (error) {
-      console.log(`[session] logout: ${String(error)}`);
+      logger('session')('logout: {error}', { error: String(error) });
     }
     if (isMounted()) navigation.replace('/');
   });

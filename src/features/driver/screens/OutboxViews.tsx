@@ -1,3 +1,4 @@
+import { logger } from '@/core/diagnostics/log';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -33,7 +34,7 @@ export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: ()
   const discard = () => {
     setNotDiscarded(false);
     PhotoOutbox.instance.discard(item.id).catch((error: unknown) => {
-      console.log(`[outbox] discard failed: ${String(error)}`);
+      logger('outbox')('discard failed: {error}', { error: String(error) });
       setNotDiscarded(true);
     });
   };
