@@ -13,6 +13,16 @@ import { type BackendState, DEMO_DRIVER } from '../server/state';
 import { exportWeb, ROOT, serveWeb } from '../scripts/webBuild';
 
 const WEB_DIR = join(ROOT, '.e2e-artifacts', 'web');
+/**
+ * The backend address the one web build is made with: each suite's web server puts its own
+ * backend's in its place, so suites side by side share the build.
+ */
+const BUILT_API_URL = 'http://127.0.0.1:65531';
+
+/** Exports the web build the suites share; `test:e2e` does it once, before they start. */
+export function exportSharedWeb(): void {
+  exportWeb(BUILT_API_URL, WEB_DIR);
+}
 
 export const DEMO = { phone: DEMO_DRIVER.phone, pin: DEMO_DRIVER.pin };
 /** where the app sends a verification photo */
@@ -54,16 +64,24 @@ export interface Harness {
   newPage(options?: {
     permissions?: string[];
     zoom?: number;
+    /** the window's width in CSS pixels at zoom 1 (412 unless told) */
+    width?: number;
   }): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
   close(): Promise<void>;
 }
 
 let shared: Promise<Harness> | null = null;
 
-/** One backend, one web build and one browser for every test file of the run. */
+/** One backend, one web server and one browser for every test of the suite. */
 export function sharedHarness(): Promise<Harness> {
   shared ??= startHarness();
   return shared;
+}
+
+/** Closes the suite's harness, if one was started; one that failed has closed what it had. */
+export async function closeSharedHarness(): Promise<void> {
+  const harness = await shared?.catch(() => null);
+  await harness?.close();
 }
 
 /**
@@ -98,8 +116,10 @@ export async function startHarness(): Promise<Harness> {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const apiUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-    exportWeb(apiUrl, WEB_DIR);
-    const { server: web, url: appUrl } = await serveWeb(WEB_DIR);
+    if (process.env.E2E_WEB_READY !== '1') exportSharedWeb();
+    const { server: web, url: appUrl } = await serveWeb(WEB_DIR, 0, {
+      rewrite: (script) => script.split(BUILT_API_URL).join(apiUrl),
+    });
     started.push(() => new Promise<void>((done) => web.close(() => done())));
 
     return {
@@ -107,11 +127,15 @@ export async function startHarness(): Promise<Harness> {
       apiUrl,
       state,
       browser,
-      async newPage({ permissions = ['geolocation', 'camera', 'notifications'], zoom = 1 } = {}) {
+      async newPage({
+        permissions = ['geolocation', 'camera', 'notifications'],
+        zoom = 1,
+        width = 412,
+      } = {}) {
         const context = await browser.newContext({
           viewport:
             zoom === 1
-              ? { width: 412, height: 860 }
+              ? { width, height: 860 }
               : { width: Math.round(412 / zoom), height: Math.round(915 / zoom) },
           deviceScaleFactor: zoom,
           geolocation: POSITION,

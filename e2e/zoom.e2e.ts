@@ -8,6 +8,7 @@ import {
   layoutFaults,
   sharedHarness,
   signIn,
+  UPLOAD,
   visibleText,
 } from './harness';
 
@@ -122,4 +123,45 @@ describe('the road at 200 % zoom', () => {
       await context.close();
     }
   });
+
+  // An upload that hangs: after 5 s the view offers Cancel, and must stay laid out.
+  for (const [where, options] of [
+    ['412 px', {}],
+    ['320 px', { width: 320 }],
+    ['200 % zoom', { zoom: 2 }],
+  ] as const) {
+    it(`lays out the slow upload at ${where}: every control in reach, the texts clear`, async () => {
+      const { page, context, errors } = await h.newPage(options);
+      const shown = visibleText(page);
+      try {
+        await signIn(page, h.appUrl);
+        await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 });
+        await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
+        await page.getByRole('button', { name: 'Take Photo' }).first().waitFor({ timeout: 35_000 });
+        await page.getByRole('button', { name: 'Take Photo' }).first().click();
+        await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+        await capturePhoto(page);
+        await context.route(`${h.apiUrl}${UPLOAD}**`, () => undefined); // never answered
+        await page.getByRole('button', { name: 'Submit' }).click();
+        const cancel = page.getByRole('button', { name: 'Cancel' });
+        await cancel.waitFor({ timeout: 20_000 });
+        assert.deepEqual(await layoutFaults(page), []);
+        const viewport = page.viewportSize()!;
+        const [button, title] = [
+          await cancel.boundingBox(),
+          await shown('Uploading verification…').boundingBox(),
+        ];
+        assert.ok(button && title, 'Cancel and the title are drawn');
+        assert.ok(button.height < 100, `Cancel is ${button.height} px high`);
+        assert.ok(
+          title.y >= 0 && title.y + title.height <= button.y,
+          'the title sits above Cancel',
+        );
+        assert.ok(button.y + button.height <= viewport.height, 'Cancel is inside the window');
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

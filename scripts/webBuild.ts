@@ -35,15 +35,24 @@ export function exportWeb(apiUrl: string, outDir: string): void {
 
 /**
  * Serves the export; every path that is no file gets the app, whose own router decides. With
- * `gzip`, a browser that accepts it gets the files compressed, as a web host sends them.
+ * `gzip`, a browser that accepts it gets the files compressed, as a web host sends them; with
+ * `rewrite`, its scripts are served as that makes them (one build for many backends).
  */
 export function serveWeb(
   dir: string,
   port = 0,
-  { gzip = false }: { gzip?: boolean } = {},
+  { gzip = false, rewrite }: { gzip?: boolean; rewrite?: (script: string) => string } = {},
 ): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
   const compressed = new Map<string, Buffer>();
+  const rewritten = new Map<string, Buffer>();
+  const contents = (file: string): Buffer => {
+    if (rewrite === undefined || extname(file) !== '.js') return readFileSync(file);
+    if (!rewritten.has(file)) {
+      rewritten.set(file, Buffer.from(rewrite(readFileSync(file, 'utf8')), 'utf8'));
+    }
+    return rewritten.get(file)!;
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = normalize(join(root, path));
@@ -52,12 +61,12 @@ export function serveWeb(
     }
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
     if (gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      if (!compressed.has(file)) compressed.set(file, gzipSync(readFileSync(file)));
+      if (!compressed.has(file)) compressed.set(file, gzipSync(contents(file)));
       res.setHeader('Content-Encoding', 'gzip');
       res.end(compressed.get(file));
       return;
     }
-    res.end(readFileSync(file));
+    res.end(contents(file));
   });
   return new Promise((done, fail) => {
     server.once('error', fail); // a port already taken

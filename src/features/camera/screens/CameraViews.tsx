@@ -219,7 +219,10 @@ export function UploadingView({ photo, onCancel }: { photo: string; onCancel: ()
             : 'This usually takes a moment'}
         </Text>
         {slow ? (
-          <SoftButton primary={false} label="Cancel" icon="close" onPress={onCancel} />
+          // a row of its own: the button grows across, as in the other views, not down
+          <View style={styles.cancelRow}>
+            <SoftButton primary={false} label="Cancel" icon="close" onPress={onCancel} />
+          </View>
         ) : null}
       </View>
     </View>
@@ -233,7 +236,8 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   black: { backgroundColor: '#000000' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  cover: { backgroundColor: 'rgba(0,0,0,0.55)', gap: 10 },
+  cover: { backgroundColor: 'rgba(0,0,0,0.55)', gap: 10, paddingHorizontal: 24 },
+  cancelRow: { flexDirection: 'row', width: '100%', maxWidth: 360, marginTop: 8 },
   bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 260 },
   top: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
   bottom: { position: 'absolute', left: 16, right: 16, bottom: 32, alignItems: 'center', gap: 10 },
@@ -315,6 +319,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   chipText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  uploading: { color: '#FFFFFF', fontWeight: '600', fontSize: 17 },
-  uploadingHint: { color: 'rgba(255,255,255,0.6)', fontSize: 13 },
+  uploading: { color: '#FFFFFF', fontWeight: '600', fontSize: 17, textAlign: 'center' },
+  uploadingHint: { color: 'rgba(255,255,255,0.6)', fontSize: 13, textAlign: 'center' },
 });

@@ -1,0 +1,24 @@
+// One browser suite, named by E2E_SUITE, with its own backend, web server and browser: what
+// `test:e2e` runs side by side.
+import { after } from 'node:test';
+
+import { closeSharedHarness } from './harness';
+
+const SUITES: Record<string, () => unknown> = {
+  auth: () => require('./auth.e2e'),
+  road: () => require('./road.e2e'),
+  health: () => require('./health.e2e'),
+  shifts: () => require('./shifts.e2e'),
+  zoom: () => require('./zoom.e2e'),
+  outbox: () => require('./outbox.e2e'),
+};
+
+export const SUITE_NAMES = Object.keys(SUITES);
+
+const name = process.env.E2E_SUITE;
+if (name !== undefined) {
+  const load = SUITES[name];
+  if (load === undefined) throw new Error(`no browser suite named ${name}`);
+  load();
+  after(closeSharedHarness);
+}
