@@ -50,9 +50,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            ...RESTRICTED_PATHS,
-          ],
+          paths: [...RESTRICTED_PATHS],
         },
       ],
     },
@@ -65,9 +63,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            ...RESTRICTED_PATHS,
-          ],
+          paths: [...RESTRICTED_PATHS],
           patterns: [
             {
               group: ['@/app/*', '**/app/*'],
