@@ -4,7 +4,7 @@ import { type AddressInfo, connect } from 'node:net';
 import { Agent, fetch, FormData } from 'undici';
 
 import { createBackend } from './app';
-import { BackendState, MAX_PINGS_PER_DRIVER } from './state';
+import { BackendState, DEMO_DRIVER, MAX_PINGS_PER_DRIVER, SEEDED_IDS } from './state';
 
 const dispatcher = new Agent({ pipelining: 0 });
 let base = '';
@@ -319,6 +319,7 @@ describe('driver endpoints', () => {
 
   it('list open verification requests with the seconds left', async () => {
     const token = await signIn();
+    state.assignments[0].status = 'active'; // the driver carries the campaign
     const id = await createRequest({ seconds: 300, message: 'Front banner please' });
     expect((await call('GET', '/api/v1/driver/verification-requests', { token })).data).toEqual([
       {
@@ -651,4 +652,36 @@ describe('CORS', () => {
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
+});
+
+describe('the seeded demo world', () => {
+  it('keeps its ids across a restart, so what a phone kept for the driver still has an owner', () => {
+    const ids = (s: BackendState) => ({
+      driver: s.accountByPhone(DEMO_DRIVER.phone)!.id,
+      assignment: s.assignments[0].id,
+    });
+    expect(ids(new BackendState())).toEqual(ids(new BackendState()));
+    expect(ids(state).driver).toBe(SEEDED_IDS.driver);
+  });
+
+  it.each([
+    ['pending', null, null],
+    ['accepted', 'accept', 'Zest Lemonade — Lagos Mainland'],
+    ['declined', 'reject', null],
+  ] as const)(
+    'names a new request after the campaign the driver carries: %s',
+    async (_, action, campaign) => {
+      const driver = state.accountByPhone(DEMO_DRIVER.phone)!;
+      if (action !== null) {
+        const token = state.issueToken(driver);
+        const answer = await call(
+          'POST',
+          `/api/v1/driver/assignments/${SEEDED_IDS.assignment}/${action}`,
+          { token },
+        );
+        expect(answer.status).toBe(200);
+      }
+      expect(state.createRequest(driver.id, {}).campaign_name).toBe(campaign);
+    },
+  );
 });

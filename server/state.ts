@@ -10,6 +10,12 @@ import { TryLimiter } from './guards';
 
 // The development backend keeps everything in memory; `seed()` builds the demo world anew.
 
+export const SEEDED_IDS = {
+  driver: '5eed0000-0000-4000-8000-000000000001',
+  advertiser: '5eed0000-0000-4000-8000-000000000002',
+  assignment: '5eed0000-0000-4000-8000-000000000101',
+} as const;
+
 export type Role = UserWire['role'];
 
 export interface Account {
@@ -145,7 +151,10 @@ export class BackendState {
     this.faults = [];
     this.autoApprove = false;
 
+    // The seeded ids are the same at every start: what a phone kept for the demo driver (a photo
+    // waiting, pings set aside) still belongs to someone after a restart.
     const driver = this.addAccount({
+      id: SEEDED_IDS.driver,
       name: DEMO_DRIVER.name,
       phone: DEMO_DRIVER.phone,
       pin: DEMO_DRIVER.pin,
@@ -153,6 +162,7 @@ export class BackendState {
       defaultPlate: 'LAG-482-KJ',
     });
     this.addAccount({
+      id: SEEDED_IDS.advertiser,
       name: DEMO_ADVERTISER.name,
       phone: DEMO_ADVERTISER.phone,
       pin: DEMO_ADVERTISER.pin,
@@ -160,7 +170,7 @@ export class BackendState {
       defaultPlate: null,
     });
     this.assignments.push({
-      id: randomUUID(),
+      id: SEEDED_IDS.assignment,
       driverId: driver.id,
       status: 'pending_acceptance',
       monthly_pay: 150000,
@@ -211,8 +221,8 @@ export class BackendState {
     return true;
   }
 
-  addAccount(fields: Omit<Account, 'id'>): Account {
-    const account: Account = { id: randomUUID(), ...fields };
+  addAccount({ id = randomUUID(), ...fields }: Omit<Account, 'id'> & { id?: string }): Account {
+    const account: Account = { id, ...fields };
     this.accounts.set(account.id, account);
     return account;
   }
@@ -288,8 +298,10 @@ export class BackendState {
     );
   }
 
+  /** The campaign the driver carries: an assignment they accepted, never one declined or pending. */
   private defaultCampaign(driverId: string): string | null {
-    return this.assignments.find((a) => a.driverId === driverId)?.campaign_name ?? null;
+    const carried = this.assignments.find((a) => a.driverId === driverId && a.status === 'active');
+    return carried?.campaign_name ?? null;
   }
 
   private defaultPlate(driverId: string): string | null {

@@ -272,6 +272,7 @@ describe('against the development backend', () => {
       const { fakeNotifications } = require('@/test/fakes') as Fakes;
       await ApiClient.instance.login('08012345678', '1234');
       const driverId = backend.state.accountByPhone('08012345678')!.id;
+      backend.state.assignments[0].status = 'active'; // the driver carries the campaign
       const first = backend.state.createRequest(driverId, { seconds: 300 });
       const second = backend.state.createRequest(driverId, {
         vehicle_plate: null,

@@ -36,7 +36,10 @@ describe('a verification request', () => {
       const runtime = await signIn(phone);
       phone.setVisibility(visibility);
       await phone.elapse(7_000); // out of step with both the poll and the deliveries
-      const request = sim.backend.state.createRequest(driverId(), { seconds: 900 });
+      const request = sim.backend.state.createRequest(driverId(), {
+        campaign_name: 'Zest Lemonade — Lagos Mainland',
+        seconds: 900,
+      });
       const created = Date.now();
       const { fakeNotifications } = runtime.fakes;
       let waited = 0;
