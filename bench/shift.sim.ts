@@ -1,6 +1,6 @@
 // An 8-hour shift through the simulated phone (src/test/phone.ts), run by Jest for its module
 // registry and fake clock (`npm run bench` starts it). Prints the shift's figures; asserts nothing.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
@@ -8,7 +8,6 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { decodeSnapshot } from '@/core/services/tracker/store';
@@ -16,6 +15,7 @@ import { position } from '@/test/fakes';
 import { holdAddAt, Phone, settle } from '@/test/phone';
 import { diskValues } from '@/test/stores';
 import { pointAppAt, startBackend } from '@/test/servers';
+import { tempDir } from '@/test/tempDirs';
 
 const HOUR = 3_600_000;
 const START = Date.parse('2025-03-14T06:00:00Z');
@@ -473,7 +473,7 @@ it('runs the photo outbox through dropped connections, lost answers and process 
   const backend = await startBackend();
   const proxy = await faultyUploads(backend.url);
   startClock(backend, proxy.url);
-  const photoDir = mkdtempSync(join(tmpdir(), 'movara-bench-photos-'));
+  const photoDir = tempDir('movara-bench-photos-');
   try {
     const driverId = backend.state.accountByPhone('08012345678')!.id;
     const phone = new Phone({ route: () => position({ latitude: 6.45, longitude: 3.39 }) });

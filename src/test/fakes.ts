@@ -364,10 +364,7 @@ function createFakePhotoStore() {
   const kept = () => (holder.__movaraKeptPhotos ??= new Set());
   const fs = require('node:fs') as typeof import('node:fs');
   const dir = () => {
-    const path = require('node:path').join(
-      require('node:os').tmpdir(),
-      `movara-outbox-${process.pid}`,
-    );
+    const path = (require('./tempDirs') as typeof import('./tempDirs')).keptPhotosDir();
     fs.mkdirSync(path, { recursive: true });
     return path;
   };

@@ -10,6 +10,7 @@ import { LocationService, receiveDeliveries } from '@/core/services/tracker/Loca
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 
 import { resetFakes } from './fakes';
+import { removeTempDirs } from './tempDirs';
 
 // In-memory stores that outlive a simulated process death (see stores.ts); unlike the library's
 // own mock, the preferences one keeps empty texts.
@@ -84,6 +85,8 @@ beforeEach(() => {
     (jest.requireMock(name) as { __values: Map<string, string> }).__values.clear();
   }
 });
+
+afterAll(removeTempDirs);
 
 // The services are process-wide; a screen test that started them must not leave them running.
 // The screens go first, so that the services' last news draws on nothing.

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -21,6 +20,7 @@ import { NO_CONNECTION } from '@/core/platform/httpTypes';
 import { ApiClient, DRIVERS_ONLY_MESSAGE, type LocationPing } from './ApiClient';
 import { ClientError, failureText, isTransportFailure } from './errors';
 import { setClientTraceSink } from './trace';
+import { tempDir } from '@/test/tempDirs';
 
 const client = ApiClient.instance;
 const DRIVER = { id: 'u1', name: 'Ada', phone: '08012345678', role: 'driver' };
@@ -377,7 +377,7 @@ describe('location pings', () => {
 });
 
 describe('photo upload', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'movara-upload-'));
+  const dir = tempDir('movara-upload-');
   const photoPath = join(dir, 'IMG_0042.jpg');
   const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a, 0x2d, 0x2d]);
   writeFileSync(photoPath, photoBytes);
@@ -635,7 +635,7 @@ describe('the edges of the wire', () => {
 const PING: LocationPing = { lat: 6.5, lng: 3.3, accuracy: 5, speed: 0, captured_at: 'x' };
 
 function photo(): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'movara-')), 'IMG.jpg');
+  const path = join(tempDir('movara-'), 'IMG.jpg');
   writeFileSync(path, Buffer.alloc(64, 1));
   return path;
 }

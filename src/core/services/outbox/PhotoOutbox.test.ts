@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
@@ -8,6 +7,7 @@ import { addSecondDriver } from '@/test/servers';
 import { failReadsOf } from '@/test/stores';
 
 import { OUTBOX_FULL, OUTBOX_UNREADABLE, REQUEST_CLOSED, waitAfter } from './PhotoOutbox';
+import { tempDir } from '@/test/tempDirs';
 
 // The outbox through a simulated phone, against the development sim.backend.
 
@@ -17,7 +17,7 @@ const sim = simulatedPhoneTests(START);
 
 /** A photo file as the camera leaves it. */
 function photo(): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'movara-photo-')), 'IMG.jpg');
+  const path = join(tempDir('movara-photo-'), 'IMG.jpg');
   writeFileSync(path, Buffer.alloc(256, 7));
   return path;
 }

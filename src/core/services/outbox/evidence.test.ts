@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
@@ -7,6 +6,7 @@ import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { startInterceptingProxy } from '@/test/servers';
 
 import { REQUEST_CLOSED } from './PhotoOutbox';
+import { tempDir } from '@/test/tempDirs';
 
 // What the outbox decides when it could not see a send's outcome, through a simulated phone and
 // the development backend.
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 function photo(bytes = 256): string {
-  const folder = mkdtempSync(join(tmpdir(), 'movara-photo-'));
+  const folder = tempDir('movara-photo-');
   folders.push(folder);
   const path = join(folder, 'IMG.jpg');
   writeFileSync(path, Buffer.alloc(bytes, 7));

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -27,6 +26,7 @@ import { CameraScreen } from './CameraScreen';
 import { CANCEL_AFTER_MS } from './CameraViews';
 import { BROWSER_DENIED_TEXT } from './OutcomeViews';
 import { UPLOAD_CANCELLED, UPLOAD_TOO_SLOW } from './stages';
+import { tempDir } from '@/test/tempDirs';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const client = ApiClient.instance;
@@ -332,7 +332,7 @@ describe('capture and submit', () => {
           '<h1>Service   Unavailable</h1>\n<p>Back &amp; running soon</p></body></html>',
       );
     });
-    const photo = join(mkdtempSync(join(tmpdir(), 'camera-')), 'IMG_1.jpg');
+    const photo = join(tempDir('camera-'), 'IMG_1.jpg');
     writeFileSync(photo, 'jpeg-bytes');
     fakeCamera.takePicture = async () => pathToFileURL(photo).href;
     try {
