@@ -69,11 +69,14 @@ export function createCamera(description: CameraDescription): CameraHandle {
 export function CameraPreview({ handle }: { handle: CameraHandle }) {
   const camera = handle as WebCameraHandle;
   if (camera.released) return null;
+  const front = camera.description.facing === 'front';
   return (
     <CameraView
       ref={camera.attach}
-      style={StyleSheet.absoluteFill}
-      facing={camera.description.facing === 'front' ? 'front' : 'back'}
+      // The library mirrors a front camera's video, not its picture: turned back here, the
+      // driver aims at what the photo will show, a banner's text read the right way round.
+      style={front ? styles.unmirrored : StyleSheet.absoluteFill}
+      facing={front ? 'front' : 'back'}
       mute
       animateShutter={false}
       onCameraReady={() => camera.onReady()}
@@ -84,3 +87,14 @@ export function CameraPreview({ handle }: { handle: CameraHandle }) {
 
 // Pictures in the browser are data: addresses held in memory; there is no file to delete.
 export function discardPhoto(_uri: string): void {}
+
+const styles = StyleSheet.create({
+  unmirrored: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    transform: [{ scaleX: -1 }],
+  },
+});
