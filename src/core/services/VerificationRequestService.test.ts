@@ -5,7 +5,7 @@ import {
 } from '@/core/records/verificationRequest';
 import { startBackend } from '@/test/servers';
 
-import { notificationFor, notificationIdFor } from './VerificationRequestService';
+import { notificationFor, notificationIdFor, POLL_INTERVAL_MS } from './VerificationRequestService';
 
 type Fakes = typeof import('@/test/fakes');
 
@@ -89,7 +89,7 @@ describe('polling', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(fetches).toHaveBeenCalledTimes(2);
     await watcher.start(); // no second timer
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(fetches).toHaveBeenCalledTimes(3);
   });
 
@@ -116,7 +116,7 @@ describe('polling', () => {
     const { watcher, published, answerWith, fakeNotifications } = load();
     answerWith([request('r1')]);
     await watcher.start();
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     const decoded = decodeVerificationRequests([request('r1')]);
     expect(published).toEqual([decoded, decoded]);
     expect(fakeNotifications.shown).toHaveLength(1);
@@ -319,7 +319,7 @@ describe('one session at a time', () => {
     expect(fakeNotifications.shown).toHaveLength(1);
 
     const pending = slowAnswers(answerWith);
-    await jest.advanceTimersByTimeAsync(30_000); // a poll is out when the driver signs out
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS); // a poll is out when the driver signs out
     await watcher.stop();
     pending[0]([request('r1'), request('a-only')]);
     await settle();
@@ -343,7 +343,7 @@ describe('one session at a time', () => {
     await settle();
     pending[0]([]);
     await started;
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(fetches).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(90_000); // three ticks while the second hangs
     const refresh = watcher._poll();

@@ -12,7 +12,8 @@ import { onDelivery } from './wakeups';
 /** A published list: an element that is no record is null in its place. */
 type Requests = (VerificationRequest | null)[];
 
-const POLL_INTERVAL_MS = 30_000;
+/** how often the open requests are asked for in front: the one place this interval is set */
+export const POLL_INTERVAL_MS = 30_000;
 /** a location delivery this early still counts as the poll's due time */
 const DUE_TOLERANCE_MS = 5_000;
 

@@ -3,6 +3,7 @@ import { position } from '@/test/fakes';
 import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { addSecondDriver, failLocationUploads } from '@/test/servers';
 import { diskValues, failReadsOf } from '@/test/stores';
+import { POLL_INTERVAL_MS } from './VerificationRequestService';
 
 // The services through a simulated Android lifecycle, against the development sim.backend.
 
@@ -27,7 +28,7 @@ async function signIn(phone: Phone): Promise<Runtime> {
 describe('a verification request', () => {
   // In the background the poll rides on the next delivery: one interval, plus the poll itself.
   it.each([
-    ['foreground', 30],
+    ['foreground', POLL_INTERVAL_MS / 1000],
     ['background', 181],
   ] as const)(
     'created while the app is in the %s notifies within %i s',

@@ -6,6 +6,7 @@ import { holdAddAt, Phone, type Runtime, settle, simulatedPhoneTests } from '@/t
 import { addSecondDriver } from '@/test/servers';
 import { failReadsOf } from '@/test/stores';
 
+import { POLL_INTERVAL_MS } from '../VerificationRequestService';
 import { OUTBOX_FULL, OUTBOX_UNREADABLE, REQUEST_CLOSED, waitAfter } from './PhotoOutbox';
 import { tempDir } from '@/test/tempDirs';
 
@@ -83,7 +84,7 @@ it('sends a photo kept offline once, under its driver, after the process was kil
   const relaunched = await phone.launch();
   // the first poll answers while the wait after the failed try runs; the next one sends
   expect(submissionsOf(request.id)).toEqual([]);
-  await phone.elapse(31_000);
+  await phone.elapse(POLL_INTERVAL_MS + 1_000);
   expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
   expect(submissionsOf(request.id)[0].fields).toEqual([
     ['lat', '6.45'],
@@ -143,7 +144,7 @@ it('keeps a photo waiting when the session has expired, and sends it at the next
   await keep(runtime, request.id);
   await runtime.outbox.sendDue(); // offline: it waits
   sim.backend.state.tokens.clear(); // the token expires
-  await phone.elapse(31_000);
+  await phone.elapse(POLL_INTERVAL_MS + 1_000);
   await runtime.outbox.sendDue();
   // its 503 may have come after the photo was stored: in doubt, and the 401 keeps it so
   expect(runtime.outbox.waiting).toMatchObject([{ state: 'inDoubt' }]);
@@ -293,7 +294,7 @@ it('keeps its photos when the store cannot be read for a moment, and sends them 
     expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toContain(kept.file);
 
     readsBack();
-    await phone.elapse(31_000);
+    await phone.elapse(POLL_INTERVAL_MS + 1_000);
     expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
     expect(relaunched.outbox.waiting).toEqual([]);
   } finally {
