@@ -64,8 +64,9 @@ export interface Harness {
   newPage(options?: {
     permissions?: string[];
     zoom?: number;
-    /** the window's width in CSS pixels at zoom 1 (412 unless told) */
+    /** the window's size in CSS pixels at zoom 1 (412 × 860 unless told) */
     width?: number;
+    height?: number;
   }): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
   close(): Promise<void>;
 }
@@ -131,11 +132,12 @@ export async function startHarness(): Promise<Harness> {
         permissions = ['geolocation', 'camera', 'notifications'],
         zoom = 1,
         width = 412,
+        height = 860,
       } = {}) {
         const context = await browser.newContext({
           viewport:
             zoom === 1
-              ? { width, height: 860 }
+              ? { width, height }
               : { width: Math.round(412 / zoom), height: Math.round(915 / zoom) },
           deviceScaleFactor: zoom,
           geolocation: POSITION,

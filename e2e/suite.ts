@@ -11,6 +11,7 @@ const SUITES: Record<string, () => unknown> = {
   shifts: () => require('./shifts.e2e'),
   zoom: () => require('./zoom.e2e'),
   outbox: () => require('./outbox.e2e'),
+  wide: () => require('./wide.e2e'),
 };
 
 export const SUITE_NAMES = Object.keys(SUITES);

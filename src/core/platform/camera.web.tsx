@@ -70,12 +70,14 @@ export function CameraPreview({ handle }: { handle: CameraHandle }) {
   const camera = handle as WebCameraHandle;
   if (camera.released) return null;
   const front = camera.description.facing === 'front';
+  // The library mirrors the video of every camera whose stream says it faces the user, or says
+  // nothing (a desktop's, a fake one), and never the picture. Turned back here, the driver aims
+  // at what the photo will show, a banner's text the right way round.
+  const mirroredByLibrary = camera.description.facing !== 'back';
   return (
     <CameraView
       ref={camera.attach}
-      // The library mirrors a front camera's video, not its picture: turned back here, the
-      // driver aims at what the photo will show, a banner's text read the right way round.
-      style={front ? styles.unmirrored : StyleSheet.absoluteFill}
+      style={mirroredByLibrary ? styles.unmirrored : StyleSheet.absoluteFill}
       facing={front ? 'front' : 'back'}
       mute
       animateShutter={false}
