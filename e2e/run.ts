@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
 import { exportSharedWeb, findChromium } from './harness';
-import { SUITE_NAMES } from './suite';
+import { PARTS, SUITE_NAMES } from './suite';
 
 // A run that is stuck is a failure, not a wait: nothing here takes near this long.
 const LIMIT_MS = Number(process.env.E2E_TIME_LIMIT_MS ?? 20 * 60_000);
@@ -13,7 +13,7 @@ const LIMIT_MS = Number(process.env.E2E_TIME_LIMIT_MS ?? 20 * 60_000);
 const wanted = process.env.E2E_SUITES?.split(',').filter(Boolean) ?? SUITE_NAMES;
 const passed = process.argv.slice(2);
 // A browser and a backend each: two cores a suite keeps the page's timers honest.
-const SIDE_BY_SIDE = Math.max(1, Math.min(wanted.length, Math.floor(availableParallelism() / 2)));
+const SIDE_BY_SIDE = Math.max(1, Math.floor(availableParallelism() / 2));
 
 const children = new Set<ChildProcess>();
 const stopAll = () => {
@@ -26,11 +26,31 @@ const stopAll = () => {
   }
 };
 
-function runSuite(name: string): Promise<boolean> {
+interface Run {
+  name: string;
+  suite: string;
+  args: string[];
+}
+
+/** The processes to run: a suite each, or its parts when the caller picked no tests. */
+function runsOf(suites: string[]): Run[] {
+  const picked = passed.some((arg) => arg.startsWith('--test-name-pattern'));
+  return suites.flatMap((suite) =>
+    picked || PARTS[suite] === undefined
+      ? [{ name: suite, suite, args: passed }]
+      : PARTS[suite].map((pattern, n) => ({
+          name: `${suite} (part ${n + 1})`,
+          suite,
+          args: [...passed, `--test-name-pattern=${pattern}`],
+        })),
+  );
+}
+
+function runSuite({ name, suite, args }: Run): Promise<boolean> {
   const started = Date.now();
   return new Promise((done) => {
-    const child = spawn('npx', ['tsx', '--test', ...passed, 'e2e/suite.ts'], {
-      env: { ...process.env, E2E_SUITE: name, E2E_WEB_READY: '1' },
+    const child = spawn('npx', ['tsx', '--test', ...args, 'e2e/suite.ts'], {
+      env: { ...process.env, E2E_SUITE: suite, E2E_WEB_READY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true, // a group of its own, so a stop takes its browser too
     });
@@ -71,12 +91,12 @@ async function main(): Promise<number> {
   const built = Date.now();
   exportSharedWeb();
   console.log(`web build: ${Math.round((Date.now() - built) / 1000)} s`);
-  const queue = [...wanted];
+  const queue = runsOf(wanted);
   const results: boolean[] = [];
   await Promise.all(
     Array.from({ length: SIDE_BY_SIDE }, async () => {
-      for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
-        results.push(await runSuite(name));
+      for (let run = queue.shift(); run !== undefined; run = queue.shift()) {
+        results.push(await runSuite(run));
       }
     }),
   );

@@ -16,6 +16,17 @@ const SUITES: Record<string, () => unknown> = {
 
 export const SUITE_NAMES = Object.keys(SUITES);
 
+/**
+ * A suite whose tests are long enough to hold up the whole run goes as parts, a process each,
+ * when no pattern of the caller's picks tests already.
+ */
+export const PARTS: Record<string, string[]> = {
+  outbox: [
+    '^keeps a photo whose upload cannot get through',
+    '^keeps a photo whose send never reached',
+  ],
+};
+
 const name = process.env.E2E_SUITE;
 if (name !== undefined) {
   const load = SUITES[name];
