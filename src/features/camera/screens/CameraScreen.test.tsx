@@ -5,7 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
@@ -54,7 +55,6 @@ const never = <T,>() => new Promise<T>(() => undefined);
 const fixAt = (latitude: number, longitude: number, accuracy = 8): Position =>
   position({ latitude, longitude, accuracy });
 
-/** The live camera's shutter, once the view it replaced has faded out. */
 /** The camera opened over a stand-in Tasks screen; `back` is the header's back arrow. */
 async function openOverTasks() {
   const Tasks = ({ navigation }: { navigation: { navigate: (name: 'Camera') => void } }) => (
@@ -79,6 +79,7 @@ async function openOverTasks() {
   return { user, back: () => act(() => nav.goBack()) };
 }
 
+/** The live camera's shutter, once the view it replaced has faded out. */
 async function cameraOpen() {
   const shutter = await screen.findByRole('button', { name: 'Capture photo' });
   await fadeDone();
@@ -512,5 +513,62 @@ describe('send when online', () => {
     const [kept] = await fakePhotoStore.keptPhotos();
     expect(fakeCamera.discarded).not.toContain(kept);
     log.mockRestore();
+  });
+});
+
+describe('edge to edge, under the system bars and a cutout', () => {
+  // Android 15 and later lay the app under the status bar, the navigation bar and a cutout.
+  const INSETS = { top: 48, bottom: 48, left: 32, right: 0 };
+  type Element = ReturnType<typeof screen.getByRole>;
+  /** The most any box around the control keeps from the bottom and the left edge. */
+  function clearance(element: Element) {
+    const edge = { bottom: 0, left: 0 };
+    for (let node: Element | null = element; node !== null; node = node.parent) {
+      for (const given of [node.props.style, node.props.contentContainerStyle]) {
+        const style = StyleSheet.flatten(given ?? {}) as Record<string, unknown>;
+        const absolute = style.position === 'absolute';
+        for (const [side, keys] of [
+          ['bottom', absolute ? ['bottom', 'paddingBottom'] : ['paddingBottom']],
+          ['left', absolute ? ['left', 'paddingLeft'] : ['paddingLeft']],
+        ] as const) {
+          for (const key of keys) {
+            if (typeof style[key] === 'number') edge[side] = Math.max(edge[side], style[key]);
+          }
+        }
+      }
+    }
+    return edge;
+  }
+  const expectClear = (element: Element) => {
+    const edge = clearance(element);
+    expect(edge.bottom).toBeGreaterThanOrEqual(INSETS.bottom);
+    expect(edge.left).toBeGreaterThanOrEqual(INSETS.left);
+  };
+  const showUnderBars = () =>
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: INSETS }}
+      >
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen
+              name="Camera"
+              component={CameraScreen}
+              initialParams={{ requestId: 'req-1', campaignName: 'Zest Lemonade' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+
+  it("keeps the shutter and the preview's buttons clear of the navigation bar and the cutout", async () => {
+    showUnderBars();
+    const user = userEvent.setup();
+    const shutter = await cameraOpen();
+    expectClear(shutter);
+    await user.press(shutter);
+    await screen.findByText('How does it look?');
+    await fadeDone();
+    expectClear(screen.getByRole('button', { name: 'Submit' }));
   });
 });

@@ -25,6 +25,15 @@ function useBelowTitleBar(): number {
   return useSafeAreaInsets().top + TITLE_BAR_HEIGHT + 8;
 }
 
+/**
+ * How far the controls keep from the sides and the bottom: their margins, plus the navigation
+ * bar and a display cutout, which edge-to-edge on Android 15 and later lays the app under.
+ */
+function useEdges(): { left: number; right: number; bottom: number } {
+  const insets = useSafeAreaInsets();
+  return { left: insets.left + 16, right: insets.right + 16, bottom: insets.bottom + 32 };
+}
+
 export function Banner({ message }: { message: string }) {
   return (
     <View style={styles.banner} accessibilityRole="alert">
@@ -76,7 +85,8 @@ export function SoftButton({
 
 function TopOverlay({ children }: { children: ReactNode }) {
   const top = useBelowTitleBar();
-  return <View style={[styles.top, { top }]}>{children}</View>;
+  const { left, right } = useEdges();
+  return <View style={[styles.top, { top, left, right }]}>{children}</View>;
 }
 
 export function InitializingView() {
@@ -115,7 +125,7 @@ export function CameraLiveView({
           {fix || locationOff ? <LocationChip fix={fix} locationOff={locationOff} /> : null}
         </TopOverlay>
       ) : null}
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, useEdges()]}>
         {instruction !== '' ? (
           <View style={styles.instruction}>
             <Icon name="message-text-outline" color="#FFFFFF" size={18} />
@@ -171,7 +181,10 @@ export function PreviewView({
           the bottom take turns on the screen instead of drawing over each other. */}
       <ScrollView
         style={StyleSheet.absoluteFill}
-        contentContainerStyle={[styles.previewColumn, { paddingTop: useBelowTitleBar() }]}
+        contentContainerStyle={[
+          styles.previewColumn,
+          previewPadding(useBelowTitleBar(), useEdges()),
+        ]}
       >
         <View style={styles.previewTop}>
           {message !== null ? <Banner message={message} /> : null}
@@ -229,6 +242,13 @@ export function UploadingView({ photo, onCancel }: { photo: string; onCancel: ()
   );
 }
 
+const previewPadding = (top: number, edges: ReturnType<typeof useEdges>) => ({
+  paddingTop: top,
+  paddingLeft: edges.left,
+  paddingRight: edges.right,
+  paddingBottom: edges.bottom,
+});
+
 // The Part's red at 95%, made dark enough for its white text over any picture.
 const BANNER = `${tones.banner}F2`;
 
@@ -239,15 +259,9 @@ const styles = StyleSheet.create({
   cover: { backgroundColor: 'rgba(0,0,0,0.55)', gap: 10, paddingHorizontal: 24 },
   cancelRow: { flexDirection: 'row', width: '100%', maxWidth: 360, marginTop: 8 },
   bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 260 },
-  top: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
-  bottom: { position: 'absolute', left: 16, right: 16, bottom: 32, alignItems: 'center', gap: 10 },
-  previewColumn: {
-    flexGrow: 1,
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 32,
-    gap: 16,
-  },
+  top: { position: 'absolute', alignItems: 'center', gap: 8 },
+  bottom: { position: 'absolute', alignItems: 'center', gap: 10 },
+  previewColumn: { flexGrow: 1, justifyContent: 'space-between', gap: 16 },
   previewTop: { alignItems: 'center', gap: 8 },
   previewBottom: { alignItems: 'center', gap: 10 },
   hint: { color: WHITE_70, fontSize: 14, textAlign: 'center' },
