@@ -19,13 +19,13 @@ export const GOALS: Goal[] = [
   // The page loads sign-in alone; home comes behind it while the driver signs in.
   { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.01, why: 'start-up scripts vs skeleton' },
   // The app's own code is about 170 kB of the Hermes bundle's minified script (the skeleton has
-  // none of it), and the release puts every screen in the one bundle: 1.12 would take a fifth of
-  // that code out. This bound holds what it weighs now, with room for a screen, not a library.
+  // none of it), so a ratio to the skeleton says little; it stays printed. What is held is weight
+  // per change: a redesign must not make the app heavier (1,013,950 B and 4 kB for the week).
   {
     line: 'android_bundle_gzip_bytes',
-    field: 'ratio',
-    max: 1.16,
-    why: 'Hermes bundle vs skeleton',
+    field: 'app',
+    max: 1_018_000,
+    why: 'weight per change',
   },
   { line: 'web_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.web, why: 'size budget' },
   { line: 'android_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.android, why: 'size budget' },

@@ -10,6 +10,7 @@ import {
   signIn,
   UPLOAD,
   visibleText,
+  walkEveryScreen,
 } from './harness';
 
 // The road at 200 % zoom on a 412 × 915 window: what the phone's largest font size does to a
@@ -38,50 +39,7 @@ describe('the road at 200 % zoom', () => {
     const shown = visibleText(page);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     try {
-      await page.goto(h.appUrl + '/');
-      await page.getByLabel('Phone Number').waitFor();
-      await check('login');
-      await page.getByRole('button', { name: 'Forgot PIN?' }).click();
-      await page.getByRole('button', { name: 'Send Reset Code' }).waitFor();
-      await check('pin-reset');
-      await page.goto(h.appUrl + '/legal/terms');
-      await shown('Terms & Conditions for Movara Drivers').waitFor();
-      await check('legal');
-
-      await signIn(page, h.appUrl);
-      await shown('Zest Lemonade — Lagos Mainland').waitFor();
-      await check('home-pending');
-      await page.getByRole('button', { name: 'Accept' }).click();
-      await shown('Paid monthly by admin. Auto-payout coming soon.').waitFor();
-      await page.getByRole('button', { name: 'START SHIFT' }).click();
-      await shown('Working for 0h 0m').waitFor();
-      await check('home-shift');
-
-      await dev(h, 'POST', '/dev/verification-requests', {
-        seconds: 1500,
-        message: 'Please take a clear photo of the rear wrap, including the plate.',
-      });
-      await tab('Tasks').click();
-      await page.getByRole('button', { name: 'Take Photo' }).waitFor({ timeout: 35_000 });
-      await check('tasks');
-      await page.getByRole('button', { name: 'Take Photo' }).click();
-      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
-      await check('camera');
-      await capturePhoto(page);
-      await check('preview');
-      await page.getByRole('button', { name: 'Submit' }).click();
-      await shown('Submitted!').waitFor();
-      await check('success');
-      await page.getByRole('button', { name: 'Done' }).click();
-      await shown('AI checking…').waitFor();
-      await check('tasks-done');
-      await tab('Me').click();
-      await shown('Your Earnings').waitFor();
-      await check('me');
-      await tab('Home').click();
-      await page.getByRole('button', { name: 'END SHIFT' }).click();
-      await shown('Last shift').waitFor();
-      await check('home-last-shift');
+      await walkEveryScreen(h, page, check);
 
       // An upload that fails: its message and the GPS chip stay clear of the question.
       await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 });
