@@ -75,6 +75,10 @@ describe('the road at 200 % zoom', () => {
       await page.reload();
       await shown('Tracking needs attention').waitFor();
       await check('health-card');
+      // Signed out: the form, and whatever notice comes with it, each in reach.
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByLabel('Phone Number').waitFor();
+      await check('login-after-logout');
       assert.deepEqual(faults, {});
       assert.deepEqual(errors, []);
     } finally {
