@@ -33,7 +33,14 @@ describe('the road at 200 % zoom', () => {
         await page.waitForTimeout(400); // past the cross-fade between views
         await page.screenshot({ path: `${process.env.ZOOM_SHOTS}/${where}.png`, fullPage: true });
       }
-      const found = await layoutFaults(page);
+      const found: string[] = [];
+      if (where === 'success') {
+        // the title bar (56 px) is drawn over the view: scrolled to its top, the tick is below it
+        const tick = await page.getByTestId('success-tick').boundingBox();
+        if (tick === null || tick.y < 56)
+          found.push(`the tick at ${tick?.y} px, under the title bar`);
+      }
+      found.push(...(await layoutFaults(page)));
       if (found.length > 0) faults[where] = found;
     };
     const shown = visibleText(page);

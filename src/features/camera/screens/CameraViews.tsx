@@ -21,7 +21,7 @@ const WHITE_70 = 'rgba(255,255,255,0.7)';
 const TITLE_BAR_HEIGHT = 56;
 
 /** Where a view may put something just below the title bar. */
-function useBelowTitleBar(): number {
+export function useBelowTitleBar(): number {
   return useSafeAreaInsets().top + TITLE_BAR_HEIGHT + 8;
 }
 

@@ -6,6 +6,8 @@ import { palette, tones } from '@/core/theme/MovaraTheme';
 import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
 
+import { useBelowTitleBar } from './CameraViews';
+
 // The camera's last views: the photo is in, or there is no camera to take one with.
 
 const GREEN = '#12A85E';
@@ -39,8 +41,12 @@ export function SuccessView({
 }) {
   return (
     // Scrolls when the largest font sizes make it taller than the screen.
-    <ScrollView style={[styles.fill, styles.white]} contentContainerStyle={styles.successColumn}>
-      <View style={styles.tickCircle}>
+    // The title bar is drawn over the view: what scrolls starts below it.
+    <ScrollView
+      style={[styles.fill, styles.white]}
+      contentContainerStyle={[styles.successColumn, { paddingTop: useBelowTitleBar() }]}
+    >
+      <View style={styles.tickCircle} testID="success-tick">
         <Icon name="check" color="#22C55E" size={44} />
       </View>
       <Text style={styles.submitted} accessibilityRole="header">
