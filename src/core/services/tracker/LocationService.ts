@@ -2,10 +2,10 @@ import { Channel } from '@/core/events/Channel';
 import { ApiClient, type DriverSession, type LocationPing } from '@/core/network/ApiClient';
 import * as appState from '@/core/platform/appState';
 import * as location from '@/core/platform/location';
-import type { Position } from '@/core/platform/location';
+import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
 
-import { Alarms, type EffectContext, IN_ORDER, perform, seenNow, trace } from './effects';
+import { Alarms, IN_ORDER, perform, platform, seenNow, shiftId, trace } from './effects';
 import type { ShiftSummary } from './ledger';
 import { isActive } from './lifecycle';
 import {
@@ -21,14 +21,11 @@ import {
 import type { TrackerStatus } from './status';
 import { readFinishedShifts, readSnapshot } from './store';
 
-export { TRACKING } from './cadence';
 export { TRACKING_NOTIFICATION, type TrackerStatus } from './status';
 
 const noop = () => undefined;
-const platform = {
-  get deliversWhenStill() {
-    return location.deliversWhenStill;
-  },
+const firstFailure = (results: PromiseSettledResult<void>[]) => {
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
 };
 
 /**
@@ -57,7 +54,7 @@ export class LocationService {
   private readonly alarms = new Alarms((event) => void this._dispatch(event));
   private unhookForeground: (() => void) | null = null;
   private loading: Promise<void> | null = null;
-  private readonly context: EffectContext = {
+  private readonly context = {
     client: this.client,
     state: () => this.state,
     publish: () => this.statusChanges.publish(),
@@ -101,9 +98,8 @@ export class LocationService {
   /** START SHIFT: the receipt counts from here, until END SHIFT. */
   async beginShift(startedAt: number): Promise<void> {
     await this._load();
-    const id = `${startedAt.toString(36)}${Math.floor(Math.random() * 36 ** 2).toString(36)}`;
     const driver = this.client.session?.driverId;
-    await this._dispatch({ type: 'beginShift', driver, at: startedAt, id });
+    await this._dispatch({ type: 'beginShift', driver, at: startedAt, id: shiftId(startedAt) });
   }
 
   /** END SHIFT, once the tracker has stopped: what it sent last still counts in. */
@@ -228,7 +224,9 @@ export class LocationService {
     await this._load();
     await this._dispatch({ type: 'halt' });
     // A batch still out comes back to the queue if it fails; the final send takes it too.
-    while (this.state.sending.length > 0) await Promise.race([...this.pending]);
+    while (this.state.sending.length > 0 && this.pending.size > 0) {
+      await Promise.race([...this.pending]);
+    }
     await this._dispatch({ type: 'flush', now: Date.now(), session: this.client.session });
     await this._dispatch({ type: 'stopped' });
   }
@@ -244,7 +242,9 @@ export class LocationService {
     const { state, effects } = step(this.state, event, platform);
     this.state = state;
     this.statusChanges.publish();
-    return this._track(Promise.all(effects.map((effect) => this._run(effect))).then(noop));
+    // Done once every effect is, a failed one included: a send still out keeps it pending.
+    const runs = Promise.allSettled(effects.map((effect) => this._run(effect)));
+    return this._track(runs.then(firstFailure));
   }
 
   private _track(work: Promise<void>): Promise<void> {

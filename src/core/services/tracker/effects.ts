@@ -33,6 +33,17 @@ export const trace = logger('location');
 
 export const seenNow = () => ({ runtime: clock.runtime, at: clock.elapsedMs() });
 
+/** A new shift's id: its start, and a little chance against two started in the same moment. */
+export const shiftId = (at: number) =>
+  `${at.toString(36)}${Math.floor(Math.random() * 36 ** 2).toString(36)}`;
+
+/** What the rules need of the phone, read at each use (a test may change it). */
+export const platform = {
+  get deliversWhenStill(): boolean {
+    return location.deliversWhenStill;
+  },
+};
+
 /** The stored writes and OS calls: they run one after the other, in the order asked for. */
 export const IN_ORDER: ReadonlySet<Effect['type']> = new Set<Effect['type']>([
   'write',
