@@ -11,13 +11,14 @@ import * as preferences from '@/core/platform/preferences';
 import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
 
-import { bodyExcerpt, ClientError, refusalOf, TransportFailure } from './errors';
+import { ClientError, refusalOf, TransportFailure } from './errors';
+import { type Answer, photoAnswer, photoRequest, pingsAnswer, pingsRequest } from './uploads';
 import { type Assignment, decodeAssignments } from '@/core/records/assignment';
 import { decodeEarnings, type Earnings } from '@/core/records/earnings';
 import type { LocationPing } from '@/core/records/ping';
 import { decodeProfile, type Profile } from '@/core/records/profile';
 import { decodeSubmissions, type Submission } from '@/core/records/submission';
-import { decodeSubmissionResult, type SubmissionResult } from '@/core/records/submissionResult';
+import type { SubmissionResult } from '@/core/records/submissionResult';
 import { decodeUser, type User } from '@/core/records/user';
 import {
   decodeVerificationRequests,
@@ -26,10 +27,10 @@ import {
 
 import { expectObject, expectText, type JsonObject } from '@/core/records/json';
 import { Channel } from '@/core/events/Channel';
-import { bearer, fileNameOf, isDotSegment, pathSegment } from './requestParts';
+import { bearer, isDotSegment, pathSegment } from './requestParts';
 import { clientTrace } from './trace';
 import * as field from '@/core/diagnostics/log';
-import { decimalText, decodeBody, encodeJsonDecimal } from './wire';
+import { decodeBody } from './wire';
 
 export type { LocationPing };
 
@@ -37,12 +38,6 @@ export const DRIVERS_ONLY_MESSAGE =
   'This app is for drivers only. Use the web dashboard for advertiser/admin accounts.';
 
 type Method = 'GET' | 'POST';
-
-interface Answer {
-  status: number;
-  text: string;
-  contentType: string | null;
-}
 
 const JSON_TYPE = 'application/json';
 
@@ -304,23 +299,8 @@ export class ApiClient {
     pings: LocationPing[],
     token: string | null = this._sessionToken,
   ): Promise<JsonObject> {
-    const path = '/api/v1/driver/location';
-    clientTrace('POST {url} pings={count}', { url: apiBaseUrl() + path, count: pings.length });
-    const { status, text, contentType } = await this._request('POST', path, {
-      headers: { 'Content-Type': JSON_TYPE, ...bearer(token) },
-      body: encodeJsonDecimal(pings),
-    });
-    if (status !== 200) {
-      clientTrace('postLocationPings FAIL: {status} body={body}', {
-        status,
-        body: field.body(text),
-      });
-      throw new ClientError(
-        `Location ping failed (${status}): ${bodyExcerpt(text, contentType)}`,
-        status,
-      );
-    }
-    return expectObject(JSON.parse(text), 'the location answer');
+    const { path, ...init } = pingsRequest(pings, token);
+    return pingsAnswer(await this._request('POST', path, init));
   }
 
   async submitVerification(
@@ -330,46 +310,11 @@ export class ApiClient {
     lng: number | null,
     gpsAccuracy: number | null,
   ): Promise<SubmissionResult> {
-    const path = `/api/v1/driver/submit-verification?request_id=${encodeURIComponent(requestId)}`;
-    clientTrace('POST {url} requestId={requestId} file={file} lat={lat} lng={lng}', {
-      url: `${apiBaseUrl()}/api/v1/driver/submit-verification`,
-      requestId,
-      file: photoPath,
-      lat: field.coordinate(lat),
-      lng: field.coordinate(lng),
-    });
-    const parts: FormPart[] = [];
-    if (lat !== null) parts.push({ kind: 'text', name: 'lat', value: decimalText(lat) });
-    if (lng !== null) parts.push({ kind: 'text', name: 'lng', value: decimalText(lng) });
-    if (gpsAccuracy !== null) {
-      parts.push({ kind: 'text', name: 'gps_accuracy', value: decimalText(gpsAccuracy) });
-    }
-    parts.push({
-      kind: 'file',
-      name: 'photo',
-      path: photoPath,
-      fileName: fileNameOf(photoPath),
-      contentType: 'application/octet-stream',
-    });
-    const { status, text, contentType } = await this._request('POST', path, {
-      headers: bearer(this._sessionToken),
-      body: parts,
-      timeoutMs: TIME_LIMITS.uploadMs,
-    });
-    if (status !== 200) {
-      clientTrace('submitVerification FAIL: {status} body={body}', {
-        status,
-        body: field.body(text),
-      });
-      const excerpt = bodyExcerpt(text, contentType);
-      throw refusalOf(
-        text,
-        `Upload failed (${status})`,
-        `Upload failed (${status}): ${excerpt}`,
-        status,
-      );
-    }
-    return decodeSubmissionResult(JSON.parse(text));
+    const upload = { requestId, photoPath, lat, lng, gpsAccuracy };
+    const { path, ...init } = photoRequest(upload, this._sessionToken);
+    return photoAnswer(
+      await this._request('POST', path, { ...init, timeoutMs: TIME_LIMITS.uploadMs }),
+    );
   }
 
   // ---- plumbing ----
