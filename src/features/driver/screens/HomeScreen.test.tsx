@@ -12,17 +12,11 @@ import { fakeBrowser, fakeCamera, fakeLocation, fakePermissions, position } from
 import { TAP_GUARD_MS } from '@/core/ui/useGuardedPress';
 import { fadeDone, renderApp } from '@/test/render';
 import { answerFromWire } from '@/test/answers';
+import { PENDING_ASSIGNMENT } from '@/test/records';
 import { pointAppAt, startBackend } from '@/test/servers';
 
 const client = ApiClient.instance;
-const PENDING = {
-  id: 'a1',
-  status: 'pending_acceptance',
-  monthly_pay: 150000,
-  campaign_name: 'Zest',
-  vehicle_type: 'Sedan',
-  vehicle_plate: 'LAG-1',
-};
+const PENDING = PENDING_ASSIGNMENT;
 
 function backendAnswers(overrides: Partial<Record<keyof ApiClient, unknown>> = {}) {
   const wire = (name: Parameters<typeof answerFromWire>[1], answer: unknown) =>

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { answerFromWire } from '@/test/answers';
+import { OPEN_REQUEST, PENDING_ASSIGNMENT } from '@/test/records';
 import { renderApp } from '@/test/render';
 
 // The texts the driver reads, screen by screen and state by state, word for word: a text changed
@@ -18,13 +19,6 @@ interface Row {
   texts: string[];
 }
 
-const REQUEST = {
-  id: 'r1',
-  campaign_name: 'Zest',
-  vehicle_plate: 'LAG-1',
-  message: null,
-  seconds_remaining: 620,
-};
 const submission = (id: string, status: string, ai_status: string) => ({
   id,
   status,
@@ -36,16 +30,7 @@ const ROWS: Row[] = [
   {
     where: 'home, no shift, an assignment to answer',
     tab: 'Home',
-    assignments: [
-      {
-        id: 'a1',
-        status: 'pending_acceptance',
-        monthly_pay: 150000,
-        campaign_name: 'Zest',
-        vehicle_type: 'Sedan',
-        vehicle_plate: 'LAG-1',
-      },
-    ],
+    assignments: [PENDING_ASSIGNMENT],
     texts: ['MovAra', 'START SHIFT', 'Tap to start your work day', 'Your Work'],
   },
   {
@@ -63,7 +48,7 @@ const ROWS: Row[] = [
   {
     where: 'tasks, a request open and photos in each review state',
     tab: 'Tasks',
-    requests: [REQUEST],
+    requests: [OPEN_REQUEST],
     submissions: [
       submission('s1', 'approved', 'passed'),
       submission('s2', 'rejected', 'failed'),

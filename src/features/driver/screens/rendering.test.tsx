@@ -5,6 +5,7 @@ import * as preferences from '@/core/platform/preferences';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { startCountingRenders, stopCountingRenders } from '@/core/ui/renderCount';
 import { answerFromWire } from '@/test/answers';
+import { OPEN_REQUEST } from '@/test/records';
 import { renderApp } from '@/test/render';
 
 // What draws while nothing changes: a shift running and a request open. Both tests run on the
@@ -12,13 +13,7 @@ import { renderApp } from '@/test/render';
 // modules first loaded under the fake one still hold.
 
 const client = ApiClient.instance;
-const REQUEST = {
-  id: 'r1',
-  campaign_name: 'Zest',
-  vehicle_plate: 'LAG-1',
-  message: null,
-  seconds_remaining: 620,
-};
+const REQUEST = OPEN_REQUEST;
 const APPROVED = {
   id: 's1',
   status: 'approved',
