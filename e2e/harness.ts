@@ -67,8 +67,17 @@ export interface Harness {
     /** the window's size in CSS pixels at zoom 1 (412 × 860 unless told) */
     width?: number;
     height?: number;
+    /** the system bars and a cutout the page is drawn under, as edge-to-edge Android has them */
+    insets?: Insets;
   }): Promise<{ page: Page; context: BrowserContext; errors: Error[] }>;
   close(): Promise<void>;
+}
+
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
 }
 
 let shared: Promise<Harness> | null = null;
@@ -133,6 +142,7 @@ export async function startHarness(): Promise<Harness> {
         zoom = 1,
         width = 412,
         height = 860,
+        insets,
       } = {}) {
         const context = await browser.newContext({
           viewport:
@@ -145,6 +155,11 @@ export async function startHarness(): Promise<Harness> {
           locale: 'en-US',
         });
         const page = await context.newPage();
+        if (insets !== undefined) {
+          // what env(safe-area-inset-*) reads, and so what the app's safe-area provider gets
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+        }
         const errors: Error[] = [];
         page.on('pageerror', (error) => errors.push(error));
         return { page, context, errors };
@@ -327,6 +342,37 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
   }
   return problems;
+}
+
+/**
+ * The controls that lie under the system bars or the cutout wherever they are scrolled to: each
+ * is scrolled to the middle of its view, as far as its content lets it, and must then lie clear.
+ */
+export async function controlsUnderBars(page: Page, insets: Insets): Promise<string[]> {
+  await page.waitForTimeout(300);
+  return (await page.evaluate(
+    `((insets) => {
+      const found = [];
+      for (const el of document.querySelectorAll('[role="button"], [role="link"], [role="tab"], input')) {
+        const style = getComputedStyle(el);
+        const rect0 = el.getBoundingClientRect();
+        if (style.visibility === 'hidden' || rect0.width === 0 || rect0.height === 0) continue;
+        if (el.closest('[aria-hidden="true"]')) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const rect = el.getBoundingClientRect();
+        const clear =
+          rect.top >= insets.top - 0.5 &&
+          rect.bottom <= window.innerHeight - insets.bottom + 0.5 &&
+          rect.left >= insets.left - 0.5 &&
+          rect.right <= window.innerWidth - insets.right + 0.5;
+        if (!clear) {
+          const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 60);
+          found.push('under a system bar: "' + name + '" at ' + [rect.left, rect.top, rect.right, rect.bottom].map(Math.round).join(','));
+        }
+      }
+      return found;
+    })(${JSON.stringify(insets)})`,
+  )) as string[];
 }
 
 /**

@@ -25,6 +25,7 @@ export const PARTS: Record<string, string[]> = {
     '^keeps a photo whose upload cannot get through',
     '^keeps a photo whose send never reached',
   ],
+  wide: ['^cuts no text', '^keeps every control clear'],
 };
 
 const name = process.env.E2E_SUITE;

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { type Harness, layoutFaults, sharedHarness, shot, walkEveryScreen } from './harness';
+import {
+  controlsUnderBars,
+  type Harness,
+  layoutFaults,
+  sharedHarness,
+  shot,
+  walkEveryScreen,
+} from './harness';
 
 // Tablets, foldables and a phone held sideways in the car: Android 17 ignores a portrait lock
 // at 600 dp and wider, so every screen must hold at 800 × 1280 and 1280 × 800. No text cut off,
@@ -55,4 +62,25 @@ describe('wide and landscape windows', () => {
       }
     });
   }
+
+  it('keeps every control clear of the status bar, the navigation bar and a cutout', async () => {
+    // Android 15 and later draw every app edge to edge: a 48 dp status bar and navigation bar,
+    // and a cutout down the side of a phone held sideways.
+    const insets = { top: 48, bottom: 48, left: 32, right: 0 };
+    h.state.seed();
+    const { page, context, errors } = await h.newPage({ width: 412, height: 915, insets });
+    const faults: Record<string, string[]> = {};
+    const check = async (where: string) => {
+      const found = await controlsUnderBars(page, insets);
+      if (found.length > 0) faults[where] = found;
+      if (where === 'home-shift') await shot(page, 'home-insets');
+    };
+    try {
+      await walkEveryScreen(h, page, check);
+      assert.deepEqual(faults, {});
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

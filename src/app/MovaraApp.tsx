@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import type { TextStyle } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { endSession, isEndingSession } from '@/core/services/session';
@@ -93,7 +93,8 @@ export default function MovaraApp() {
   }, []);
   return (
     <ThemeProvider value={theme}>
-      <SafeAreaProvider>
+      {/* the bars' sizes as the window opened, so the first frame is already laid out clear of them */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NoticeProvider>
           <SessionExpiry />
           <BackgroundDisclosureHost />

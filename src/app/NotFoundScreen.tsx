@@ -2,12 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { TextButton } from '@/core/ui/Buttons';
+import { useEdgePadding } from '@/core/ui/edges';
 
 /** An address that is no route: the way back is the start, which decides where the driver goes. */
 export function NotFoundScreen() {
   const navigation = useAppNavigation();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, useEdgePadding(24)]}>
       <Text style={styles.text} accessibilityRole="header">
         Not found
       </Text>

@@ -7,6 +7,7 @@ import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl } from '@/core/platform/config';
 import { tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
+import { useEdgePadding } from '@/core/ui/edges';
 import { useNotice } from '@/core/ui/Notice';
 import { useMovaraTheme } from '@/core/ui/ThemeContext';
 import { useMounted } from '@/core/ui/useMounted';
@@ -20,6 +21,7 @@ export function LegalScreen({ route }: Props) {
   const theme = useMovaraTheme();
   const notice = useNotice();
   const isMounted = useMounted();
+  const edges = useEdgePadding(20);
   const entry = Object.prototype.hasOwnProperty.call(legalDocuments, documentKey)
     ? legalDocuments[documentKey]
     : undefined;
@@ -35,7 +37,7 @@ export function LegalScreen({ route }: Props) {
 
   if (!entry) {
     return (
-      <View style={[styles.centre, theme.page]}>
+      <View style={[styles.centre, theme.page, edges]}>
         <Text style={styles.missing}>
           {'Document not available offline.\nPlease check your internet connection.'}
         </Text>
@@ -44,7 +46,7 @@ export function LegalScreen({ route }: Props) {
   }
 
   return (
-    <ScrollView style={theme.page} contentContainerStyle={styles.column}>
+    <ScrollView style={theme.page} contentContainerStyle={[styles.column, edges]}>
       <Text style={styles.summary}>{entry.summary}</Text>
       <Text style={styles.body}>{entry.body}</Text>
       <OutlinedButton

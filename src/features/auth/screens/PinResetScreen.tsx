@@ -8,6 +8,7 @@ import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
+import { useEdgePadding } from '@/core/ui/edges';
 import { ErrorBox } from '@/core/ui/ErrorBox';
 import { tones } from '@/core/theme/MovaraTheme';
 import { Icon } from '@/core/ui/Icon';
@@ -97,7 +98,7 @@ export function PinResetScreen({ route }: Props) {
   return (
     <ScrollView
       style={theme.page}
-      contentContainerStyle={styles.column}
+      contentContainerStyle={[styles.column, useEdgePadding(24)]}
       keyboardShouldPersistTaps="handled"
     >
       {step === 'phone' ? (

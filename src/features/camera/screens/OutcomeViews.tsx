@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { Position } from '@/core/platform/locationTypes';
 import { isolated } from '@/core/text/displayText';
 import { palette, tones } from '@/core/theme/MovaraTheme';
+import { useEdgePadding } from '@/core/ui/edges';
 import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
 
@@ -44,7 +45,11 @@ export function SuccessView({
     // The title bar is drawn over the view: what scrolls starts below it.
     <ScrollView
       style={[styles.fill, styles.white]}
-      contentContainerStyle={[styles.successColumn, { paddingTop: useBelowTitleBar() }]}
+      contentContainerStyle={[
+        styles.successColumn,
+        useEdgePadding(24),
+        { paddingTop: useBelowTitleBar() },
+      ]}
     >
       <View style={styles.tickCircle} testID="success-tick">
         <Icon name="check" color="#22C55E" size={44} />
@@ -115,7 +120,9 @@ export function DeniedView({
   onGoBack: () => void;
 }) {
   return (
-    <View style={[styles.fill, styles.black, styles.centre, styles.deniedColumn]}>
+    <View
+      style={[styles.fill, styles.black, styles.centre, styles.deniedColumn, useEdgePadding(28)]}
+    >
       <View style={styles.deniedCircle}>
         <Icon name="camera-off" color="#F44336" size={40} />
       </View>
