@@ -2,6 +2,7 @@ import type { LocationPing } from '@/core/network/ApiClient';
 import { isJsonObject } from '@/core/records/json';
 
 import { isFiniteNumber as isNumber } from '../storedJson';
+import { decodeRoute, encodeRoute, extendRoute, type Route } from './route';
 
 // What one shift recorded, from START SHIFT to END SHIFT: pure rules over its summary, so the
 // driver can see on the phone what was sent and where it has holes.
@@ -23,6 +24,8 @@ export interface ShiftSummary {
   lastPlace: { at: number; lat: number; lng: number } | null;
   /** the time of the last position, for the gaps */
   lastAt: number | null;
+  /** the positions counted for the distance, thinned, in legs apart at each gap; none before any */
+  route?: Route;
   /** when this runtime counted the last position and the last place; never stored */
   lastSeen?: Seen | null;
   placeSeen?: Seen | null;
@@ -109,6 +112,7 @@ export function countPosition(shift: ShiftSummary, ping: LocationPing, seen?: Se
   if (last === null) {
     shift.lastPlace = place;
     shift.placeSeen = seen ?? null;
+    shift.route = extendRoute(shift.route, place.lat, place.lng, true);
     return;
   }
   const metres = metresBetween(last, place);
@@ -118,6 +122,9 @@ export function countPosition(shift: ShiftSummary, ping: LocationPing, seen?: Se
   // A fix that leapt away is left out; the next good one is measured from where the phone was.
   if (metres > SHIFT_RULES.fastestStepMps * seconds) return;
   shift.distanceM += metres;
+  // the route breaks where the positions had a gap between them, as the receipt counts one
+  const apart = real === null ? at - last.at : Math.min(real, at - last.at);
+  shift.route = extendRoute(shift.route, place.lat, place.lng, apart > SHIFT_RULES.gapMs);
   shift.lastPlace = place;
   shift.placeSeen = seen ?? null;
 }
@@ -148,6 +155,7 @@ export function packShift(shift: ShiftSummary): unknown[] {
     shift.lastAt === (place?.at ?? null) ? null : shift.lastAt,
     place?.lat ?? null,
     place?.lng ?? null,
+    shift.route === undefined ? null : encodeRoute(shift.route),
   ];
 }
 
@@ -155,7 +163,7 @@ export function unpackShift(value: unknown): ShiftSummary | null {
   if (!Array.isArray(value)) return parseShift(value);
   const [id, driver, startedAt, recorded, accepted, lost, distanceM, gaps, longestGapMs, at] =
     value as unknown[];
-  const [lastAt, lat, lng] = (value as unknown[]).slice(10);
+  const [lastAt, lat, lng, route] = (value as unknown[]).slice(10);
   return parseShift({
     id,
     driver,
@@ -169,12 +177,21 @@ export function unpackShift(value: unknown): ShiftSummary | null {
     longestGapMs,
     lastAt: lastAt ?? at,
     lastPlace: { at, lat, lng },
+    route,
   });
+}
+
+/** A finished shift as its stored list keeps it: the route as its text, nothing of the runtime. */
+export function storedShift(shift: ShiftSummary): Record<string, unknown> {
+  const { lastSeen: _seen, placeSeen: _placeSeen, route, ...kept } = shift;
+  return route === undefined ? kept : { ...kept, route: encodeRoute(route) };
 }
 
 export function parseShift(value: unknown): ShiftSummary | null {
   if (!isJsonObject(value)) return null;
   const { id, driver, startedAt, endedAt, lastPlace, lastAt } = value;
+  // a route that cannot be read is left out; the counts stand without it
+  const route = value.route === undefined || value.route === null ? null : decodeRoute(value.route);
   const counts = ['recorded', 'accepted', 'lost', 'distanceM', 'gaps', 'longestGapMs'] as const;
   if (typeof id !== 'string' || typeof driver !== 'string' || !isNumber(startedAt)) return null;
   if (endedAt !== null && !isNumber(endedAt)) return null;
@@ -199,5 +216,6 @@ export function parseShift(value: unknown): ShiftSummary | null {
     longestGapMs: value.longestGapMs as number,
     lastPlace: place,
     lastAt: isNumber(lastAt) ? lastAt : null,
+    ...(route !== null ? { route } : {}),
   };
 }

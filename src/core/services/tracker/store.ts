@@ -4,7 +4,14 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 import type { Cadence } from './cadence';
-import { packShift, parseShift, SHIFT_RULES, type ShiftSummary, unpackShift } from './ledger';
+import {
+  packShift,
+  parseShift,
+  SHIFT_RULES,
+  type ShiftSummary,
+  storedShift,
+  unpackShift,
+} from './ledger';
 import {
   dropStored,
   isFiniteNumber as isNumber,
@@ -315,6 +322,6 @@ export function writeFinishedShifts(shifts: ShiftSummary[]): Promise<void> {
   }
   return preferences.setString(
     PreferenceKeys.recentShifts,
-    JSON.stringify({ version: SHIFTS_VERSION, shifts: kept }),
+    JSON.stringify({ version: SHIFTS_VERSION, shifts: kept.map(storedShift) }),
   );
 }
