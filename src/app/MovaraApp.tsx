@@ -35,6 +35,9 @@ const CameraScreen = lazyScreen(
 const LegalScreen = lazyScreen(() =>
   import('@/features/auth/screens/LegalScreen').then((module) => module.LegalScreen),
 );
+const WeekScreen = lazyScreen(() =>
+  import('@/features/driver/screens/WeekScreen').then((module) => module.WeekScreen),
+);
 const PinResetScreen = lazyScreen(() =>
   import('@/features/auth/screens/PinResetScreen').then((module) => module.PinResetScreen),
 );
@@ -150,6 +153,7 @@ export default function MovaraApp() {
                     contentStyle: { backgroundColor: '#000000' },
                   })}
                 />
+                <Stack.Screen name="Week" component={WeekScreen} options={{ title: 'Your week' }} />
                 <Stack.Screen
                   name="NotFound"
                   component={NotFoundScreen}

@@ -8,7 +8,7 @@ import { useEffect, useMemo } from 'react';
 
 import { routeFor, type StackParams } from './routes';
 
-type DirectScreen = 'PinReset' | 'Camera';
+type DirectScreen = 'PinReset' | 'Camera' | 'Week';
 type DirectParams<S extends DirectScreen> = Omit<StackParams[S], 'resultKey'>;
 
 const waiting = new Map<string, (result: unknown) => void>();

@@ -21,6 +21,8 @@ export type StackParams = {
   PinReset: { phone: string; resultKey?: string };
   Legal: LegalInputs;
   Camera: CameraInputs & { resultKey?: string };
+  /** the driver's week, from the shifts kept on the phone; opened directly, like PinReset */
+  Week: { resultKey?: string };
   NotFound: { path?: string } | undefined;
 };
 

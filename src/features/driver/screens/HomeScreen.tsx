@@ -162,7 +162,9 @@ export function HomeScreen() {
           <Text style={styles.status}>Tap to start your work day</Text>
         )}
         <TrackingStatusLine onShift={shiftActive} />
-        {shiftActive ? null : <LastShiftCard />}
+        {shiftActive ? null : (
+          <LastShiftCard onOpenWeek={() => void navigation.openDirect('Week', {})} />
+        )}
         <TrackingHealthCard />
         {loading ? (
           <ActivityIndicator

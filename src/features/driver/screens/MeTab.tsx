@@ -149,7 +149,7 @@ export function MeTab() {
             Paid monthly per campaign. Payouts are manual for now. Auto-payout coming soon.
           </Text>
         </View>
-        <RecentShifts />
+        <RecentShifts onOpenWeek={() => void navigation.openDirect('Week', {})} />
         <Text style={styles.heading}>Legal & Support</Text>
         <View style={styles.links}>
           <LinkRow

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { LocationService } from '@/core/services/tracker/LocationService';
@@ -28,6 +28,32 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+
+/** Signs in, drives a shift of three positions 1.1 km apart, and ends it. */
+async function driveAShift() {
+  jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
+  jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 'tok', driverId: 'id:d1' });
+  jest.spyOn(client, 'getAssignments').mockResolvedValue([]);
+  jest.spyOn(client, 'getSubmissions').mockResolvedValue([]);
+  jest.spyOn(client, 'getVerificationRequests').mockResolvedValue([]);
+  answerFromWire(client, 'getProfile').mockResolvedValue({ name: 'Ada' });
+  answerFromWire(client, 'getEarnings').mockResolvedValue({});
+  jest
+    .spyOn(client, 'postLocationPings')
+    .mockImplementation(async (pings) => ({ received: pings.length }));
+  const { user } = renderApp();
+  await user.press(await screen.findByRole('button', { name: 'START SHIFT' }));
+  await screen.findByRole('button', { name: 'END SHIFT' });
+  // 1.1 km apart, three minutes apart
+  const t0 = Date.now();
+  for (let i = 0; i < 3; i++) {
+    const at = t0 + i * 180_000;
+    await act(() => fakeLocation.deliver(position({ latitude: 6.5 + i * 0.01, timestamp: at })));
+  }
+  await tapGuardOver();
+  await user.press(screen.getByRole('button', { name: 'END SHIFT' }));
+  return user;
+}
 
 describe('the last shift card', () => {
   it.each<[string, Partial<ShiftSummary>, string, string | null]>([
@@ -68,27 +94,7 @@ describe('the last shift card', () => {
   });
 
   it('appears after END SHIFT with what the shift recorded, and goes at the next START SHIFT', async () => {
-    jest.spyOn(client, 'restoreSession').mockResolvedValue(true);
-    jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 'tok', driverId: 'id:d1' });
-    jest.spyOn(client, 'getAssignments').mockResolvedValue([]);
-    jest.spyOn(client, 'getSubmissions').mockResolvedValue([]);
-    jest.spyOn(client, 'getVerificationRequests').mockResolvedValue([]);
-    answerFromWire(client, 'getProfile').mockResolvedValue({ name: 'Ada' });
-    answerFromWire(client, 'getEarnings').mockResolvedValue({});
-    jest
-      .spyOn(client, 'postLocationPings')
-      .mockImplementation(async (pings) => ({ received: pings.length }));
-    const { user } = renderApp();
-    await user.press(await screen.findByRole('button', { name: 'START SHIFT' }));
-    await screen.findByRole('button', { name: 'END SHIFT' });
-    // 1.1 km apart, three minutes apart
-    const t0 = Date.now();
-    for (let i = 0; i < 3; i++) {
-      const at = t0 + i * 180_000;
-      await act(() => fakeLocation.deliver(position({ latitude: 6.5 + i * 0.01, timestamp: at })));
-    }
-    await tapGuardOver();
-    await user.press(screen.getByRole('button', { name: 'END SHIFT' }));
+    const user = await driveAShift();
     expect(await screen.findByText('Last shift')).toBeOnTheScreen();
     expect(screen.getByText(/^0h 0m · 2\.2 km · 3 positions sent$/)).toBeOnTheScreen();
     await tapGuardOver();
@@ -126,5 +132,43 @@ describe('the recent shifts', () => {
     jest.spyOn(tracker, 'recentShifts').mockResolvedValue([]);
     render(<RecentShifts />);
     expect(await screen.findByText('No shifts recorded yet.')).toBeOnTheScreen();
+  });
+});
+
+describe('your week and the route', () => {
+  it('opens from the last shift card and from the recent shifts, with the shift in it', async () => {
+    const user = await driveAShift();
+    await screen.findByText('Last shift');
+    await user.press(screen.getByRole('button', { name: 'Your week' }));
+    expect(await screen.findByText('This week')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Distance: 2.2 km')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Positions sent: 3 positions')).toBeOnTheScreen();
+  });
+
+  it("draws each row's route, and opens the week from the list", async () => {
+    const route = [
+      [
+        [6.45, 3.39],
+        [6.46, 3.39],
+        [6.46, 3.4],
+      ],
+      [[6.47, 3.41]],
+    ] as const;
+    jest
+      .spyOn(tracker, 'recentShifts')
+      .mockResolvedValue([
+        finished('2025-12-18T07:02:00Z', 2, { route }),
+        finished('2025-12-17T07:02:00Z', 2),
+      ]);
+    const openWeek = jest.fn();
+    render(<RecentShifts onOpenWeek={openWeek} />);
+    await screen.findByText('Recent shifts');
+    // a shift from before routes were kept has none to draw
+    const traces = screen.getAllByTestId('route-trace', { includeHiddenElements: true });
+    expect(traces).toHaveLength(1);
+    // two steps of the first leg, nothing across the gap, a start and an end
+    expect(traces[0].children).toHaveLength(4);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Your week' }));
+    expect(openWeek).toHaveBeenCalledTimes(1);
   });
 });

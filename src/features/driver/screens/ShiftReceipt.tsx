@@ -4,11 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LocationService } from '@/core/services/tracker/LocationService';
 import { type ShiftSummary, waitingOf } from '@/core/services/tracker/ledger';
 import { palette, tones } from '@/core/theme/MovaraTheme';
+import { TextButton } from '@/core/ui/Buttons';
 import { Card } from '@/core/ui/Card';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { shiftElapsed } from '@/core/text/dateTime';
 import { dayAndClockTime } from '@/core/text/timeText';
+
+import { RouteTrace } from './RouteTrace';
 
 const MINUTE = 60_000;
 
@@ -60,7 +63,7 @@ function useFinishedShifts(): ShiftSummary[] | null {
 }
 
 /** Under the shift button once a shift has ended, until the next one starts. */
-export function LastShiftCard() {
+export function LastShiftCard({ onOpenWeek }: { onOpenWeek?: () => void }) {
   const last = useFinishedShifts()?.[0];
   if (last === undefined) return null;
   const gaps = gapLine(last);
@@ -71,21 +74,25 @@ export function LastShiftCard() {
       </Text>
       <Text style={styles.line}>{shiftLine(last)}</Text>
       {gaps !== null ? <Text style={styles.gaps}>{gaps}</Text> : null}
+      {onOpenWeek ? <TextButton label="Your week" onPress={onOpenWeek} small /> : null}
     </Card>
   );
 }
 
 const SHOWN = 10;
 
-/** The Me tab's list: one row per shift, newest first. */
-export function RecentShifts() {
+/** The Me tab's list: one row per shift, newest first, each with its route. */
+export function RecentShifts({ onOpenWeek }: { onOpenWeek?: () => void }) {
   const shifts = useFinishedShifts();
   if (shifts === null) return null;
   return (
     <>
-      <Text style={styles.heading} accessibilityRole="header">
-        Recent shifts
-      </Text>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Recent shifts
+        </Text>
+        {onOpenWeek ? <TextButton label="Your week" onPress={onOpenWeek} small /> : null}
+      </View>
       <View style={styles.list}>
         {shifts.length === 0 ? (
           <Text style={[styles.row, styles.empty]}>No shifts recorded yet.</Text>
@@ -97,6 +104,7 @@ export function RecentShifts() {
               accessible
               accessibilityLabel={`${dayAndClockTime(shift.startedAt)}, ${durationOf(shift)}, ${distanceOf(shift)}, ${sentText(shift)}`}
             >
+              <RouteTrace route={shift.route} width={72} height={56} />
               <Text style={styles.when}>{dayAndClockTime(shift.startedAt)}</Text>
               <Text style={styles.what}>
                 {durationOf(shift)} · {distanceOf(shift)}
@@ -118,6 +126,13 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: palette.ink },
   gaps: { fontSize: 13, color: tones.caution },
   heading: { fontSize: 16, fontWeight: '800', color: palette.ink, marginTop: 4 },
+  headingRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+  },
   list: {
     backgroundColor: palette.surface,
     borderRadius: 16,

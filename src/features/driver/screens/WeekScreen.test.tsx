@@ -1,0 +1,111 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import { LocationService } from '@/core/services/tracker/LocationService';
+import { newShift, type ShiftSummary } from '@/core/services/tracker/ledger';
+import { answerFromWire } from '@/test/answers';
+
+import { WeekScreen } from './WeekScreen';
+
+// The phone's time is Lagos (UTC+1) in every test; the week runs Monday 28 to Sunday 3 January.
+const NOW = Date.parse('2026-12-31T12:00:00+01:00');
+const at = (local: string) => Date.parse(`${local}+01:00`);
+
+function shift(from: string, to: string | null, change: Partial<ShiftSummary> = {}): ShiftSummary {
+  return {
+    ...newShift(`s-${from}`, 'id:d1', at(from)),
+    endedAt: to === null ? null : at(to),
+    ...change,
+  };
+}
+
+const submission = (created: string) => ({
+  id: `p-${created}`,
+  status: 'approved',
+  ai_status: 'passed',
+  created_at: `${created}+01:00`,
+});
+
+function show(shifts: ShiftSummary[], photos: string[] = []) {
+  jest.spyOn(LocationService.instance, 'recentShifts').mockResolvedValue(shifts);
+  answerFromWire(ApiClient.instance, 'getSubmissions').mockResolvedValue(photos.map(submission));
+  render(<WeekScreen />);
+}
+
+const bar = (name: string) => screen.getByLabelText(new RegExp(`^${name}: `));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('adds up a week of receipts and draws a bar for each day by its hours', async () => {
+  show(
+    [
+      shift('2026-12-30T09:00:00', '2026-12-30T13:00:00', { distanceM: 100_000, accepted: 80 }),
+      shift('2026-12-28T08:00:00', '2026-12-28T10:05:00', { distanceM: 48_200, accepted: 50 }),
+      // last week's: a line of its own, not this week's
+      shift('2026-12-27T08:00:00', '2026-12-27T09:00:00', { distanceM: 10_000, accepted: 12 }),
+    ],
+    ['2026-12-28T09:00:00', '2026-12-30T10:00:00', '2026-12-22T10:00:00'],
+  );
+  expect(await screen.findByText('This week')).toBeOnTheScreen();
+  expect(await screen.findByLabelText('Photos sent: 2 photos')).toBeOnTheScreen();
+  for (const label of [
+    'Hours worked: 6h 5m',
+    'Distance: 148.2 km',
+    'Positions sent: 130 positions',
+  ])
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  expect(bar('Monday')).toHaveProp('accessibilityLabel', 'Monday: 2h 5m, 48.2 km');
+  expect(bar('Tuesday')).toHaveProp('accessibilityLabel', 'Tuesday: 0h 0m, 0.0 km');
+  expect(bar('Wednesday')).toHaveProp('accessibilityLabel', 'Wednesday: 4h 0m, 100.0 km');
+  const heights = screen.getAllByTestId('day-bar').map((view) => {
+    const styles = [view.props.style].flat(3).filter(Boolean) as { height?: number }[];
+    return Math.round(styles.reduce((h, s) => s.height ?? h, 0));
+  });
+  // the longest day fills the space; the rest by their hours; a day off keeps a line
+  expect(heights).toEqual([50, 2, 96, 2, 2, 2, 2]);
+  expect(
+    screen.getByLabelText('21/12 – 27/12: 1h 0m · 10.0 km · 12 positions · 1 photo'),
+  ).toBeOnTheScreen();
+});
+
+it('counts a shift across midnight into both days, by the time in each', async () => {
+  show([shift('2026-12-29T22:00:00', '2026-12-30T02:00:00', { distanceM: 40_000, accepted: 40 })]);
+  await screen.findByText('This week');
+  expect(bar('Tuesday')).toHaveProp('accessibilityLabel', 'Tuesday: 2h 0m, 20.0 km');
+  expect(bar('Wednesday')).toHaveProp('accessibilityLabel', 'Wednesday: 2h 0m, 20.0 km');
+  expect(screen.getByLabelText('Hours worked: 4h 0m')).toBeOnTheScreen();
+});
+
+it('counts the shift under way up to now', async () => {
+  show([shift('2026-12-31T08:30:00', null, { distanceM: 5_000, accepted: 9 })]);
+  await screen.findByText('This week');
+  expect(bar('Thursday')).toHaveProp('accessibilityLabel', 'Thursday: 3h 30m, 5.0 km');
+});
+
+it('shows an empty week as zeros, every day in its place', async () => {
+  show([]);
+  expect(await screen.findByLabelText('Photos sent: 0 photos')).toBeOnTheScreen();
+  for (const label of ['Hours worked: 0h 0m', 'Distance: 0.0 km', 'Positions sent: 0 positions'])
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  expect(screen.getAllByTestId('day-bar')).toHaveLength(7);
+  for (const day of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'])
+    expect(screen.getByText(day)).toBeOnTheScreen();
+  expect(bar('Sunday')).toHaveProp('accessibilityLabel', 'Sunday: 0h 0m, 0.0 km');
+});
+
+it('says the photos are unknown when the backend cannot be reached, and still adds up the rest', async () => {
+  jest
+    .spyOn(LocationService.instance, 'recentShifts')
+    .mockResolvedValue([shift('2026-12-28T08:00:00', '2026-12-28T09:00:00', { distanceM: 1_000 })]);
+  jest.spyOn(ApiClient.instance, 'getSubmissions').mockRejectedValue(new Error('offline'));
+  render(<WeekScreen />);
+  expect(await screen.findByLabelText('Photos sent: —')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Distance: 1.0 km')).toBeOnTheScreen();
+});

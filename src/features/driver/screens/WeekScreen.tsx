@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/core/network/ApiClient';
+import { parseIsoDateTime } from '@/core/text/dateTime';
+import { LocationService } from '@/core/services/tracker/LocationService';
+import type { ShiftSummary } from '@/core/services/tracker/ledger';
+import { palette, tones } from '@/core/theme/MovaraTheme';
+import { Card } from '@/core/ui/Card';
+import { useEdgePadding } from '@/core/ui/edges';
+import { useMounted } from '@/core/ui/useMounted';
+
+import { useBackendData } from '../useBackendData';
+import { countText, hoursText, kmText, type Totals, weekOf, weekSpan } from '../week';
+
+const BAR_HEIGHT = 96;
+
+/** The driver's shifts on this phone, the one under way included, read again as the tracker moves. */
+function useShifts(): ShiftSummary[] | null {
+  const tracker = LocationService.instance;
+  const isMounted = useMounted();
+  const [shifts, setShifts] = useState<ShiftSummary[] | null>(null);
+  useEffect(() => {
+    const read = () =>
+      void tracker
+        .recentShifts()
+        .then((all) => {
+          if (isMounted()) setShifts(all);
+        })
+        .catch(() => undefined);
+    read();
+    return tracker.onStatusChange(read);
+  }, [tracker, isMounted]);
+  return shifts;
+}
+
+const loadPhotoTimes = async (): Promise<number[]> =>
+  (await ApiClient.instance.getSubmissions()).flatMap((submission) => {
+    const at = submission === null ? null : parseIsoDateTime(submission.createdAt);
+    return at === null ? [] : [at.getTime()];
+  });
+
+function TotalsGrid({ total, photosKnown }: { total: Totals; photosKnown: boolean }) {
+  const cells: [string, string][] = [
+    ['Hours worked', hoursText(total.ms)],
+    ['Distance', kmText(total.distanceM)],
+    ['Positions sent', countText(total.positions, 'position', 'positions')],
+    ['Photos sent', photosKnown ? countText(total.photos, 'photo', 'photos') : '—'],
+  ];
+  return (
+    <View style={styles.grid}>
+      {cells.map(([label, value]) => (
+        <View key={label} style={styles.cell} accessible accessibilityLabel={`${label}: ${value}`}>
+          <Text style={styles.cellValue}>{value}</Text>
+          <Text style={styles.cellLabel}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function WeekScreen() {
+  const shifts = useShifts();
+  const photos = useBackendData(loadPhotoTimes, { reloadWhenBack: false });
+  const edges = useEdgePadding(16);
+  // the day changes under an open screen: read the clock again each minute
+  const [now, setNow] = useState(() => Date.now());
+  const tick = useCallback(() => setNow(Date.now()), []);
+  useEffect(() => {
+    const timer = setInterval(tick, 60_000);
+    return () => clearInterval(timer);
+  }, [tick]);
+
+  const week = weekOf(shifts ?? [], photos.data ?? [], now);
+  const photosKnown = photos.data !== null;
+  const longest = Math.max(...week.days.map((day) => day.ms));
+  return (
+    <ScrollView contentContainerStyle={[styles.column, edges]}>
+      <Text style={styles.heading} accessibilityRole="header">
+        This week
+      </Text>
+      <Card style={styles.card}>
+        <TotalsGrid total={week.total} photosKnown={photosKnown} />
+        <View style={styles.bars}>
+          {week.days.map((day) => (
+            <View
+              key={day.start}
+              style={styles.day}
+              accessible
+              accessibilityLabel={`${day.name}: ${hoursText(day.ms)}, ${kmText(day.distanceM)}`}
+            >
+              <View style={styles.barSpace}>
+                <View
+                  testID="day-bar"
+                  style={[
+                    styles.bar,
+                    // a day without work still shows its place, as a line
+                    { height: longest > 0 ? Math.max(2, (day.ms / longest) * BAR_HEIGHT) : 2 },
+                    day.ms === 0 && styles.emptyBar,
+                  ]}
+                />
+              </View>
+              <Text style={styles.dayName}>{day.short}</Text>
+            </View>
+          ))}
+        </View>
+      </Card>
+      <Text style={styles.heading} accessibilityRole="header">
+        Earlier weeks
+      </Text>
+      <View style={styles.list}>
+        {week.earlier.map(({ start, total }, index) => {
+          const line = `${hoursText(total.ms)} · ${kmText(total.distanceM)} · ${countText(total.positions, 'position', 'positions')}${photosKnown ? ` · ${countText(total.photos, 'photo', 'photos')}` : ''}`;
+          return (
+            <View
+              key={start}
+              style={[styles.row, index > 0 && styles.rowDivider]}
+              accessible
+              accessibilityLabel={`${weekSpan(start)}: ${line}`}
+            >
+              <Text style={styles.when}>{weekSpan(start)}</Text>
+              <Text style={styles.what}>{line}</Text>
+            </View>
+          );
+        })}
+      </View>
+      <Text style={styles.note}>
+        Counted from the shifts kept on this phone: the last 30 of them.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingTop: 16, gap: 12, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  heading: { fontSize: 18, fontWeight: '800', color: palette.ink },
+  card: { gap: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
+  cell: { flexBasis: '50%', flexGrow: 1, gap: 2 },
+  cellValue: { fontSize: 20, fontWeight: '800', color: palette.ink },
+  cellLabel: { fontSize: 13, color: tones.muted },
+  bars: { flexDirection: 'row', gap: 6 },
+  day: { flex: 1, alignItems: 'center', gap: 4 },
+  barSpace: { height: BAR_HEIGHT, justifyContent: 'flex-end', alignSelf: 'stretch' },
+  bar: { backgroundColor: palette.green, borderRadius: 4, alignSelf: 'stretch' },
+  emptyBar: { backgroundColor: palette.hairline },
+  dayName: { fontSize: 12, color: tones.muted },
+  list: {
+    backgroundColor: palette.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  row: { paddingVertical: 12, paddingHorizontal: 14, gap: 2 },
+  rowDivider: { borderTopWidth: 1, borderTopColor: palette.hairline },
+  when: { fontSize: 14, fontWeight: '700', color: palette.ink },
+  what: { fontSize: 14, color: palette.ink },
+  note: { fontSize: 13, color: tones.muted },
+});
