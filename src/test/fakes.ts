@@ -8,7 +8,11 @@ import type {
   PositionUpdatesOptions,
 } from '@/core/platform/locationTypes';
 import type { CameraDescription, CameraHandle } from '@/core/platform/cameraTypes';
-import type { LocalNotification, NotificationChannel } from '@/core/platform/notificationTypes';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  ScheduledNotification,
+} from '@/core/platform/notificationTypes';
 import type { PermissionStatus } from '@/core/platform/permissions';
 
 /** A fake holds every function of the module it replaces, with its types; it may hold more. */
@@ -53,6 +57,10 @@ interface FakeOs {
   refusesBackgroundStart: boolean;
   /** the background job WorkManager keeps for the app, across process deaths */
   backgroundTask: { intervalMs: number } | null;
+  /** notifications left with the OS for a time of their own, by key; they outlive the process */
+  scheduled: Map<string, ScheduledNotification>;
+  /** what the OS has shown of them, with the moment it did */
+  posted: (ScheduledNotification & { postedAt: number })[];
 }
 
 export function fakeOs(): FakeOs {
@@ -66,6 +74,8 @@ export function fakeOs(): FakeOs {
     elapsedMs: null,
     refusesBackgroundStart: false,
     backgroundTask: null,
+    scheduled: new Map(),
+    posted: [],
   });
 }
 
@@ -257,6 +267,16 @@ function createFakeNotifications() {
       await fake.beforeShow(notification);
       fake.shown.push(notification);
     },
+    ensureChannel: async (channel: NotificationChannel) => {
+      if (!fake.channels.some((made) => made.id === channel.id)) fake.channels.push(channel);
+    },
+    schedule: async (notification: ScheduledNotification) => {
+      fakeOs().scheduled.set(notification.key, notification);
+    },
+    cancelScheduled: async (keys: readonly string[]) => {
+      for (const key of keys) fakeOs().scheduled.delete(key);
+    },
+    scheduledKeys: async () => [...fakeOs().scheduled.keys()],
   };
   return fake satisfies typeof import('@/core/platform/notifications');
 }
@@ -440,6 +460,8 @@ export function resetFakes(): void {
   os.elapsedMs = null;
   os.refusesBackgroundStart = false;
   os.backgroundTask = null;
+  os.scheduled = new Map();
+  os.posted = [];
   fakeLocation.reset();
   fakePermissions.reset();
   fakeNotifications.reset();

@@ -31,6 +31,7 @@ export interface Runtime {
   startShift: () => Promise<boolean>;
   endShift: typeof import('@/core/services/session').endShift;
   outbox: import('@/core/services/outbox/PhotoOutbox').PhotoOutbox;
+  reminders: import('@/core/services/reminders').PhotoReminders;
   fakes: Fakes;
   transport: typeof import('./nodeTransport');
   /** started with the app's screen, or by the OS with none */
@@ -65,6 +66,8 @@ function boot(headless: boolean): Runtime {
     startShift: () => startShift(new Date()),
     endShift,
     outbox,
+    reminders: (require('@/core/services/reminders') as typeof import('@/core/services/reminders'))
+      .PhotoReminders.instance,
     fakes: require('./fakes') as Fakes,
     transport: require('./nodeTransport') as typeof import('./nodeTransport'),
     headless,
@@ -157,6 +160,7 @@ export class Phone {
       await runtime.outbox
         .start()
         .catch((error: unknown) => console.log(`[outbox] start failed: ${String(error)}`));
+      runtime.reminders.start();
       await runtime.watcher.start();
     }
     await settle(runtime);
@@ -213,12 +217,22 @@ export class Phone {
       const job = this.os.backgroundTask;
       if (job === null) this.nextJobAt = null;
       else this.nextJobAt ??= Date.now() + job.intervalMs;
-      const stepTo = Math.min(end, this.nextDeliveryAt ?? Infinity, this.nextJobAt ?? Infinity);
+      const alarmAt = Math.min(...[...this.os.scheduled.values()].map((alarm) => alarm.at));
+      const stepTo = Math.min(
+        end,
+        this.nextDeliveryAt ?? Infinity,
+        this.nextJobAt ?? Infinity,
+        alarmAt,
+      );
       await this.moveClock(stepTo - Date.now());
       const now = Date.now();
+      this.postDueAlarms(now);
       const deliveryDue = this.nextDeliveryAt !== null && now >= this.nextDeliveryAt;
       const jobDue = this.nextJobAt !== null && now >= this.nextJobAt;
-      if (!deliveryDue && !jobDue) break;
+      if (!deliveryDue && !jobDue) {
+        if (now >= end) break;
+        continue; // an alarm's moment: time goes on to the end
+      }
       if (deliveryDue) {
         this.nextDeliveryAt! += (this.os.updates ?? updates!).intervalMs;
         await this.deliver();
@@ -234,6 +248,19 @@ export class Phone {
   setClockBy(ms: number): void {
     jest.setSystemTime(Date.now() + ms);
     if (this.nextDeliveryAt !== null) this.nextDeliveryAt += ms;
+  }
+
+  /**
+   * The OS shows what was left with it once its time has come, with or without a runtime, and
+   * forgets it (a date trigger fires once). On time: the simulation does not model how late an
+   * inexact alarm may come.
+   */
+  private postDueAlarms(now: number): void {
+    for (const [key, alarm] of this.os.scheduled) {
+      if (alarm.at > now) continue;
+      this.os.scheduled.delete(key);
+      this.os.posted.push({ ...alarm, postedAt: now });
+    }
   }
 
   /** The provider stops delivering until the app starts its updates again. */
@@ -255,6 +282,7 @@ export class Phone {
         jest.advanceTimersByTime(step);
         left -= step;
         await settle(this.runtime);
+        this.postDueAlarms(Date.now()); // left with the OS by a timer of this move
       }
     } else {
       passes(ms);

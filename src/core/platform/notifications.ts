@@ -1,6 +1,10 @@
 import * as Notifications from 'expo-notifications';
 
-import type { LocalNotification, NotificationChannel } from './notificationTypes';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  ScheduledNotification,
+} from './notificationTypes';
 
 export type * from './notificationTypes';
 
@@ -69,4 +73,49 @@ export async function ensureQuietChannel(id: string, name: string): Promise<void
     enableVibrate: false,
     showBadge: false,
   });
+}
+
+/** A channel that calls for attention (high importance, the default sound), made only when missing. */
+export async function ensureChannel(channel: NotificationChannel): Promise<void> {
+  if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: 'default',
+    enableVibrate: true,
+    showBadge: true,
+  });
+}
+
+/**
+ * Leaves a notification with the OS for its time: it comes though the app is gone by then. An
+ * alarm without the exact-alarm permission may come late (see the scheduling delegate).
+ */
+export async function schedule(notification: ScheduledNotification): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    identifier: notification.key,
+    content: {
+      title: notification.title,
+      body: notification.body,
+      sound: 'default',
+      priority: Notifications.AndroidNotificationPriority.HIGH,
+      autoDismiss: true,
+      data: {},
+    },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      date: notification.at,
+      channelId: notification.channel.id,
+    },
+  });
+}
+
+export async function cancelScheduled(keys: readonly string[]): Promise<void> {
+  await Promise.all(keys.map((key) => Notifications.cancelScheduledNotificationAsync(key)));
+}
+
+/** The keys of what waits with the OS, the app's earlier runs' included. */
+export async function scheduledKeys(): Promise<string[]> {
+  return (await Notifications.getAllScheduledNotificationsAsync()).map((request) => request.identifier);
 }

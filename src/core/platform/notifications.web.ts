@@ -1,4 +1,8 @@
-import type { LocalNotification, NotificationChannel } from './notificationTypes';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  ScheduledNotification,
+} from './notificationTypes';
 
 export type * from './notificationTypes';
 
@@ -25,4 +29,35 @@ export async function requestPermission(): Promise<boolean> {
 export async function show(notification: LocalNotification): Promise<void> {
   if (!available() || Notification.permission !== 'granted') return;
   new Notification(notification.title, { body: notification.body, tag: String(notification.id) });
+}
+
+export async function ensureChannel(_channel: NotificationChannel): Promise<void> {}
+
+// A page has no OS to leave a notification with: its own timers stand in while it is open.
+const waiting = new Map<string, ReturnType<typeof setTimeout>>();
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export async function schedule(notification: ScheduledNotification): Promise<void> {
+  const { key, at, title, body } = notification;
+  clearTimeout(waiting.get(key));
+  const delay = Math.min(Math.max(0, at - Date.now()), LONGEST_TIMER_MS);
+  waiting.set(
+    key,
+    setTimeout(() => {
+      waiting.delete(key);
+      if (available() && Notification.permission === 'granted')
+        new Notification(title, { body, tag: key });
+    }, delay),
+  );
+}
+
+export async function cancelScheduled(keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    clearTimeout(waiting.get(key));
+    waiting.delete(key);
+  }
+}
+
+export async function scheduledKeys(): Promise<string[]> {
+  return [...waiting.keys()];
 }

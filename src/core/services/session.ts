@@ -5,6 +5,7 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { formatLocalIso } from '@/core/text/dateTime';
 
 import { PhotoOutbox } from './outbox/PhotoOutbox';
+import { PhotoReminders } from './reminders';
 import { LocationService } from './tracker/LocationService';
 import { VerificationRequestService } from './VerificationRequestService';
 
@@ -30,6 +31,7 @@ export function cancelPendingStarts(): void {
  */
 export async function startSession(askForTracking: () => Promise<unknown>): Promise<void> {
   const mine = generation;
+  PhotoReminders.instance.start();
   const started = [
     PhotoOutbox.instance
       .start()
@@ -54,6 +56,8 @@ export function endSession(): Promise<void> {
   ending ??= (async () => {
     cancelPendingStarts();
     PhotoOutbox.instance.stop(); // its photos wait on the phone for their driver's next sign-in
+    // the next person on this phone gets none of this driver's reminders
+    await PhotoReminders.instance.stop().catch(() => undefined);
     // A service that fails to stop must not keep the session alive: the next person on this
     // phone would see the old driver's screens. Unsent pings stay queued for their driver.
     for (const service of [VerificationRequestService.instance, LocationService.instance]) {

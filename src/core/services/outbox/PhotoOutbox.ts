@@ -39,6 +39,8 @@ export class PhotoOutbox {
   private readonly inflight = new Map<string, { id: string; outcome: Promise<SendOutcome> }>();
   /** photos that landed in this run, for a camera asking after one the outbox sent */
   private readonly landed = new Set<string>();
+  /** the requests those photos answered, with their driver */
+  private readonly landedFor: { driver: string; requestId: string }[] = [];
 
   private constructor() {}
 
@@ -52,6 +54,24 @@ export class PhotoOutbox {
         item.owner === 'outbox' &&
         item.state !== 'landed',
     );
+  }
+
+  /**
+   * The requests the signed-in driver's photos answer: `landed`, sent; `kept`, on the phone or on
+   * their way, the camera's included. A refused, closed or damaged photo answers nothing.
+   */
+  answeringPhotos(): { landed: Set<string>; kept: Set<string> } {
+    const driver = this.client.session?.driverId;
+    const landed = new Set<string>();
+    const kept = new Set<string>();
+    for (const item of this.list.items) {
+      if (driver === undefined || (item.driver !== driver && item.driver !== '')) continue;
+      if (item.state === 'landed') landed.add(item.requestId);
+      else if (['movingIn', 'queued', 'sending', 'inDoubt'].includes(item.state))
+        kept.add(item.requestId);
+    }
+    for (const sent of this.landedFor) if (sent.driver === driver) landed.add(sent.requestId);
+    return { landed, kept };
   }
 
   /** The state of the photo `id`, for the camera that sends it; null once it is gone. */
@@ -275,6 +295,7 @@ export class PhotoOutbox {
   /** A landed photo: written so, its file removed, then its record. */
   private async _land(item: OutboxItem): Promise<void> {
     this.landed.add(item.id);
+    this.landedFor.push({ driver: item.driver, requestId: item.requestId });
     await this.list.remove(item.id, 'file first');
     trace(`sent the photo for request ${item.requestId}`);
     // The camera's own send: its closing refreshes the Tasks tab, as it always has.

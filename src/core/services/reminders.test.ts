@@ -1,0 +1,159 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Position } from '@/core/platform/locationTypes';
+import { position } from '@/test/fakes';
+import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { tempDir } from '@/test/tempDirs';
+
+import { DEADLINE_CHANNEL, remindersFor } from './reminders';
+
+// Reminders before a photo is due, through the simulated phone: left with the OS, which shows
+// them on time whether a runtime is alive or not (see Phone.postDueAlarms).
+
+const START = Date.parse('2025-03-14T08:00:00Z');
+const MINUTE = 60_000;
+const parked: Position = position({ latitude: 6.5244, longitude: 3.3792 });
+
+const sim = simulatedPhoneTests(START);
+const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
+const os = () => (require('@/test/fakes') as typeof import('@/test/fakes')).fakeOs();
+
+async function signIn(phone: Phone): Promise<Runtime> {
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  runtime.reminders.start();
+  await runtime.outbox.start();
+  await runtime.watcher.start();
+  await settle(runtime);
+  return runtime;
+}
+
+/** A request with 25 minutes left, made now; answers its id and the moment it was made. */
+function requestFor25Minutes() {
+  const request = sim.backend.state.createRequest(driverId(), {
+    campaign_name: 'Zest Lemonade',
+    vehicle_plate: 'LAG-482-KJ',
+    seconds: 25 * 60,
+  });
+  return { id: request.id, made: Date.now() };
+}
+
+/** The reminders the OS showed: the lead each names, and the minute of the request's life. */
+const posted = (made: number) =>
+  os().posted.map((alarm) => [alarm.title, Math.round((alarm.postedAt - made) / MINUTE)]);
+
+function photo(): string {
+  const path = join(tempDir('movara-photo-'), 'IMG.jpg');
+  writeFileSync(path, Buffer.alloc(256, 7));
+  return path;
+}
+
+it('leaves two reminders for a request with 25 minutes left, at its 15th and 23rd minute', async () => {
+  const phone = new Phone({ route: () => parked });
+  await signIn(phone);
+  const { made } = requestFor25Minutes();
+  await phone.elapse(26 * MINUTE);
+  expect(posted(made)).toEqual([
+    ['Photo due in 10 minutes', 15],
+    ['Photo due in 2 minutes', 23],
+  ]);
+  // the campaign, the plate, and the due time, which stays true if the OS shows it late
+  expect(os().posted[0].body).toBe('Zest Lemonade · LAG-482-KJ · due at 09:25'); // Lagos time
+  expect(os().posted.map((alarm) => alarm.channel)).toEqual([DEADLINE_CHANNEL, DEADLINE_CHANNEL]);
+  expect(os().scheduled.size).toBe(0);
+});
+
+it.each([
+  ['sent at minute 12 takes both back', 12, true, []],
+  ['sent at minute 17 takes back the second', 17, true, [['Photo due in 10 minutes', 15]]],
+  ['kept offline at minute 17 takes back the second', 17, false, [['Photo due in 10 minutes', 15]]],
+] as const)('a photo %s', async (_, minute, online, left) => {
+  const phone = new Phone({ route: () => parked });
+  const runtime = await signIn(phone);
+  const { id, made } = requestFor25Minutes();
+  await phone.elapse(minute * MINUTE);
+  if (!online) {
+    sim.backend.state.faults.push({
+      method: 'POST',
+      path: '/api/v1/driver/submit-verification',
+      status: 503,
+      body: '{"detail":"down"}',
+      contentType: 'application/json',
+      remaining: 1_000,
+    });
+  }
+  await runtime.outbox.add(photo(), { requestId: id, campaign: 'Zest', plate: 'LAG-1' }, parked);
+  await runtime.outbox.sendDue();
+  await settle(runtime);
+  await phone.elapse(26 * MINUTE - minute * MINUTE);
+  expect(posted(made)).toEqual(left);
+  expect(sim.backend.state.submissions.filter((s) => s.requestId === id).length).toBe(
+    online ? 1 : 0,
+  );
+});
+
+it('takes both back at logout, and leaves them once when the driver signs in again', async () => {
+  const phone = new Phone({ route: () => parked });
+  const runtime = await signIn(phone);
+  const { made } = requestFor25Minutes();
+  await phone.elapse(MINUTE);
+  expect(os().scheduled.size).toBe(2);
+  await runtime.endSession();
+  expect(os().scheduled.size).toBe(0);
+  await phone.elapse(MINUTE);
+  await signIn(phone);
+  await phone.elapse(25 * MINUTE);
+  expect(posted(made)).toEqual([
+    ['Photo due in 10 minutes', 15],
+    ['Photo due in 2 minutes', 23],
+  ]);
+});
+
+it('takes them back when the request leaves the list', async () => {
+  const phone = new Phone({ route: () => parked });
+  await signIn(phone);
+  const { id } = requestFor25Minutes();
+  await phone.elapse(MINUTE);
+  expect(os().scheduled.size).toBe(2);
+  sim.backend.state.requests = sim.backend.state.requests.filter((r) => r.id !== id);
+  await phone.elapse(25 * MINUTE);
+  expect(os().posted).toEqual([]);
+});
+
+it('still come when Android has killed the process after leaving them', async () => {
+  const phone = new Phone({ route: () => parked });
+  await signIn(phone);
+  const { made } = requestFor25Minutes();
+  await phone.elapse(MINUTE);
+  phone.kill();
+  await phone.elapse(25 * MINUTE);
+  expect(posted(made)).toEqual([
+    ['Photo due in 10 minutes', 15],
+    ['Photo due in 2 minutes', 23],
+  ]);
+});
+
+describe('remindersFor', () => {
+  const request = (secondsRemaining: number, id: string | null = 'r1') => ({
+    id,
+    campaignName: null,
+    vehiclePlate: null,
+    message: null,
+    secondsRemaining,
+    fault: null,
+  });
+  it.each([
+    ['25 minutes left: both', 1500, 'r1', [10, 2]],
+    ['5 minutes left: the 10-minute one is past', 300, 'r1', [2]],
+    ['exactly 2 minutes left: none', 120, 'r1', []],
+    ['nothing left', 0, 'r1', []],
+    ['no id to answer', 1500, null, []],
+  ] as const)('%s', (_, seconds, id, leads) => {
+    const now = START;
+    const reminders = remindersFor(request(seconds, id), now);
+    expect(reminders.map((r) => Math.round((r.dueAt - r.at) / MINUTE))).toEqual(leads);
+    for (const reminder of reminders)
+      expect(reminder.body).toMatch(/^Campaign · due at \d\d:\d\d$/);
+  });
+});
