@@ -5,7 +5,9 @@ import { useEffect, useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { requestShortcut } from '@/core/navigation/shortcuts';
 import { ApiClient } from '@/core/network/ApiClient';
+import * as quickActions from '@/core/platform/quickActions';
 import { endSession, isEndingSession } from '@/core/services/session';
 import { isolated } from '@/core/text/displayText';
 import { MovaraTheme } from '@/core/theme/MovaraTheme';
@@ -85,6 +87,25 @@ function SessionExpiry() {
   return null;
 }
 
+/**
+ * The launcher's shortcuts: each waits for the home screen, which a signed-in driver is taken
+ * back to from wherever they are; a driver signed out meets the sign-in form, and home acts on
+ * the shortcut after it.
+ */
+function Shortcuts() {
+  useEffect(() => {
+    void quickActions.offerShortcuts().catch(() => undefined);
+    const first = quickActions.launchedWith();
+    if (first !== null) requestShortcut(first);
+    return quickActions.onShortcut((shortcut) => {
+      requestShortcut(shortcut);
+      if (!navigationRef.isReady()) return; // the first screen takes it
+      navigationRef.navigate(ApiClient.instance.session ? 'Home' : 'Login');
+    });
+  }, []);
+  return null;
+}
+
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
@@ -100,6 +121,7 @@ export default function MovaraApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NoticeProvider>
           <SessionExpiry />
+          <Shortcuts />
           <BackgroundDisclosureHost />
           <ErrorBoundary>
             <NavigationContainer

@@ -8,6 +8,7 @@ import type {
   PositionUpdatesOptions,
 } from '@/core/platform/locationTypes';
 import type { CameraDescription, CameraHandle } from '@/core/platform/cameraTypes';
+import type { Shortcut } from '@/core/platform/quickActionTypes';
 import type {
   LocalNotification,
   NotificationChannel,
@@ -450,6 +451,37 @@ export const fakeDeviceSettings = createFakeDeviceSettings();
 export const fakePermissions = createFakePermissions();
 export const fakeNotifications = createFakeNotifications();
 
+/** The launcher: `use` is a driver's press on a shortcut while the app is alive. */
+function createFakeQuickActions() {
+  let listener: ((shortcut: Shortcut) => void) | null = null;
+  const fake = {
+    offered: false,
+    /** the shortcut the next start of the app is launched with */
+    initial: null as Shortcut | null,
+    reset() {
+      fake.offered = false;
+      fake.initial = null;
+      listener = null;
+    },
+    use(shortcut: Shortcut) {
+      listener?.(shortcut);
+    },
+    offerShortcuts: async () => {
+      fake.offered = true;
+    },
+    launchedWith: () => fake.initial,
+    onShortcut: (hears: (shortcut: Shortcut) => void) => {
+      listener = hears;
+      return () => {
+        if (listener === hears) listener = null;
+      };
+    },
+  };
+  return fake satisfies StandIn<typeof import('@/core/platform/quickActions')>;
+}
+
+export const fakeQuickActions = createFakeQuickActions();
+
 export function resetFakes(): void {
   const os = fakeOs();
   os.updates = null;
@@ -469,4 +501,5 @@ export function resetFakes(): void {
   fakeDeviceSettings.reset();
   fakeCamera.reset();
   fakePhotoStore.reset();
+  fakeQuickActions.reset();
 }

@@ -13,6 +13,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/core/navigation/navigation';
+import { takeShortcut, usePendingShortcut } from '@/core/navigation/shortcuts';
 import { ApiClient } from '@/core/network/ApiClient';
 import { failureText } from '@/core/network/errors';
 import type { Assignment } from '@/core/records/assignment';
@@ -75,7 +76,9 @@ export function HomeScreen() {
   // Notices rise above the tab bar while this screen is the one shown.
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const bottomInset = useSafeAreaInsets().bottom;
-  useNoticeClearance(useIsFocused() ? tabBarHeight + bottomInset : 0);
+  const focused = useIsFocused();
+  useNoticeClearance(focused ? tabBarHeight + bottomInset : 0);
+  const [shiftKnown, setShiftKnown] = useState(false);
   const shiftActiveRef = useRef(false);
   shiftActiveRef.current = shiftActive;
 
@@ -84,6 +87,7 @@ export function HomeScreen() {
     if (!isMounted()) return;
     setShiftActive(active);
     setShiftStart(startedAt === null ? null : parseIsoDateTime(startedAt));
+    setShiftKnown(true);
   }, [isMounted]);
 
   useEffect(() => {
@@ -108,6 +112,20 @@ export function HomeScreen() {
       setShiftStart(start);
     }
   });
+
+  // A launcher shortcut, once the shift's state is read: Tasks for a photo, or the shift started
+  // as the button starts it, its permission steps included.
+  const shortcut = usePendingShortcut();
+  useEffect(() => {
+    if (!shiftKnown || !focused || shortcut === null) return;
+    if (takeShortcut() === null) return; // acted on already
+    if (shortcut === 'take-photo') {
+      setSelectedTab(1);
+      return;
+    }
+    setSelectedTab(0);
+    if (!shiftActiveRef.current) _toggleShift();
+  }, [shortcut, shiftKnown, focused, _toggleShift]);
 
   /**
    * No question: the shift keys stay, so the next sign-in on this phone goes on with the same
