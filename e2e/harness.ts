@@ -436,6 +436,10 @@ export async function walkEveryScreen(
   await page.getByRole('button', { name: 'START SHIFT' }).click();
   await shown('Working for 0h 0m').waitFor();
   await check('home-shift');
+  // a drive north during the shift, 330 m a step, for its route
+  const drive = (step: number) =>
+    page.context().setGeolocation({ ...POSITION, latitude: POSITION.latitude + step * 0.003 });
+  await drive(1);
 
   await dev(h, 'POST', '/dev/verification-requests', {
     seconds: 1500,
@@ -458,8 +462,18 @@ export async function walkEveryScreen(
   await tab('Me').click();
   await shown('Your Earnings').waitFor();
   await check('me');
+  await drive(2);
   await tab('Home').click();
+  await page.waitForTimeout(500); // the last position in before the shift ends
   await page.getByRole('button', { name: 'END SHIFT' }).click();
   await shown('Last shift').waitFor();
   await check('home-last-shift');
+  await page.getByRole('button', { name: 'Your week', exact: true }).click();
+  await shown('This week').waitFor();
+  await check('week');
+  await page.getByLabel(/^go back$|, back$/i).filter({ visible: true }).first().click();
+  await shown('Last shift').waitFor();
+  await tab('Me').click();
+  await page.getByTestId('route-trace').filter({ visible: true }).waitFor();
+  await check('me-route');
 }

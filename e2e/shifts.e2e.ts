@@ -5,6 +5,7 @@ import {
   DEMO,
   expectAccessible,
   type Harness,
+  layoutFaults,
   POSITION,
   sharedHarness,
   shot,
@@ -50,7 +51,24 @@ describe('the shift receipt in a real browser', () => {
       await row.filter({ visible: true }).waitFor();
       assert.equal(await row.count(), 1);
       await shown('Recent shifts').scrollIntoViewIfNeeded();
+      // the row draws the route the shift recorded: a leg of three steps north
+      const trace = page.getByTestId('route-trace').filter({ visible: true });
+      await trace.waitFor();
+      const box = (await trace.boundingBox())!;
+      assert.ok(box.width > 0 && box.height > 0, 'the route is drawn in a box of its own');
       await shot(page, 'recent-shifts');
+
+      await page
+        .getByRole('button', { name: 'Your week', exact: true })
+        .filter({ visible: true })
+        .click();
+      await shown('This week').waitFor();
+      // drawn 0.7 km north: the week counts it
+      await page.getByLabel('Distance: 0.7 km').waitFor();
+      const faults = await layoutFaults(page);
+      assert.deepEqual(faults, []);
+      await shot(page, 'your-week');
+      await expectAccessible(page, 'your-week');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -10,6 +10,7 @@ import {
   signIn,
   UPLOAD,
   visibleText,
+  shot,
   walkEveryScreen,
 } from './harness';
 
@@ -42,6 +43,11 @@ describe('the road at 200 % zoom', () => {
       }
       found.push(...(await layoutFaults(page)));
       if (found.length > 0) faults[where] = found;
+      if (where === 'week') await shot(page, 'week-200');
+      if (where === 'me-route') {
+        await page.getByTestId('route-trace').filter({ visible: true }).scrollIntoViewIfNeeded();
+        await shot(page, 'route-200');
+      }
     };
     const shown = visibleText(page);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });

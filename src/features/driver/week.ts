@@ -18,7 +18,6 @@ export interface Day extends Totals {
   /** local midnight the day starts at */
   start: number;
   name: string;
-  short: string;
 }
 
 export interface Week {
@@ -82,7 +81,6 @@ export function weekOf(
     return {
       start,
       name,
-      short: name.slice(0, 3),
       ...totalsBetween(shifts, photoTimes, start, midnightAfter(monday, index + 1), now),
     };
   });

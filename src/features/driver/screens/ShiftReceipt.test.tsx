@@ -142,7 +142,7 @@ describe('your week and the route', () => {
     await user.press(screen.getByRole('button', { name: 'Your week' }));
     expect(await screen.findByText('This week')).toBeOnTheScreen();
     expect(screen.getByLabelText('Distance: 2.2 km')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Positions sent: 3 positions')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Positions sent: 3')).toBeOnTheScreen();
   });
 
   it("draws each row's route, and opens the week from the list", async () => {

@@ -54,12 +54,8 @@ it('adds up a week of receipts and draws a bar for each day by its hours', async
     ['2026-12-28T09:00:00', '2026-12-30T10:00:00', '2026-12-22T10:00:00'],
   );
   expect(await screen.findByText('This week')).toBeOnTheScreen();
-  expect(await screen.findByLabelText('Photos sent: 2 photos')).toBeOnTheScreen();
-  for (const label of [
-    'Hours worked: 6h 5m',
-    'Distance: 148.2 km',
-    'Positions sent: 130 positions',
-  ])
+  expect(await screen.findByLabelText('Photos sent: 2')).toBeOnTheScreen();
+  for (const label of ['Hours worked: 6h 5m', 'Distance: 148.2 km', 'Positions sent: 130'])
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
   expect(bar('Monday')).toHaveProp('accessibilityLabel', 'Monday: 2h 5m, 48.2 km');
   expect(bar('Tuesday')).toHaveProp('accessibilityLabel', 'Tuesday: 0h 0m, 0.0 km');
@@ -91,8 +87,8 @@ it('counts the shift under way up to now', async () => {
 
 it('shows an empty week as zeros, every day in its place', async () => {
   show([]);
-  expect(await screen.findByLabelText('Photos sent: 0 photos')).toBeOnTheScreen();
-  for (const label of ['Hours worked: 0h 0m', 'Distance: 0.0 km', 'Positions sent: 0 positions'])
+  expect(await screen.findByLabelText('Photos sent: 0')).toBeOnTheScreen();
+  for (const label of ['Hours worked: 0h 0m', 'Distance: 0.0 km', 'Positions sent: 0'])
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
   expect(screen.getAllByTestId('day-bar')).toHaveLength(7);
   for (const day of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'])

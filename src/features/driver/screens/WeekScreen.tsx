@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { parseIsoDateTime } from '@/core/text/dateTime';
+import { wholeDigits } from '@/core/text/displayText';
 import { LocationService } from '@/core/services/tracker/LocationService';
 import type { ShiftSummary } from '@/core/services/tracker/ledger';
 import { palette, tones } from '@/core/theme/MovaraTheme';
@@ -44,8 +45,8 @@ function TotalsGrid({ total, photosKnown }: { total: Totals; photosKnown: boolea
   const cells: [string, string][] = [
     ['Hours worked', hoursText(total.ms)],
     ['Distance', kmText(total.distanceM)],
-    ['Positions sent', countText(total.positions, 'position', 'positions')],
-    ['Photos sent', photosKnown ? countText(total.photos, 'photo', 'photos') : '—'],
+    ['Positions sent', wholeDigits(total.positions)],
+    ['Photos sent', photosKnown ? wholeDigits(total.photos) : '—'],
   ];
   return (
     <View style={styles.grid}>
@@ -74,6 +75,9 @@ export function WeekScreen() {
   const week = weekOf(shifts ?? [], photos.data ?? [], now);
   const photosKnown = photos.data !== null;
   const longest = Math.max(...week.days.map((day) => day.ms));
+  // seven names side by side: two letters each where large text leaves no room for three
+  const { width, fontScale } = useWindowDimensions();
+  const letters = width / fontScale < 340 ? 2 : 3;
   return (
     <ScrollView contentContainerStyle={[styles.column, edges]}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -100,7 +104,7 @@ export function WeekScreen() {
                   ]}
                 />
               </View>
-              <Text style={styles.dayName}>{day.short}</Text>
+              <Text style={styles.dayName}>{day.name.slice(0, letters)}</Text>
             </View>
           ))}
         </View>
@@ -136,10 +140,10 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '800', color: palette.ink },
   card: { gap: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
-  cell: { flexBasis: '50%', flexGrow: 1, gap: 2 },
+  cell: { flexBasis: 120, flexGrow: 1, gap: 2 },
   cellValue: { fontSize: 20, fontWeight: '800', color: palette.ink },
   cellLabel: { fontSize: 13, color: tones.muted },
-  bars: { flexDirection: 'row', gap: 6 },
+  bars: { flexDirection: 'row', gap: 4 },
   day: { flex: 1, alignItems: 'center', gap: 4 },
   barSpace: { height: BAR_HEIGHT, justifyContent: 'flex-end', alignSelf: 'stretch' },
   bar: { backgroundColor: palette.green, borderRadius: 4, alignSelf: 'stretch' },
