@@ -12,6 +12,7 @@ const SUITES: Record<string, () => unknown> = {
   zoom: () => require('./zoom.e2e'),
   outbox: () => require('./outbox.e2e'),
   wide: () => require('./wide.e2e'),
+  dev: () => require('./dev.e2e'),
 };
 
 export const SUITE_NAMES = Object.keys(SUITES);
