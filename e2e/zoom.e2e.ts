@@ -41,6 +41,15 @@ describe('the road at 200 % zoom', () => {
         if (tick === null || tick.y < 56)
           found.push(`the tick at ${tick?.y} px, under the title bar`);
       }
+      if (where === 'camera' || where === 'preview') {
+        // the title shrinks to fit two lines, never below the body's size
+        const size = await page
+          .getByRole('heading')
+          .filter({ visible: true })
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        if (size < 15) found.push(`the title drawn at ${size} px`);
+      }
       found.push(...(await layoutFaults(page)));
       if (found.length > 0) faults[where] = found;
       if (where === 'week') await shot(page, 'week-200');

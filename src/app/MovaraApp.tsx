@@ -57,7 +57,13 @@ const navigationRef = createNavigationContainerRef<StackParams>();
 function fittedTitle(style: TextStyle) {
   return function FittedTitle({ children }: { children: string }) {
     return (
-      <FitText style={[style, { flexShrink: 1 }]} accessibilityRole="header" lines={2}>
+      // never below the body's size: a name too long for two lines then ends in an ellipsis
+      <FitText
+        style={[style, { flexShrink: 1 }]}
+        accessibilityRole="header"
+        lines={2}
+        minimumScale={0.85}
+      >
         {children}
       </FitText>
     );

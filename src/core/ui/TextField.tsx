@@ -29,6 +29,7 @@ export function TextField({
 }: TextFieldProps) {
   const theme = useMovaraTheme();
   const [focused, setFocused] = useState(false);
+  const showHint = hint !== undefined && hint !== '' && value === '';
   return (
     <View style={styles.wrapper}>
       <View
@@ -46,12 +47,24 @@ export function TextField({
           <Text style={[styles.label, { color: focused ? theme.colors.primary : tones.muted }]}>
             {label}
           </Text>
+          {showHint ? (
+            // The hint drawn as a text of its own, which wraps where a placeholder is cut off
+            // (the largest font sizes, a narrow window); the placeholder stays for screen readers.
+            <Text
+              style={[styles.input, styles.hint]}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
+              {hint}
+            </Text>
+          ) : null}
           <TextInput
             accessibilityLabel={label}
             value={value}
             onChangeText={onChangeText}
             placeholder={hint}
-            placeholderTextColor={tones.hint}
+            placeholderTextColor="transparent"
             keyboardType={keyboardType}
             maxLength={maxLength}
             secureTextEntry={secure}
@@ -60,7 +73,11 @@ export function TextField({
             autoCorrect={false}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={[styles.input, { color: theme.colors.onSurface }]}
+            style={[
+              styles.input,
+              { color: theme.colors.onSurface },
+              showHint ? StyleSheet.absoluteFill : null,
+            ]}
           />
         </View>
       </View>
@@ -87,6 +104,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   label: { fontSize: 12, fontWeight: '600' },
   input: { fontSize: 16, paddingVertical: 4, outlineStyle: 'none' } as object,
+  hint: { color: tones.hint },
   counter: {
     alignSelf: 'flex-end',
     fontSize: 12,
