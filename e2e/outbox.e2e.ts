@@ -112,4 +112,47 @@ describe('the photo outbox in a real browser', () => {
       await context.close();
     }
   });
+
+  it('lands a cancelled upload once: its late answer counts, and Submit again sends nothing twice', async () => {
+    const { page, context, errors } = await h.newPage();
+    try {
+      const shown = visibleText(page);
+      await signIn(page, h.appUrl);
+      await shown('Zest Lemonade — Lagos Mainland').waitFor();
+      const request = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {
+        id: string;
+      };
+      await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
+      await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
+      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+      await capturePhoto(page);
+
+      // The backend stalls: the upload is held on its way until the driver has given up.
+      let resume = () => undefined as void;
+      const resumed = new Promise<void>((done) => (resume = done));
+      await context.route(`${h.apiUrl}${UPLOAD}**`, async (route) => {
+        await resumed;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
+      await shown(/^Upload cancelled\. Your photo is kept/).waitFor();
+
+      // The backend goes on: the first upload is stored, and its answer comes late.
+      resume();
+      const stored = () => h.state.submissions.filter((s) => s.requestId === request.id).length;
+      for (let waited = 0; stored() === 0 && waited < 20_000; waited += 200)
+        await page.waitForTimeout(200);
+      assert.equal(stored(), 1);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await shown('Submitted!').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Done' }).click();
+      await shown('AI checking…').waitFor();
+      await shown('No tasks').waitFor({ timeout: 35_000 });
+      assert.equal(stored(), 1, 'one submission for the request');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -25,6 +25,7 @@ export const PARTS: Record<string, string[]> = {
   outbox: [
     '^keeps a photo whose upload cannot get through',
     '^keeps a photo whose send never reached',
+    '^lands a cancelled upload once',
   ],
   wide: ['^cuts no text', '^keeps every control clear'],
 };

@@ -434,6 +434,31 @@ describe('an upload that hangs', () => {
     }
   });
 
+  it('lands once when the cancelled send is answered before Submit again', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: (result: { status: string }) => void = () => undefined;
+      const submit = jest
+        .spyOn(client, 'submitVerification')
+        .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+        .mockResolvedValue({ status: 'pending' });
+      const { user } = showCamera({ fakeTimers: true });
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => jest.advanceTimersByTime(CANCEL_AFTER_MS));
+      await user.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(await screen.findByText(UPLOAD_CANCELLED)).toBeOnTheScreen();
+      await act(async () => answer({ status: 'pending' })); // the backend went on and stored it
+      await act(async () => jest.advanceTimersByTime(1_000));
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(screen.getByText('Submitted!')).toBeOnTheScreen();
+      expect(submit).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('asks before leaving with a photo not yet sent', async () => {
     const { user, back } = await openOverTasks();
     await capture(user);

@@ -225,6 +225,9 @@ export function CameraScreen({ route }: Props) {
       if (!isMounted()) camera.discardPhoto(file);
     }
     if (outcome.kind === 'sent') {
+      // A cancelled send that landed after all keeps its copy: the next Submit finds it landed
+      // and sends nothing twice.
+      if (attempt !== attempts.current) return;
       kept.current = null;
       dispatchIfCurrent({ type: 'submitted', result: outcome.result });
     } else {
