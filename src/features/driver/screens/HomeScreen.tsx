@@ -22,7 +22,6 @@ import { palette, tones } from '@/core/theme/MovaraTheme';
 import { IconButton, RaisedButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useNotice, useNoticeClearance } from '@/core/ui/Notice';
-import { countRender } from '@/core/ui/renderCount';
 import { useGuardedPress } from '@/core/ui/useGuardedPress';
 import { useMounted } from '@/core/ui/useMounted';
 
@@ -45,7 +44,6 @@ const TABS: { label: string; icon: IconName }[] = [
 
 /** Only these small texts redraw while nothing else changes, once a minute. */
 function Elapsed({ start, prefix, style }: { start: Date | null; prefix: string; style: object }) {
-  countRender('Elapsed');
   return <Text style={style}>{prefix + useElapsedText(start)}</Text>;
 }
 
@@ -56,7 +54,6 @@ async function loadCampaign(): Promise<Assignment | null> {
 }
 
 export function HomeScreen() {
-  countRender('HomeScreen');
   const navigation = useAppNavigation();
   const notice = useNotice();
   const isMounted = useMounted();

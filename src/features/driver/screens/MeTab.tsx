@@ -19,7 +19,6 @@ import { LinkRow } from '@/core/ui/Buttons';
 import { Chip } from '@/core/ui/Chip';
 import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
-import { countRender } from '@/core/ui/renderCount';
 
 import { fmtMoney } from '@/core/text/money';
 import { RecentShifts } from './ShiftReceipt';
@@ -81,7 +80,6 @@ async function loadMe() {
 }
 
 export function MeTab() {
-  countRender('MeTab');
   const navigation = useAppNavigation();
   const client = ApiClient.instance;
   // Nothing loads again unasked: only a pull, which shows the spinner until both calls end.

@@ -7,7 +7,6 @@ import type { Submission } from '@/core/records/submission';
 import { RemoteImage } from '@/core/platform/image';
 import { tones } from '@/core/theme/MovaraTheme';
 import { Icon, type IconName } from '@/core/ui/Icon';
-import { countRender } from '@/core/ui/renderCount';
 import { fmtShortTime } from '@/core/text/timeText';
 
 const RED = tones.declined;
@@ -48,7 +47,6 @@ export const SubmissionCard = memo(
 );
 
 function SubmissionCardView({ record }: { record: Submission }) {
-  countRender('SubmissionCard');
   const look = statusLook(record);
   const { id, createdAt } = record;
   const [failed, setFailed] = useState(false);

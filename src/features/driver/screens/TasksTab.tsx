@@ -20,7 +20,6 @@ import { palette, tints, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
 import { Icon } from '@/core/ui/Icon';
 import { isolated, wholeDigits } from '@/core/text/displayText';
-import { countRender } from '@/core/ui/renderCount';
 import { useMounted } from '@/core/ui/useMounted';
 
 import { useSecondsLeft } from '../countdown';
@@ -112,7 +111,6 @@ function MinutesLeft({
   active: boolean;
   urgent: boolean;
 }) {
-  countRender('MinutesLeft');
   const minutes = useSecondsLeft(total, publishedAt, active, minutesOf);
   return (
     <Text style={[styles.requestLine, { color: urgent ? RED : GREY }]}>
@@ -135,7 +133,6 @@ function RequestCard({
   /** its photo in the outbox, shown under the minutes left: the deadline stays in sight */
   waiting: OutboxItem | undefined;
 }) {
-  countRender('RequestCard');
   // The card redraws only when the request turns urgent (under 10 minutes) or stops being so.
   const urgent = useSecondsLeft(seconds(record), publishedAt, active, isUrgent);
   const tint = urgent ? RED : palette.green;
@@ -193,7 +190,6 @@ const loadSubmissions = (): Promise<(Submission | null)[]> => ApiClient.instance
 
 /** `active`: the tab is the one shown; a hidden tab keeps its state but does no timed work. */
 export function TasksTab({ active = true }: { active?: boolean }) {
-  countRender('TasksTab');
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const watcher = VerificationRequestService.instance;

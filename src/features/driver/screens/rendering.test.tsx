@@ -3,8 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import { ApiClient } from '@/core/network/ApiClient';
 import * as preferences from '@/core/platform/preferences';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
-import { startCountingRenders, stopCountingRenders } from '@/core/ui/renderCount';
 import { answerFromWire } from '@/test/answers';
+import { startCountingRenders, stopCountingRenders } from '@/test/renderCounts';
 import { OPEN_REQUEST } from '@/test/records';
 import { renderApp } from '@/test/render';
 
@@ -13,6 +13,17 @@ import { renderApp } from '@/test/render';
 // modules first loaded under the fake one still hold.
 
 const client = ApiClient.instance;
+/** the app's own components these tests watch; what they draw inside redraws with them */
+const WATCHED = [
+  'HomeScreen',
+  'Elapsed',
+  'TasksTab',
+  'RequestCard',
+  'MinutesLeft',
+  'SubmissionCard',
+  'MeTab',
+];
+const countRenders = () => startCountingRenders(WATCHED);
 const REQUEST = OPEN_REQUEST;
 const APPROVED = {
   id: 's1',
@@ -53,7 +64,7 @@ async function openHome(): Promise<ReturnType<typeof renderApp>> {
 it('redraws the elapsed texts once a minute, the new minute shown within a second of its turn', async () => {
   jest.useFakeTimers({ now: new Date('2025-03-14T08:00:05') });
   await openHome();
-  const counts = startCountingRenders();
+  const counts = countRenders();
   // 08:00:59.5: still the first minute, and nothing has drawn
   await act(() => jest.advanceTimersByTimeAsync(54_500));
   expect(screen.getByText('Working for 0h 0m')).toBeOnTheScreen();
@@ -75,12 +86,12 @@ it('draws nothing on the second, and the minutes left only when they change', as
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
   expect(await screen.findByText('LAG-1  ·  10m left')).toBeOnTheScreen();
 
-  let counts = startCountingRenders();
+  let counts = countRenders();
   await act(() => jest.advanceTimersByTimeAsync(1_000));
   expect(counts).toEqual({});
 
   // Second by second until 620 s have become 599: a minute less, and urgent.
-  counts = startCountingRenders();
+  counts = countRenders();
   let seconds = 0;
   while (screen.queryByText('LAG-1  ·  9m left') === null && seconds < 30) {
     await act(() => jest.advanceTimersByTimeAsync(1_000));
@@ -94,7 +105,7 @@ it('draws nothing on the second, and the minutes left only when they change', as
   // Hidden, the tab does no timed work, and the watcher's two polls of that minute, which bring
   // nothing new, draw nothing: only the elapsed texts draw, as the minute turns.
   await user.press(screen.getByRole('tab', { name: 'Home' }));
-  counts = startCountingRenders();
+  counts = countRenders();
   for (let second = 0; second < 60; second++) await act(() => jest.advanceTimersByTimeAsync(1_000));
   expect(counts).toEqual({ Elapsed: 2 });
   await user.press(screen.getByRole('tab', { name: 'Tasks' }));
@@ -110,7 +121,7 @@ it('keeps a thumbnail’s source through ten polls of an unchanged list', async 
     uri: expect.stringMatching(/\/photo\/s1$/),
     headers: { Authorization: expect.stringMatching(/^Bearer /) },
   });
-  const counts = startCountingRenders();
+  const counts = countRenders();
   for (let poll = 0; poll < 10; poll++) {
     await act(() => VerificationRequestService.instance._poll());
   }
