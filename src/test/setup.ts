@@ -61,7 +61,10 @@ jest.mock(
 );
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
 jest.mock('@/core/platform/photoStore', () => jest.requireActual('@/test/fakes').fakePhotoStore);
-jest.mock('@/core/platform/quickActions', () => jest.requireActual('@/test/fakes').fakeQuickActions);
+jest.mock(
+  '@/core/platform/quickActions',
+  () => jest.requireActual('@/test/fakes').fakeQuickActions,
+);
 jest.mock(
   '@/core/platform/notifications',
   () => jest.requireActual('@/test/fakes').fakeNotifications,

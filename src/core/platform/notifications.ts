@@ -117,5 +117,7 @@ export async function cancelScheduled(keys: readonly string[]): Promise<void> {
 
 /** The keys of what waits with the OS, the app's earlier runs' included. */
 export async function scheduledKeys(): Promise<string[]> {
-  return (await Notifications.getAllScheduledNotificationsAsync()).map((request) => request.identifier);
+  return (await Notifications.getAllScheduledNotificationsAsync()).map(
+    (request) => request.identifier,
+  );
 }

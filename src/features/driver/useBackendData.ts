@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useMounted } from '@/core/ui/useMounted';
 
-import { useOffline, useReloadWhenBack } from './screens/OfflineLine';
+import { useOffline, useReloadWhenBack } from './parts/OfflineLine';
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 

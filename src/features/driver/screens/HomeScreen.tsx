@@ -25,12 +25,12 @@ import { useNotice, useNoticeClearance } from '@/core/ui/Notice';
 import { useGuardedPress } from '@/core/ui/useGuardedPress';
 import { useMounted } from '@/core/ui/useMounted';
 
-import { CampaignCard, EmptyCampaignCard } from './CampaignCard';
+import { CampaignCard, EmptyCampaignCard } from '../parts/CampaignCard';
 import { MeTab } from './MeTab';
 import { useBackendData } from '../useBackendData';
-import { OfflineLine } from './OfflineLine';
+import { OfflineLine } from '../parts/OfflineLine';
 import { parseIsoDateTime } from '@/core/text/dateTime';
-import { LastShiftCard } from './ShiftReceipt';
+import { LastShiftCard } from '../parts/ShiftReceipt';
 import { TasksTab } from './TasksTab';
 import { askForTracking } from '@/features/tracking/askForTracking';
 import { TrackingHealthCard, TrackingStatusLine } from '@/features/tracking/TrackingHealth';

@@ -21,9 +21,9 @@ import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
 
 import { fmtMoney } from '@/core/text/money';
-import { RecentShifts } from './ShiftReceipt';
+import { RecentShifts } from '../parts/ShiftReceipt';
 import { useBackendData } from '../useBackendData';
-import { OfflineLine } from './OfflineLine';
+import { OfflineLine } from '../parts/OfflineLine';
 
 const BLUE = '#2196F3';
 

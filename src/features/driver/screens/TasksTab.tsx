@@ -24,9 +24,9 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { useSecondsLeft } from '../countdown';
 import { useBackendData } from '../useBackendData';
-import { OfflineLine } from './OfflineLine';
-import { OutboxCard, OutboxState, useOutbox } from './OutboxViews';
-import { SubmissionCard } from './SubmissionCard';
+import { OfflineLine } from '../parts/OfflineLine';
+import { OutboxCard, OutboxState, useOutbox } from '../parts/OutboxViews';
+import { SubmissionCard } from '../parts/SubmissionCard';
 
 const RED = tones.declined;
 const GREY = tones.muted;
