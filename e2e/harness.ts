@@ -471,7 +471,11 @@ export async function walkEveryScreen(
   await page.getByRole('button', { name: 'Your week', exact: true }).click();
   await shown('This week').waitFor();
   await check('week');
-  await page.getByLabel(/^go back$|, back$/i).filter({ visible: true }).first().click();
+  await page
+    .getByLabel(/^go back$|, back$/i)
+    .filter({ visible: true })
+    .first()
+    .click();
   await shown('Last shift').waitFor();
   await tab('Me').click();
   await page.getByTestId('route-trace').filter({ visible: true }).waitFor();
