@@ -95,6 +95,29 @@ it('sends a photo kept offline once, under its driver, after the process was kil
   expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toEqual([]);
 });
 
+it.each([
+  ['a batch of positions', (runtime: Runtime) => runtime.ApiClient.instance.postLocationPings([])],
+  ['the profile', (runtime: Runtime) => runtime.ApiClient.instance.getProfile()],
+  ['a refusal', (runtime: Runtime) => runtime.ApiClient.instance.acceptAssignment('no-such-id')],
+] as const)(
+  'sends a kept photo on the backend’s first answer to any call (%s), with no poll',
+  async (_, call) => {
+    const phone = new Phone({ route: () => null });
+    const runtime = await signIn(phone);
+    await runtime.watcher.stop(); // no poll tells the outbox
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    failUploads(503, '{"detail":"down"}');
+    await keep(runtime, request.id);
+    await runtime.outbox.sendDue(); // the backend is down: it waits
+    sim.backend.state.faults = [];
+    await phone.elapse(2 * 60_000); // past its wait, and nothing has answered since
+    expect(submissionsOf(request.id)).toEqual([]);
+    await call(runtime).catch(() => undefined);
+    await settle(runtime);
+    expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
+  },
+);
+
 it('never sends one driver’s photo under the next driver, and keeps it for its own', async () => {
   const other = addSecondDriver(sim.backend.state);
   const phone = new Phone({ route: () => position() });

@@ -7,7 +7,6 @@ import * as appState from '@/core/platform/appState';
 import type { Position } from '@/core/platform/locationTypes';
 import * as photoStore from '@/core/platform/photoStore';
 
-import { VerificationRequestService } from '../VerificationRequestService';
 
 import { askBackend } from './askBackend';
 import { KeptList } from './keptList';
@@ -88,13 +87,14 @@ export class PhotoOutbox {
     return this.sent.subscribe(listener);
   }
 
-  /** Loads what is kept; sends whenever the backend answers a poll, and when the app comes to the front. */
+  /**
+   * Loads what is kept; sends whenever the backend answers any call (a poll, a batch of
+   * positions, a photo: it is reachable), and when the app comes to the front.
+   */
   async start(): Promise<void> {
     if (this.unhooks.length === 0) {
       this.unhooks = [
-        VerificationRequestService.instance.onPollOutcome((failure) => {
-          if (failure === null) void this.sendDue();
-        }),
+        this.client.onAnswer(() => void this.sendDue()),
         appState.onChange((visibility) => {
           if (visibility === 'foreground') void this.sendDue();
         }),
