@@ -69,6 +69,7 @@ afterEach(() => {
 
 describe('polling', () => {
   it('polls at start and again 30 s after the first poll has finished', async () => {
+    expect({ pollIntervalMs: POLL_INTERVAL_MS }).toEqual({ pollIntervalMs: 30_000 }); // the Part's
     const { watcher, fetches, answerWith, fakeNotifications } = load();
     answerWith(() => new Promise((resolve) => setTimeout(() => resolve([]), 10_000)));
     const started = watcher.start();
@@ -84,7 +85,7 @@ describe('polling', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     await started;
     answerWith([]);
-    await jest.advanceTimersByTimeAsync(29_999);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
     expect(fetches).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(fetches).toHaveBeenCalledTimes(2);

@@ -15,6 +15,8 @@ import { tempDir } from '@/test/tempDirs';
 const START = Date.parse('2025-03-14T08:00:00Z');
 const UPLOAD = '/api/v1/driver/submit-verification';
 const sim = simulatedPhoneTests(START);
+/** the first poll after the wait that follows one failed try: a photo kept then goes by it */
+const SENT_BY_A_POLL_MS = waitAfter(1) + POLL_INTERVAL_MS + 1_000;
 
 /** A photo file as the camera leaves it. */
 function photo(): string {
@@ -82,9 +84,9 @@ it('sends a photo kept offline once, under its driver, after the process was kil
   phone.kill();
   sim.backend.state.faults = [];
   const relaunched = await phone.launch();
-  // the first poll answers while the wait after the failed try runs; the next one sends
+  // the first poll answers while the wait after the failed try runs; a later one sends
   expect(submissionsOf(request.id)).toEqual([]);
-  await phone.elapse(POLL_INTERVAL_MS + 1_000);
+  await phone.elapse(SENT_BY_A_POLL_MS);
   expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
   expect(submissionsOf(request.id)[0].fields).toEqual([
     ['lat', '6.45'],
@@ -167,7 +169,7 @@ it('keeps a photo waiting when the session has expired, and sends it at the next
   await keep(runtime, request.id);
   await runtime.outbox.sendDue(); // offline: it waits
   sim.backend.state.tokens.clear(); // the token expires
-  await phone.elapse(POLL_INTERVAL_MS + 1_000);
+  await phone.elapse(SENT_BY_A_POLL_MS);
   await runtime.outbox.sendDue();
   // its 503 may have come after the photo was stored: in doubt, and the 401 keeps it so
   expect(runtime.outbox.waiting).toMatchObject([{ state: 'inDoubt' }]);
@@ -317,7 +319,7 @@ it('keeps its photos when the store cannot be read for a moment, and sends them 
     expect(await relaunched.fakes.fakePhotoStore.keptPhotos()).toContain(kept.file);
 
     readsBack();
-    await phone.elapse(POLL_INTERVAL_MS + 1_000);
+    await phone.elapse(SENT_BY_A_POLL_MS);
     expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
     expect(relaunched.outbox.waiting).toEqual([]);
   } finally {
