@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
   capturePhoto,
   dev,
@@ -17,6 +19,21 @@ import {
 
 let h: Harness;
 
+/** Signs in, asks for a photo, and takes it: the camera's preview is showing. */
+async function photoForANewRequest(page: Page): Promise<{ id: string }> {
+  const shown = visibleText(page);
+  await signIn(page, h.appUrl);
+  await shown('Zest Lemonade — Lagos Mainland').waitFor();
+  const request = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {
+    id: string;
+  };
+  await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
+  await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
+  await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+  await capturePhoto(page);
+  return request;
+}
+
 describe('the photo outbox in a real browser', () => {
   before(async () => {
     h = await sharedHarness();
@@ -27,15 +44,7 @@ describe('the photo outbox in a real browser', () => {
     const { page, context, errors } = await h.newPage();
     try {
       const shown = visibleText(page);
-      await signIn(page, h.appUrl);
-      await shown('Zest Lemonade — Lagos Mainland').waitFor();
-      const request = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {
-        id: string;
-      };
-      await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
-      await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
-      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
-      await capturePhoto(page);
+      const request = await photoForANewRequest(page);
 
       // Out of coverage: the upload's connection fails.
       await context.route(`${h.apiUrl}${UPLOAD}**`, (route) => route.abort('internetdisconnected'));
@@ -117,15 +126,7 @@ describe('the photo outbox in a real browser', () => {
     const { page, context, errors } = await h.newPage();
     try {
       const shown = visibleText(page);
-      await signIn(page, h.appUrl);
-      await shown('Zest Lemonade — Lagos Mainland').waitFor();
-      const request = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {
-        id: string;
-      };
-      await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
-      await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
-      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
-      await capturePhoto(page);
+      const request = await photoForANewRequest(page);
 
       // The backend stalls: the upload is held on its way until the driver has given up.
       let resume = () => undefined as void;

@@ -8,6 +8,17 @@ import type {
 
 export type * from './notificationTypes';
 
+/** A channel that calls for attention: high importance, the default sound and vibration. */
+const callingChannel = (channel: NotificationChannel) => ({
+  name: channel.name,
+  description: channel.description,
+  importance: Notifications.AndroidImportance.HIGH,
+  sound: 'default',
+  enableVibrate: true,
+  enableLights: false,
+  showBadge: true,
+});
+
 // The small icon is fixed at build time by the expo-notifications plugin (app.json).
 export async function initialize(channel: NotificationChannel): Promise<void> {
   Notifications.setNotificationHandler({
@@ -20,15 +31,7 @@ export async function initialize(channel: NotificationChannel): Promise<void> {
   });
   // Android 13 asks for the permission only once a channel exists. Creating an existing channel
   // again changes nothing the user has set: importance and sound are theirs from then on.
-  await Notifications.setNotificationChannelAsync(channel.id, {
-    name: channel.name,
-    description: channel.description,
-    importance: Notifications.AndroidImportance.HIGH,
-    sound: 'default',
-    enableVibrate: true,
-    enableLights: false,
-    showBadge: true,
-  });
+  await Notifications.setNotificationChannelAsync(channel.id, callingChannel(channel));
 }
 
 /** Whether notifications may be shown; asks nothing. */
@@ -78,14 +81,7 @@ export async function ensureQuietChannel(id: string, name: string): Promise<void
 /** A channel that calls for attention (high importance, the default sound), made only when missing. */
 export async function ensureChannel(channel: NotificationChannel): Promise<void> {
   if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-  await Notifications.setNotificationChannelAsync(channel.id, {
-    name: channel.name,
-    description: channel.description,
-    importance: Notifications.AndroidImportance.HIGH,
-    sound: 'default',
-    enableVibrate: true,
-    showBadge: true,
-  });
+  await Notifications.setNotificationChannelAsync(channel.id, callingChannel(channel));
 }
 
 /**

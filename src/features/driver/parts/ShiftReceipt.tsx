@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LocationService } from '@/core/services/tracker/LocationService';
@@ -41,10 +41,11 @@ export function sentText(shift: ShiftSummary): string {
 }
 
 /**
- * The signed-in driver's finished shifts, newest first, read again whenever the tracker starts,
- * stops or sends a batch (positions sent after a shift ended count into it).
+ * The signed-in driver's shifts kept on the phone, newest first, the one under way included,
+ * read again whenever the tracker starts, stops or sends a batch (positions sent after a shift
+ * ended count into it).
  */
-function useFinishedShifts(): ShiftSummary[] | null {
+export function useRecentShifts(): ShiftSummary[] | null {
   const tracker = LocationService.instance;
   const isMounted = useMounted();
   const [shifts, setShifts] = useState<ShiftSummary[] | null>(null);
@@ -53,13 +54,18 @@ function useFinishedShifts(): ShiftSummary[] | null {
       void tracker
         .recentShifts()
         .then((all) => {
-          if (isMounted()) setShifts(all.filter((shift) => shift.endedAt !== null));
+          if (isMounted()) setShifts(all);
         })
         .catch(() => undefined);
     read();
     return tracker.onStatusChange(read);
   }, [tracker, isMounted]);
   return shifts;
+}
+
+function useFinishedShifts(): ShiftSummary[] | null {
+  const shifts = useRecentShifts();
+  return useMemo(() => shifts?.filter((shift) => shift.endedAt !== null) ?? null, [shifts]);
 }
 
 /** Under the shift button once a shift has ended, until the next one starts. */

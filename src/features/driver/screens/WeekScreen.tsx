@@ -4,36 +4,15 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { ApiClient } from '@/core/network/ApiClient';
 import { parseIsoDateTime } from '@/core/text/dateTime';
 import { wholeDigits } from '@/core/text/displayText';
-import { LocationService } from '@/core/services/tracker/LocationService';
-import type { ShiftSummary } from '@/core/services/tracker/ledger';
 import { palette, tones } from '@/core/theme/MovaraTheme';
 import { Card } from '@/core/ui/Card';
 import { useEdgePadding } from '@/core/ui/edges';
-import { useMounted } from '@/core/ui/useMounted';
 
+import { useRecentShifts } from '../parts/ShiftReceipt';
 import { useBackendData } from '../useBackendData';
 import { countText, hoursText, kmText, type Totals, weekOf, weekSpan } from '../week';
 
 const BAR_HEIGHT = 96;
-
-/** The driver's shifts on this phone, the one under way included, read again as the tracker moves. */
-function useShifts(): ShiftSummary[] | null {
-  const tracker = LocationService.instance;
-  const isMounted = useMounted();
-  const [shifts, setShifts] = useState<ShiftSummary[] | null>(null);
-  useEffect(() => {
-    const read = () =>
-      void tracker
-        .recentShifts()
-        .then((all) => {
-          if (isMounted()) setShifts(all);
-        })
-        .catch(() => undefined);
-    read();
-    return tracker.onStatusChange(read);
-  }, [tracker, isMounted]);
-  return shifts;
-}
 
 const loadPhotoTimes = async (): Promise<number[]> =>
   (await ApiClient.instance.getSubmissions()).flatMap((submission) => {
@@ -61,7 +40,7 @@ function TotalsGrid({ total, photosKnown }: { total: Totals; photosKnown: boolea
 }
 
 export function WeekScreen() {
-  const shifts = useShifts();
+  const shifts = useRecentShifts();
   const photos = useBackendData(loadPhotoTimes, { reloadWhenBack: false });
   const edges = useEdgePadding(16);
   // the day changes under an open screen: read the clock again each minute
