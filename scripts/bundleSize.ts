@@ -1,6 +1,6 @@
 // Builds the release bundles of an Expo project and weighs them gzipped: what a phone or a
 // browser downloads before the first screen. Used by `npm run check:size` and the bench.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,13 +27,20 @@ function gzipBytes(path: string): number {
   return gzipSync(readFileSync(path)).length;
 }
 
-/** A release export; the backend address is baked in (the baseline ignores it). */
-export function exportProject(
-  projectDir: string,
+interface ExportOptions {
+  minify?: boolean;
+  /**
+   * With source maps hermesc writes the debug info to the map, as a release build of the app
+   * does (-O -output-source-map): the bytecode the phone downloads. Without, it stays inside.
+   */
+  sourceMaps?: boolean;
+}
+
+function exportCommand(
   platform: 'web' | 'android',
   outDir: string,
-  apiUrl = 'https://api.movara.app',
-  { minify = true, sourceMaps = false }: { minify?: boolean; sourceMaps?: boolean } = {},
+  apiUrl: string,
+  { minify = true, sourceMaps = false }: ExportOptions,
 ) {
   // Metro's cache does not key on the address it inlines: another address gets a cache of its
   // own (Metro keeps it under the temporary folder), so neither build sees the other's.
@@ -41,20 +48,49 @@ export function exportProject(
     apiUrl === 'https://api.movara.app' ? {} : { TMPDIR: mkdtempSync(join(tmpdir(), 'metro-')) };
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (!minify) args.push('--no-minify');
-  // With source maps hermesc writes the debug info to the map, as a release build of the app
-  // does (-O -output-source-map): the bytecode the phone downloads. Without, it stays inside.
   if (sourceMaps) args.push('--source-maps');
+  return { args, env: { ...process.env, ...own, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl } };
+}
+
+/** A release export; the backend address is baked in (the baseline ignores it). */
+export function exportProject(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  apiUrl = 'https://api.movara.app',
+  options: ExportOptions = {},
+) {
+  const { args, env } = exportCommand(platform, outDir, apiUrl, options);
   try {
-    execFileSync('npx', args, {
-      cwd: projectDir,
-      env: { ...process.env, ...own, CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    execFileSync('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (error) {
     // Its warnings (the tree shaking it announces) only when the export failed.
     process.stderr.write((error as { stderr?: Buffer }).stderr ?? '');
     throw error;
   }
+}
+
+/** The same export without waiting, so that builds that share no cache run side by side. */
+export function exportProjectAsync(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  options: ExportOptions = {},
+): Promise<void> {
+  const { args, env } = exportCommand(platform, outDir, 'https://api.movara.app', options);
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npx',
+      args,
+      { cwd: projectDir, env, maxBuffer: 64 * 1024 * 1024 },
+      (error, _out, err) => {
+        if (error) {
+          process.stderr.write(err);
+          reject(error);
+        } else resolve();
+      },
+    );
+  });
 }
 
 /** Gzip bytes of the two bundles of an exported web and Android build. */
@@ -74,16 +110,7 @@ function hermesBundle(androidDir: string): string {
   return join(hermesDir, hbc);
 }
 
-/** Gzip bytes of the Android bundle as the app's release build compiles it. */
-export function measureReleaseAndroid(projectDir: string, outDir: string): number {
-  exportProject(projectDir, 'android', outDir, undefined, { sourceMaps: true });
-  return gzipBytes(hermesBundle(outDir));
-}
-
-export function measureProject(projectDir: string, outDir: string): BundleSizes {
-  const web = join(outDir, 'web');
-  const android = join(outDir, 'android');
-  exportProject(projectDir, 'web', web);
-  exportProject(projectDir, 'android', android);
-  return measureExports(web, android);
+/** Gzip bytes of the Android bundle of an export with source maps: as the release build compiles it. */
+export function measureReleaseAndroid(androidDir: string): number {
+  return gzipBytes(hermesBundle(androidDir));
 }

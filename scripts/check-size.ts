@@ -4,11 +4,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { measureProject, measureReleaseAndroid, SIZE_BUDGET as BUDGET } from './bundleSize';
+import {
+  exportProject,
+  exportProjectAsync,
+  measureExports,
+  measureReleaseAndroid,
+  SIZE_BUDGET as BUDGET,
+} from './bundleSize';
 
+const project = join(__dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'movara-size-'));
-try {
-  const sizes = measureProject(join(__dirname, '..'), out);
+const dirs = {
+  web: join(out, 'web'),
+  android: join(out, 'android'),
+  release: join(out, 'release'),
+};
+
+async function main() {
+  // The web build and one Android build side by side (no transform of one is the other's), then
+  // the second Android build, which finds the first's transforms in Metro's cache.
+  await Promise.all([
+    exportProjectAsync(project, 'web', dirs.web),
+    exportProjectAsync(project, 'android', dirs.release, { sourceMaps: true }),
+  ]);
+  exportProject(project, 'android', dirs.android);
+  const sizes = measureExports(dirs.web, dirs.android);
   let over = false;
   for (const platform of ['web', 'android'] as const) {
     const fits = sizes[platform] <= BUDGET[platform];
@@ -18,12 +38,17 @@ try {
     );
   }
   // What a phone downloads: the release build keeps the bytecode's debug info in its source map.
-  const release = measureReleaseAndroid(join(__dirname, '..'), join(out, 'android-release'));
+  const release = measureReleaseAndroid(dirs.release);
   const share = Math.round((100 * release) / sizes.android);
   console.log(
     `size: android as the release build compiles it=${release} B gzip, ${share} % of the export above`,
   );
   if (over) process.exitCode = 1;
-} finally {
-  rmSync(out, { recursive: true, force: true });
 }
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(out, { recursive: true, force: true }));
