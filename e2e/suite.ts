@@ -4,14 +4,16 @@ import { after } from 'node:test';
 
 import { closeSharedHarness } from './harness';
 
+// Longest first, so that the short ones fill the gaps as the long ones end: the run takes as
+// long as its longest suite, not a long one started late.
 const SUITES: Record<string, () => unknown> = {
-  auth: () => require('./auth.e2e'),
   road: () => require('./road.e2e'),
-  health: () => require('./health.e2e'),
-  shifts: () => require('./shifts.e2e'),
   zoom: () => require('./zoom.e2e'),
-  outbox: () => require('./outbox.e2e'),
   wide: () => require('./wide.e2e'),
+  outbox: () => require('./outbox.e2e'),
+  shifts: () => require('./shifts.e2e'),
+  auth: () => require('./auth.e2e'),
+  health: () => require('./health.e2e'),
   dev: () => require('./dev.e2e'),
 };
 
