@@ -50,8 +50,11 @@ it.each([
   signedIn();
   if (atLaunch) fakeQuickActions.initial = shortcut;
   renderApp();
-  await screen.findByText('START SHIFT');
-  if (!atLaunch) act(() => fakeQuickActions.use(shortcut));
+  // launched from it, home may open on Tasks at once: its shift button is then hidden
+  if (!atLaunch) {
+    await screen.findByText('START SHIFT');
+    act(() => fakeQuickActions.use(shortcut));
+  }
   expect(await tasksShown()).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Tasks' })).toBeSelected();
 });
