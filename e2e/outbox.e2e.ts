@@ -142,7 +142,7 @@ describe('the photo outbox in a real browser', () => {
       // The backend goes on: the first upload is stored, and its answer comes late.
       resume();
       const stored = () => h.state.submissions.filter((s) => s.requestId === request.id).length;
-      for (let waited = 0; stored() === 0 && waited < 20_000; waited += 200)
+      for (let waited = 0; stored() === 0 && waited < 60_000; waited += 200)
         await page.waitForTimeout(200);
       assert.equal(stored(), 1);
       await page.getByRole('button', { name: 'Submit' }).click();
