@@ -37,8 +37,10 @@ const CameraScreen = lazyScreen(
 const LegalScreen = lazyScreen(() =>
   import('@/features/auth/screens/LegalScreen').then((module) => module.LegalScreen),
 );
+// opened from home only, and sharing its parts: in home's chunk, so no chunk of parts shared by
+// the two loads with the sign-in form
 const WeekScreen = lazyScreen(() =>
-  import('@/features/driver/screens/WeekScreen').then((module) => module.WeekScreen),
+  import('@/features/driver/screens/HomeScreen').then((module) => module.WeekScreen),
 );
 const PinResetScreen = lazyScreen(() =>
   import('@/features/auth/screens/PinResetScreen').then((module) => module.PinResetScreen),

@@ -134,6 +134,23 @@ it('still come when Android has killed the process after leaving them', async ()
   ]);
 });
 
+it('are started with the session, as sign-in starts it, and stopped with it', async () => {
+  const phone = new Phone({ route: () => parked });
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login('08012345678', '1234');
+  const { startSession } = require('@/core/services/session') as typeof import('./session');
+  await startSession(async () => undefined);
+  await settle(runtime);
+  requestFor25Minutes();
+  await phone.elapse(MINUTE);
+  expect([...os().scheduled.values()].map((alarm) => alarm.title)).toEqual([
+    'Photo due in 10 minutes',
+    'Photo due in 2 minutes',
+  ]);
+  await runtime.endSession();
+  expect(os().scheduled.size).toBe(0);
+});
+
 describe('remindersFor', () => {
   const request = (secondsRemaining: number, id: string | null = 'r1') => ({
     id,

@@ -5,7 +5,6 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { formatLocalIso } from '@/core/text/dateTime';
 
 import { PhotoOutbox } from './outbox/PhotoOutbox';
-import { PhotoReminders } from './reminders';
 import { LocationService } from './tracker/LocationService';
 import { VerificationRequestService } from './VerificationRequestService';
 
@@ -17,6 +16,9 @@ const log = logger(null);
 let ending: Promise<void> | null = null;
 /** moves on when a session ends: a start still asking for permissions then starts nothing */
 let generation = 0;
+
+// Loaded after sign-in: in the browser they stay out of the scripts the sign-in form waits for.
+const reminders = () => import('./reminders');
 
 /** A tracker start still waiting for the permission requests will not happen. */
 export function cancelPendingStarts(): void {
@@ -31,7 +33,11 @@ export function cancelPendingStarts(): void {
  */
 export async function startSession(askForTracking: () => Promise<unknown>): Promise<void> {
   const mine = generation;
-  PhotoReminders.instance.start();
+  void reminders()
+    .then(({ PhotoReminders }) => {
+      if (mine === generation) PhotoReminders.instance.start();
+    })
+    .catch((error: unknown) => log(`[reminders] start failed: ${String(error)}`));
   const started = [
     PhotoOutbox.instance
       .start()
@@ -57,7 +63,10 @@ export function endSession(): Promise<void> {
     cancelPendingStarts();
     PhotoOutbox.instance.stop(); // its photos wait on the phone for their driver's next sign-in
     // the next person on this phone gets none of this driver's reminders
-    await PhotoReminders.instance.stop().catch(() => undefined);
+    // loaded by the start, if there was one: a page that never loaded them has none to take back
+    await reminders()
+      .then(({ PhotoReminders }) => PhotoReminders.instance.stop())
+      .catch(() => undefined);
     // A service that fails to stop must not keep the session alive: the next person on this
     // phone would see the old driver's screens. Unsent pings stay queued for their driver.
     for (const service of [VerificationRequestService.instance, LocationService.instance]) {

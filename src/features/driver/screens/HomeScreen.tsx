@@ -307,3 +307,5 @@ const styles = StyleSheet.create({
   tabButton: { flex: 1, alignItems: 'center', paddingVertical: 8, gap: 2 },
   tabLabel: { fontSize: 12, fontWeight: '700' },
 });
+
+export { WeekScreen } from './WeekScreen';
