@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
   controlsUnderBars,
   type Harness,
@@ -16,6 +18,29 @@ import {
 
 let h: Harness;
 
+/**
+ * Walks every screen in a fresh page made with `options`; `faultsAt` names what is wrong on each
+ * (and may take a screenshot). Fails with the faults by screen, or on any page error.
+ */
+async function walkFindingFaults(
+  options: Parameters<Harness['newPage']>[0],
+  faultsAt: (page: Page, where: string) => Promise<string[]>,
+): Promise<void> {
+  h.state.seed();
+  const { page, context, errors } = await h.newPage(options);
+  const faults: Record<string, string[]> = {};
+  try {
+    await walkEveryScreen(h, page, async (where) => {
+      const found = await faultsAt(page, where);
+      if (found.length > 0) faults[where] = found;
+    });
+    assert.deepEqual(faults, {});
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('wide and landscape windows', () => {
   before(async () => {
     h = await sharedHarness();
@@ -26,10 +51,7 @@ describe('wide and landscape windows', () => {
     ['landscape', 1280, 800],
   ] as const) {
     it(`cuts no text and leaves every control in reach at ${width} × ${height}`, async () => {
-      h.state.seed();
-      const { page, context, errors } = await h.newPage({ width, height });
-      const faults: Record<string, string[]> = {};
-      const check = async (where: string) => {
+      await walkFindingFaults({ width, height }, async (page, where) => {
         if (where === 'camera') {
           // the live image as the photo will be: flipped an even number of times, or never
           const flips = await page.evaluate(() => {
@@ -48,18 +70,11 @@ describe('wide and landscape windows', () => {
           assert.equal(flips % 2, 0, 'the camera preview is drawn mirrored');
         }
         const found = await layoutFaults(page);
-        if (found.length > 0) faults[where] = found;
         if (name === 'landscape' && (where === 'home-shift' || where === 'camera')) {
           await shot(page, `${where === 'camera' ? 'camera' : 'home'}-landscape`);
         }
-      };
-      try {
-        await walkEveryScreen(h, page, check);
-        assert.deepEqual(faults, {});
-        assert.deepEqual(errors, []);
-      } finally {
-        await context.close();
-      }
+        return found;
+      });
     });
   }
 
@@ -67,20 +82,10 @@ describe('wide and landscape windows', () => {
     // Android 15 and later draw every app edge to edge: a 48 dp status bar and navigation bar,
     // and a cutout down the side of a phone held sideways.
     const insets = { top: 48, bottom: 48, left: 32, right: 0 };
-    h.state.seed();
-    const { page, context, errors } = await h.newPage({ width: 412, height: 915, insets });
-    const faults: Record<string, string[]> = {};
-    const check = async (where: string) => {
+    await walkFindingFaults({ width: 412, height: 915, insets }, async (page, where) => {
       const found = await controlsUnderBars(page, insets);
-      if (found.length > 0) faults[where] = found;
       if (where === 'home-shift') await shot(page, 'home-insets');
-    };
-    try {
-      await walkEveryScreen(h, page, check);
-      assert.deepEqual(faults, {});
-      assert.deepEqual(errors, []);
-    } finally {
-      await context.close();
-    }
+      return found;
+    });
   });
 });

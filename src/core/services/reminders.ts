@@ -62,7 +62,8 @@ export function remindersFor(request: VerificationRequest, now: number): Reminde
 }
 
 interface Left {
-  reminder: Reminder;
+  /** null for one an earlier run left, known by its key alone: a list that wants it leaves it again */
+  reminder: Reminder | null;
   /** when it was left with the OS: an inexact alarm may come up to 3/4 of that lead late */
   setAt: number;
 }
@@ -72,6 +73,7 @@ interface Left {
  * lead has passed (a fresh inexact alarm then has half the room to come late).
  */
 export function wantsLeavingAgain(left: Left, wanted: Reminder, now: number): boolean {
+  if (left.reminder === null) return true;
   if (Math.abs(left.reminder.dueAt - wanted.dueAt) >= SAME_DUE_MS) return true;
   const ahead = wanted.at - now;
   return ahead > EXACT_ENOUGH_MS && ahead < (left.reminder.at - left.setAt) / 2;
@@ -111,7 +113,7 @@ export class PhotoReminders {
         key.startsWith(KEY_PREFIX),
       );
       if (epoch !== this.epoch) return;
-      for (const key of earlier) this.left.set(key, { reminder: adopted(key), setAt: 0 });
+      for (const key of earlier) this.left.set(key, { reminder: null, setAt: 0 });
     });
   }
 
@@ -150,7 +152,7 @@ export class PhotoReminders {
     }
     // one whose moment has come is the OS's to show, whatever this list says
     for (const [key, left] of this.left)
-      if (left.reminder.at <= now && left.setAt > 0) this.left.delete(key);
+      if (left.reminder !== null && left.reminder.at <= now) this.left.delete(key);
     const goes = [...this.left.keys()].filter((key) => !wanted.has(key));
     const leaves = [...wanted.values()].filter((reminder) => {
       const left = this.left.get(reminder.key);
@@ -175,17 +177,4 @@ export class PhotoReminders {
     });
     return this.chain;
   }
-}
-
-/** A reminder known only by its key: any list that still wants it leaves it again. */
-function adopted(key: string): Reminder {
-  return {
-    key,
-    requestId: '',
-    dueAt: Number.NEGATIVE_INFINITY,
-    at: 0,
-    title: '',
-    body: '',
-    channel: DEADLINE_CHANNEL,
-  };
 }

@@ -7,7 +7,6 @@ import * as appState from '@/core/platform/appState';
 import type { Position } from '@/core/platform/locationTypes';
 import * as photoStore from '@/core/platform/photoStore';
 
-
 import { askBackend } from './askBackend';
 import { KeptList } from './keptList';
 import { isWaiting, mayHaveLanded, type PhotoState, step } from './machine';
@@ -36,10 +35,9 @@ export class PhotoOutbox {
   private unhooks: (() => void)[] = [];
   /** the try running for each request: no second one starts before it has its answer */
   private readonly inflight = new Map<string, { id: string; outcome: Promise<SendOutcome> }>();
-  /** photos that landed in this run, for a camera asking after one the outbox sent */
-  private readonly landed = new Set<string>();
-  /** the requests those photos answered, with their driver */
-  private readonly landedFor: { driver: string; requestId: string }[] = [];
+  /** photos that landed in this run, with the request and driver each answered, for a camera
+   * asking after one the outbox sent */
+  private readonly landed = new Map<string, { driver: string; requestId: string }>();
 
   private constructor() {}
 
@@ -69,7 +67,7 @@ export class PhotoOutbox {
       else if (['movingIn', 'queued', 'sending', 'inDoubt'].includes(item.state))
         kept.add(item.requestId);
     }
-    for (const sent of this.landedFor) if (sent.driver === driver) landed.add(sent.requestId);
+    for (const sent of this.landed.values()) if (sent.driver === driver) landed.add(sent.requestId);
     return { landed, kept };
   }
 
@@ -294,8 +292,7 @@ export class PhotoOutbox {
 
   /** A landed photo: written so, its file removed, then its record. */
   private async _land(item: OutboxItem): Promise<void> {
-    this.landed.add(item.id);
-    this.landedFor.push({ driver: item.driver, requestId: item.requestId });
+    this.landed.set(item.id, { driver: item.driver, requestId: item.requestId });
     await this.list.remove(item.id, 'file first');
     trace(`sent the photo for request ${item.requestId}`);
     // The camera's own send: its closing refreshes the Tasks tab, as it always has.
