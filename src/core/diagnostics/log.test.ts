@@ -2,6 +2,7 @@ import {
   body,
   code,
   coordinate,
+  file,
   logger,
   type Output,
   phone,
@@ -40,6 +41,12 @@ it.each([
     'lat={lat} lng={lng}',
     { lat: coordinate(6.524412), lng: coordinate(null) },
     'lat=6.52 lng=null',
+  ],
+  [
+    'a photo taken in the browser',
+    'file={f}',
+    { f: file(`data:image/jpeg;base64,${'/9j/4AAQSkZJRg'.repeat(40)}`) },
+    'file=data:image/jpeg (560 characters)',
   ],
   [
     'a body that echoes a PIN',

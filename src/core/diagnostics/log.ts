@@ -12,7 +12,9 @@ export type Field =
   | { readonly kind: 'position'; readonly lat: number; readonly lng: number }
   /** one half of a place, or none */
   | { readonly kind: 'coordinate'; readonly value: number | null }
-  | { readonly kind: 'body'; readonly value: unknown };
+  | { readonly kind: 'body'; readonly value: unknown }
+  /** a file's path or, in the browser, the photo itself as a data URL */
+  | { readonly kind: 'file'; readonly value: string };
 
 type Value = Field | string | number | boolean | null | undefined | Error | object;
 export type Fields = Readonly<Record<string, Value>>;
@@ -24,9 +26,12 @@ export const phone = (value: unknown): Field => ({ kind: 'phone', value });
 export const position = (lat: number, lng: number): Field => ({ kind: 'position', lat, lng });
 export const coordinate = (value: number | null): Field => ({ kind: 'coordinate', value });
 export const body = (value: unknown): Field => ({ kind: 'body', value });
+export const file = (value: string): Field => ({ kind: 'file', value });
 
 const BODY_KEPT = 200;
-const KINDS = new Set(['token', 'pin', 'code', 'phone', 'position', 'coordinate', 'body']);
+const KINDS = new Set(['token', 'pin', 'code', 'phone', 'position', 'coordinate', 'body', 'file']);
+/** the head of a data URL: its type, before the content */
+const DATA_URL = /^data:([^,;]*)[^,]*,/;
 
 const isField = (value: Value): value is Field =>
   typeof value === 'object' && value !== null && KINDS.has((value as { kind?: string }).kind!);
@@ -54,6 +59,13 @@ function kept(value: Value): string {
       return value.value === null ? 'null' : value.value.toFixed(2);
     case 'body':
       return scrub(textOf(value.value).slice(0, BODY_KEPT));
+    case 'file': {
+      // a photo's bytes say nothing a report needs, and would fill the line
+      const head = DATA_URL.exec(value.value);
+      return head === null
+        ? value.value
+        : `data:${head[1]} (${value.value.length - head[0].length} characters)`;
+    }
     default:
       return `[${value.kind}]`;
   }

@@ -58,7 +58,7 @@ export function photoRequest(upload: PhotoUpload, token: string | null) {
   clientTrace('POST {url} requestId={requestId} file={file} lat={lat} lng={lng}', {
     url: apiBaseUrl() + PHOTO_PATH,
     requestId,
-    file: photoPath,
+    file: field.file(photoPath),
     lat: field.coordinate(lat),
     lng: field.coordinate(lng),
   });
