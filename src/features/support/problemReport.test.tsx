@@ -186,7 +186,11 @@ describe('hostile lines through every trace path', () => {
       require('@/core/diagnostics/traceRing') as typeof import('@/core/diagnostics/traceRing')
     ).installTraceRing();
   });
-  afterAll(() => {
+  afterAll(async () => {
+    // the error lines scheduled the ring's write a minute on: written now, no timer outlives the file
+    await (
+      require('@/core/diagnostics/traceRing') as typeof import('@/core/diagnostics/traceRing')
+    ).saveRing();
     held.spies.forEach((spy) => spy.mockRestore());
     delete (globalThis as { ErrorUtils?: typeof utils }).ErrorUtils;
   });
