@@ -33,7 +33,9 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'import/no-cycle': 'error',
+      // A cycle through an import() is no load-order hazard: it runs once every module has loaded
+      // (the browser's tracker loads with the home screen, which starts and ends shifts).
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'no-console': 'off',
       // images are packaged with require(), and tests load fresh singletons with it
       '@typescript-eslint/no-require-imports': 'off',

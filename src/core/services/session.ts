@@ -5,7 +5,7 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { formatLocalIso } from '@/core/text/dateTime';
 
 import { PhotoOutbox } from './outbox/PhotoOutbox';
-import { LocationService } from './tracker/LocationService';
+import { tracker } from './trackerAccess';
 import { VerificationRequestService } from './VerificationRequestService';
 
 // Who starts and stops the services: sign-in (or a restored session) starts all three, logout
@@ -46,7 +46,7 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
       .start()
       .catch((error: unknown) => log(`[verification] start failed: ${String(error)}`)),
     askForTracking()
-      .then(() => (mine === generation ? LocationService.instance.start() : false))
+      .then(() => (mine === generation ? tracker().then((running) => running.start()) : false))
       .catch((error: unknown) => log(`[location] start failed: ${String(error)}`)),
   ];
   await Promise.all(started);
@@ -69,9 +69,13 @@ export function endSession(): Promise<void> {
       .catch(() => undefined);
     // A service that fails to stop must not keep the session alive: the next person on this
     // phone would see the old driver's screens. Unsent pings stay queued for their driver.
-    for (const service of [VerificationRequestService.instance, LocationService.instance]) {
+    const stops = [
+      () => VerificationRequestService.instance.stop(),
+      () => tracker().then((running) => running.stop()),
+    ];
+    for (const stop of stops) {
       try {
-        await service.stop();
+        await stop();
       } catch (error) {
         log(`[session] stop failed: ${String(error)}`);
       }
@@ -103,16 +107,16 @@ export async function readShift(): Promise<{ active: boolean; startedAt: string 
 export async function startShift(start: Date): Promise<boolean> {
   await preferences.setBool(PreferenceKeys.shiftActive, true);
   await preferences.setString(PreferenceKeys.shiftStartedAt, formatLocalIso(start));
-  const tracker = LocationService.instance;
-  await tracker.beginShift(start.getTime());
-  return tracker.start();
+  const shiftTracker = await tracker();
+  await shiftTracker.beginShift(start.getTime());
+  return shiftTracker.start();
 }
 
 /** END SHIFT: the keys go, the tracker stops after its last send, and the receipt closes. */
 export async function endShift(): Promise<void> {
   await preferences.remove(PreferenceKeys.shiftActive);
   await preferences.remove(PreferenceKeys.shiftStartedAt);
-  const tracker = LocationService.instance;
-  await tracker.stop();
-  await tracker.endShift(Date.now());
+  const shiftTracker = await tracker();
+  await shiftTracker.stop();
+  await shiftTracker.endShift(Date.now());
 }

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TRACKING_NOTIFICATION } from '@/core/services/tracker/LocationService';
+import { TRACKING_NOTIFICATION } from '@/core/services/tracker/status';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { useMovaraTheme } from '@/core/ui/ThemeContext';

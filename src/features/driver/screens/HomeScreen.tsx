@@ -309,3 +309,5 @@ const styles = StyleSheet.create({
 });
 
 export { WeekScreen } from './WeekScreen';
+// the browser's session loads the tracker with this screen (core/services/trackerAccess.web.ts)
+export { LocationService, receiveDeliveries } from '@/core/services/tracker/LocationService';

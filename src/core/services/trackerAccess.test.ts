@@ -1,0 +1,47 @@
+// The browser's way to the tracker: the home screen's chunk, loaded once, and asked for again
+// after a load that failed (a dropped connection must not leave shifts unable to start).
+
+const home = { loads: 0, fail: false, delivering: 0 };
+
+function loadHome() {
+  home.loads += 1;
+  if (home.fail) throw new Error('Loading chunk HomeScreen failed');
+  return {
+    receiveDeliveries: () => (home.delivering += 1),
+    LocationService: { instance: { name: 'the tracker' } },
+  };
+}
+
+type Access = typeof import('./trackerAccess.web');
+
+function freshAccess(): Access {
+  jest.resetModules();
+  jest.doMock('@/features/driver/screens/HomeScreen', loadHome);
+  return require('./trackerAccess.web') as Access;
+}
+
+beforeEach(() => {
+  Object.assign(home, { loads: 0, fail: false, delivering: 0 });
+});
+afterEach(() => jest.dontMock('@/features/driver/screens/HomeScreen'));
+
+it('loads the tracker with the home screen once, and hands it the page positions once', async () => {
+  const { tracker } = freshAccess();
+  const [first, second] = await Promise.all([tracker(), tracker()]);
+  expect(await tracker()).toBe(first);
+  expect(second).toBe(first);
+  expect(first).toEqual({ name: 'the tracker' });
+  expect(home).toMatchObject({ loads: 1, delivering: 1 });
+});
+
+it('asks for the chunk again after a load that failed', async () => {
+  const { tracker } = freshAccess();
+  home.fail = true;
+  await expect(tracker()).rejects.toThrow('Loading chunk HomeScreen failed');
+  // a browser keeps no chunk that failed: the next import() fetches it anew
+  jest.resetModules();
+  jest.doMock('@/features/driver/screens/HomeScreen', loadHome);
+  home.fail = false;
+  await expect(tracker()).resolves.toEqual({ name: 'the tracker' });
+  expect(home.delivering).toBe(1);
+});

@@ -1,0 +1,4 @@
+import { LocationService } from './tracker/LocationService';
+
+/** The tracker, for the session's starts and stops: on a phone it is loaded at start. */
+export const tracker = (): Promise<LocationService> => Promise.resolve(LocationService.instance);
