@@ -46,7 +46,9 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
       .start()
       .catch((error: unknown) => log(`[verification] start failed: ${String(error)}`)),
     askForTracking()
-      .then(() => (mine === generation ? tracker().then((running) => running.start()) : false))
+      .then(tracker)
+      // asked again once it is loaded: in the browser a logout may come while it loads
+      .then((running) => (mine === generation ? running.start() : false))
       .catch((error: unknown) => log(`[location] start failed: ${String(error)}`)),
   ];
   await Promise.all(started);
