@@ -75,15 +75,7 @@ describe('the photo outbox in a real browser', () => {
     const { page, context, errors } = await h.newPage();
     try {
       const shown = visibleText(page);
-      await signIn(page, h.appUrl);
-      await shown('Zest Lemonade — Lagos Mainland').waitFor();
-      const first = (await dev(h, 'POST', '/dev/verification-requests', { seconds: 1500 })) as {
-        id: string;
-      };
-      await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
-      await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 35_000 });
-      await shown(/GPS locked/).waitFor({ timeout: 20_000 });
-      await capturePhoto(page);
+      const first = await photoForANewRequest(page);
       // This photo's upload never gets through: cut before it reaches the backend.
       await context.route(`${h.apiUrl}${UPLOAD}?request_id=${first.id}`, (route) =>
         route.abort('internetdisconnected'),

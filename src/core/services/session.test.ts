@@ -3,13 +3,17 @@
 // screen), starts no tracker for a driver who is gone.
 
 const tracker = { start: jest.fn(async () => true) };
-let trackerLoaded: (value: typeof tracker) => void = () => undefined;
+/** the session's call for the tracker, and the answer the test gives it */
+const loading = { asked: () => undefined as void, load: (_: typeof tracker) => undefined as void };
 
 // the test set-up has loaded the real services already: a fresh session module over fakes
 function freshSession(): typeof import('./session') {
   jest.resetModules();
   jest.doMock('./trackerAccess', () => ({
-    tracker: () => new Promise((resolve) => (trackerLoaded = resolve)),
+    tracker: () => {
+      loading.asked();
+      return new Promise((resolve) => (loading.load = resolve));
+    },
   }));
   jest.doMock('./outbox/PhotoOutbox', () => ({
     PhotoOutbox: { instance: { start: async () => undefined } },
@@ -23,8 +27,6 @@ function freshSession(): typeof import('./session') {
   return require('./session') as typeof import('./session');
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 beforeEach(() => tracker.start.mockClear());
 
 it.each([
@@ -33,24 +35,14 @@ it.each([
   ['a logout while the tracker loads', 'loading', 0],
 ] as const)('starts the tracker %s', async (_, logoutDuring, starts) => {
   const { cancelPendingStarts, startSession } = freshSession();
-  let asked: () => void = () => undefined;
-  const started = startSession(() => new Promise<void>((resolve) => (asked = resolve)));
-  await flush();
+  const trackerAsked = new Promise<void>((resolve) => (loading.asked = resolve));
+  let answerPermissions: () => void = () => undefined;
+  const started = startSession(() => new Promise<void>((resolve) => (answerPermissions = resolve)));
   if (logoutDuring === 'asking') cancelPendingStarts();
-  asked();
-  await flush();
+  answerPermissions();
+  await trackerAsked;
   if (logoutDuring === 'loading') cancelPendingStarts();
-  trackerLoaded(tracker);
+  loading.load(tracker);
   await started;
   expect(tracker.start).toHaveBeenCalledTimes(starts);
-});
-
-afterAll(() => {
-  for (const name of [
-    './trackerAccess',
-    './outbox/PhotoOutbox',
-    './VerificationRequestService',
-    './reminders',
-  ])
-    jest.dontMock(name);
 });

@@ -23,7 +23,6 @@ function freshAccess(): Access {
 beforeEach(() => {
   Object.assign(home, { loads: 0, fail: false, delivering: 0 });
 });
-afterEach(() => jest.dontMock('@/features/driver/screens/HomeScreen'));
 
 it('loads the tracker with the home screen once, and hands it the page positions once', async () => {
   const { tracker } = freshAccess();

@@ -7,11 +7,15 @@ import type { LocationService } from './tracker/LocationService';
 let loading: Promise<LocationService> | null = null;
 
 export function tracker(): Promise<LocationService> {
-  loading ??= import('@/features/driver/screens/HomeScreen').then((home) => {
-    home.receiveDeliveries();
-    return home.LocationService.instance;
-  });
-  // a chunk that did not load is asked for again next time
-  loading.catch(() => (loading = null));
+  loading ??= import('@/features/driver/screens/HomeScreen').then(
+    (home) => {
+      home.receiveDeliveries();
+      return home.LocationService.instance;
+    },
+    (error: unknown) => {
+      loading = null; // a chunk that did not load is asked for again next time
+      throw error;
+    },
+  );
   return loading;
 }

@@ -406,16 +406,22 @@ describe('capture and submit', () => {
 });
 
 describe('an upload that hangs', () => {
+  /** Submit with the first send left hanging; `answer` gives its late answer. */
+  async function submitHanging() {
+    let answer: (result: { status: string }) => void = () => undefined;
+    const submit = jest
+      .spyOn(client, 'submitVerification')
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { user } = showCamera({ fakeTimers: true });
+    await capture(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    return { user, submit, answer: (result: { status: string }) => answer(result) };
+  }
+
   it('can be cancelled after a few seconds; Submit again waits for that send instead of sending twice', async () => {
     jest.useFakeTimers();
     try {
-      let answer: (result: { status: string }) => void = () => undefined;
-      const submit = jest
-        .spyOn(client, 'submitVerification')
-        .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-      const { user } = showCamera({ fakeTimers: true });
-      await capture(user);
-      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      const { user, submit, answer } = await submitHanging();
       expect(screen.getByText('This usually takes a moment')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
       await act(async () => jest.advanceTimersByTime(CANCEL_AFTER_MS));
@@ -437,14 +443,8 @@ describe('an upload that hangs', () => {
   it('lands once when the cancelled send is answered before Submit again', async () => {
     jest.useFakeTimers();
     try {
-      let answer: (result: { status: string }) => void = () => undefined;
-      const submit = jest
-        .spyOn(client, 'submitVerification')
-        .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
-        .mockResolvedValue({ status: 'pending' });
-      const { user } = showCamera({ fakeTimers: true });
-      await capture(user);
-      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      const { user, submit, answer } = await submitHanging();
+      submit.mockResolvedValue({ status: 'pending' });
       await act(async () => jest.advanceTimersByTime(CANCEL_AFTER_MS));
       await user.press(screen.getByRole('button', { name: 'Cancel' }));
       expect(await screen.findByText(UPLOAD_CANCELLED)).toBeOnTheScreen();
