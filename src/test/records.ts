@@ -1,3 +1,5 @@
+import type { OutboxItem } from '@/core/services/outbox/records';
+
 // Records as the backend sends them, shared by the screen tests.
 
 export const OPEN_REQUEST = {
@@ -16,3 +18,24 @@ export const PENDING_ASSIGNMENT = {
   vehicle_type: 'Sedan',
   vehicle_plate: 'LAG-1',
 };
+
+/** A photo the outbox keeps, waiting for its first try; `over` sets what a test needs. */
+export const outboxItem = (over: Partial<OutboxItem> = {}): OutboxItem => ({
+  id: 'o1',
+  requestId: 'r1',
+  campaign: 'Zest',
+  plate: 'LAG-1',
+  file: '/kept/o1.jpg',
+  source: null,
+  fix: null,
+  takenAt: 0,
+  driver: 'd1',
+  state: 'queued',
+  owner: 'outbox',
+  error: null,
+  tries: 0,
+  uploads: 0,
+  nextTryAt: 0,
+  doubt: null,
+  ...over,
+});

@@ -4,29 +4,13 @@ import { type Evidence, judge } from './landed';
 import { type EventType, type OutboxEvent, type PhotoState, step, TABLE } from './machine';
 import { type OutboxItem, readOutbox, REQUEST_CLOSED, writeOutbox } from './records';
 import { waitAfterFailure, WAITS } from './waits';
+import { outboxItem } from '@/test/records';
 
 // The outbox's rules without a clock, a store or a phone.
 
 const NOW = Date.parse('2025-03-14T08:00:00Z');
-const item = (over: Partial<OutboxItem> = {}): OutboxItem => ({
-  id: 'o1',
-  requestId: 'r1',
-  campaign: 'Zest',
-  plate: 'LAG-1',
-  file: '/kept/o1.jpg',
-  source: null,
-  fix: null,
-  takenAt: NOW,
-  driver: 'd1',
-  state: 'queued',
-  owner: 'outbox',
-  error: null,
-  tries: 0,
-  uploads: 0,
-  nextTryAt: NOW,
-  doubt: null,
-  ...over,
-});
+const item = (over: Partial<OutboxItem> = {}) =>
+  outboxItem({ takenAt: NOW, nextTryAt: NOW, ...over });
 
 const EVENTS: Record<EventType, OutboxEvent> = {
   movedIn: { type: 'movedIn' },

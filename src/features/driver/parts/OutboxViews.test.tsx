@@ -1,28 +1,15 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { type OutboxItem, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
+import { PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
+import { outboxItem } from '@/test/records';
 
 import { NOT_DISCARDED, OutboxCard, OutboxState } from './OutboxViews';
 
-const ITEM: OutboxItem = {
-  id: 'o1',
-  requestId: 'r1',
-  campaign: 'Zest',
-  plate: 'LAG-1',
-  file: '/kept/o1.jpg',
-  source: null,
-  fix: null,
+const ITEM = outboxItem({
   // the tests run in Africa/Lagos, one hour ahead of UTC
   takenAt: Date.parse('2025-03-14T13:05:00Z'),
   driver: 'id:d1',
-  state: 'queued',
-  owner: 'outbox',
-  error: null,
-  tries: 0,
-  uploads: 0,
-  nextTryAt: 0,
-  doubt: null,
-};
+});
 
 afterEach(() => jest.restoreAllMocks());
 
