@@ -69,7 +69,9 @@ it('adds up a week of receipts and draws a bar for each day by its hours', async
   expect(
     screen.getByLabelText('21/12 – 27/12: 1h 0m · 10.0 km · 12 positions · 1 photo'),
   ).toBeOnTheScreen();
-});
+  // The file's first render: a cold run transforms React Native's components here (9 s on an
+  // idle machine), which on a machine loaded twice over takes longer than the suite's 30 s.
+}, 120_000);
 
 it('counts a shift across midnight into both days, by the time in each', async () => {
   show([shift('2026-12-29T22:00:00', '2026-12-30T02:00:00', { distanceM: 40_000, accepted: 40 })]);
