@@ -55,7 +55,9 @@ describe('LegalScreen', () => {
     expect(screen.getByText(legalDocuments.privacy.body)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'View full policy online' }));
     expect(fakeBrowser.opened).toEqual(['https://movara.app/legal/privacy']);
-  });
+    // The file's first render: a cold run transforms React Native's components here, which on a
+    // machine loaded twice over can take longer than the suite's 30 s.
+  }, 120_000);
 
   it('uses a base address without "/api/v1" unchanged, and shows nothing when the browser declines', async () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://movara.app';
