@@ -37,6 +37,9 @@ module.exports = defineConfig([
       // (the browser's tracker loads with the home screen, which starts and ends shifts).
       'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'no-console': 'off',
+      // The type check already proves every namespace member exists, and the plugin misreads
+      // expo-notifications 58's re-exported enums.
+      'import/namespace': 'off',
       // images are packaged with require(), and tests load fresh singletons with it
       '@typescript-eslint/no-require-imports': 'off',
       // React Compiler readiness rules; the app does not use the compiler, and reads the latest

@@ -13,8 +13,10 @@ import { gzipSync } from 'node:zlib';
  * Little room over the bundles as they are: a feature fits, a whole library does not.
  */
 // Android: 1,030,000 until the driver's week, routes, reminders and shortcuts, which weigh
-// 19 kB of bytecode here (15 kB as the release build compiles it).
-export const SIZE_BUDGET = { web: 275_000, android: 1_050_000 } as const;
+// 19 kB of bytecode here (15 kB as the release build compiles it); 1,050,000 until Expo SDK 58,
+// whose React Native adds some 46 kB to any app's bytecode (the bench's skeleton grew from
+// 903,253 to 949,575 B with the same libraries).
+export const SIZE_BUDGET = { web: 275_000, android: 1_100_000 } as const;
 
 export interface BundleSizes {
   /** the scripts the web page loads at start (chunks loaded on first use are not counted) */

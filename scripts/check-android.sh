@@ -12,6 +12,7 @@ eval "$(node -e '
 
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
+tsx scripts/check-native-facts.ts
 npx expo export --platform android --output-dir "$out/bundle" >/dev/null
 bundle=$(find "$out/bundle/_expo/static/js/android" -name '*.hbc' | head -n 1)
 [ -n "$bundle" ] || { echo "no Hermes bundle was built"; exit 1; }
