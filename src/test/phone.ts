@@ -1,6 +1,7 @@
 // A phone's lifecycle as Android gives it to a JS app, for the services' tests and the bench.
 //
-// What it models, from the libraries' sources:
+// What it models, from the libraries' sources (each with the version read in nativeFacts.ts, which
+// `npm run check:android` holds to the installed versions):
 // - react-native JavaTimerManager: JS timers are not dispatched while the host activity is paused
 //   (isPaused && !isRunningTasks). In the background the simulation moves only the clock
 //   (jest.setSystemTime keeps pending fake timers at the same distance ahead: they are held).
@@ -19,6 +20,8 @@
 //   (BackgroundTaskScheduler.runTasks). WorkManager starts a runtime with no screen for it
 //   when none is alive. Doze's maintenance windows are not modelled: runs come on time.
 import type { Position } from '@/core/platform/locationTypes';
+
+import { until } from './until';
 
 type Fakes = typeof import('./fakes');
 
@@ -93,15 +96,16 @@ export function holdAddAt(runtime: Runtime, at: 'move' | 'second write'): void {
   );
 }
 
-/** Lets promises and real I/O (the HTTP calls to servers on 127.0.0.1) run until all is quiet. */
+/**
+ * Lets promises and real I/O (the HTTP calls to servers on 127.0.0.1) run until all is quiet:
+ * nothing on the wire for a few turns in a row.
+ */
 export async function settle(runtime: Runtime | null): Promise<void> {
   let quiet = 0;
-  for (let round = 0; round < 10_000; round++) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+  await until(() => {
     quiet = runtime === null || runtime.transport.inFlight() === 0 ? quiet + 1 : 0;
-    if (quiet >= 5) return;
-  }
-  throw new Error('the wire never went quiet');
+    return quiet >= 5;
+  }, 'the wire never went quiet');
 }
 
 export interface PhoneOptions {

@@ -21,6 +21,7 @@ import { ApiClient, DRIVERS_ONLY_MESSAGE, type LocationPing } from './ApiClient'
 import { ClientError, failureText, isTransportFailure } from './errors';
 import { setClientTraceSink } from './trace';
 import { tempDir } from '@/test/tempDirs';
+import { until } from '@/test/until';
 
 const client = ApiClient.instance;
 const DRIVER = { id: 'u1', name: 'Ada', phone: '08012345678', role: 'driver' };
@@ -641,8 +642,6 @@ function photo(): string {
 }
 
 async function waitForArrival(server: ScriptedServer): Promise<void> {
-  for (let i = 0; i < 500 && server.arrived === 0; i++) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
+  await until(() => server.arrived > 0, 'the request never arrived');
   expect(server.arrived).toBe(1);
 }

@@ -5,6 +5,7 @@ import { fakeBrowser } from '@/test/fakes';
 
 import { reportMail, reportText, type ReportFacts } from './problemReport';
 import { NO_MAIL_APP, ReportProblem } from './ReportProblem';
+import { FIRST_RENDER_MS } from '@/test/until';
 
 const NOW = Date.parse('2025-03-14T12:00:00');
 const MINUTE = 60_000;
@@ -88,25 +89,27 @@ describe('the problem report', () => {
     expect(text).toMatch(/Last errors:\nnone$/);
   });
 
-  it('is shown before it goes to the support address, and can be copied when no mail app answers', async () => {
-    const user = userEvent.setup();
-    render(<ReportProblem />);
-    await user.press(screen.getByRole('button', { name: 'Report a problem' }));
-    expect(await screen.findByText(/^Movara driver app/)).toBeOnTheScreen();
-    expect(screen.getByText(/This goes to support@movara\.app/)).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Send by email' }));
-    const [mail] = fakeBrowser.opened;
-    expect(mail).toMatch(/^mailto:support@movara\.app\?subject=Movara%20problem%20report&body=/);
-    expect(decodeURIComponent(mail.split('body=')[1])).toContain('Tracking: off');
+  it(
+    'is shown before it goes to the support address, and can be copied when no mail app answers',
+    async () => {
+      const user = userEvent.setup();
+      render(<ReportProblem />);
+      await user.press(screen.getByRole('button', { name: 'Report a problem' }));
+      expect(await screen.findByText(/^Movara driver app/)).toBeOnTheScreen();
+      expect(screen.getByText(/This goes to support@movara\.app/)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Send by email' }));
+      const [mail] = fakeBrowser.opened;
+      expect(mail).toMatch(/^mailto:support@movara\.app\?subject=Movara%20problem%20report&body=/);
+      expect(decodeURIComponent(mail.split('body=')[1])).toContain('Tracking: off');
 
-    fakeBrowser.error = new Error('No Activity found to handle Intent');
-    await user.press(screen.getByRole('button', { name: 'Send by email' }));
-    expect(await screen.findByText(`${NO_MAIL_APP} support@movara.app.`)).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.queryByText(/^Movara driver app/)).toBeNull();
-    // The file's only render: a cold run transforms React Native's components here, which on a
-    // machine loaded twice over takes longer than the suite's 30 s.
-  }, 120_000);
+      fakeBrowser.error = new Error('No Activity found to handle Intent');
+      await user.press(screen.getByRole('button', { name: 'Send by email' }));
+      expect(await screen.findByText(`${NO_MAIL_APP} support@movara.app.`)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.queryByText(/^Movara driver app/)).toBeNull();
+    },
+    FIRST_RENDER_MS,
+  );
 
   it('makes a mail address that carries the whole report', () => {
     expect(reportMail('a & b\nc?')).toBe(

@@ -6,6 +6,7 @@ import { fakeBrowser } from '@/test/fakes';
 
 import { legalDocuments } from '@/core/content/legal';
 import { LegalScreen } from './LegalScreen';
+import { FIRST_RENDER_MS } from '@/test/until';
 
 type Props = ComponentProps<typeof LegalScreen>;
 
@@ -48,16 +49,18 @@ describe('the documents', () => {
 });
 
 describe('LegalScreen', () => {
-  it('shows the summary and the body, and opens the site page without "/api/v1"', async () => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = 'https://movara.app/api/v1';
-    const user = show('privacy');
-    expect(screen.getByText('Privacy Policy')).toBeOnTheScreen();
-    expect(screen.getByText(legalDocuments.privacy.body)).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'View full policy online' }));
-    expect(fakeBrowser.opened).toEqual(['https://movara.app/legal/privacy']);
-    // The file's first render: a cold run transforms React Native's components here, which on a
-    // machine loaded twice over can take longer than the suite's 30 s.
-  }, 120_000);
+  it(
+    'shows the summary and the body, and opens the site page without "/api/v1"',
+    async () => {
+      process.env.EXPO_PUBLIC_API_BASE_URL = 'https://movara.app/api/v1';
+      const user = show('privacy');
+      expect(screen.getByText('Privacy Policy')).toBeOnTheScreen();
+      expect(screen.getByText(legalDocuments.privacy.body)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'View full policy online' }));
+      expect(fakeBrowser.opened).toEqual(['https://movara.app/legal/privacy']);
+    },
+    FIRST_RENDER_MS,
+  );
 
   it('uses a base address without "/api/v1" unchanged, and shows nothing when the browser declines', async () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://movara.app';

@@ -6,6 +6,7 @@ import { newShift, type ShiftSummary } from '@/core/services/tracker/ledger';
 import { answerFromWire } from '@/test/answers';
 
 import { WeekScreen } from './WeekScreen';
+import { FIRST_RENDER_MS } from '@/test/until';
 
 // The phone's time is Lagos (UTC+1) in every test; the week runs Monday 28 to Sunday 3 January.
 const NOW = Date.parse('2026-12-31T12:00:00+01:00');
@@ -43,35 +44,39 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('adds up a week of receipts and draws a bar for each day by its hours', async () => {
-  show(
-    [
-      shift('2026-12-30T09:00:00', '2026-12-30T13:00:00', { distanceM: 100_000, accepted: 80 }),
-      shift('2026-12-28T08:00:00', '2026-12-28T10:05:00', { distanceM: 48_200, accepted: 50 }),
-      // last week's: a line of its own, not this week's
-      shift('2026-12-27T08:00:00', '2026-12-27T09:00:00', { distanceM: 10_000, accepted: 12 }),
-    ],
-    ['2026-12-28T09:00:00', '2026-12-30T10:00:00', '2026-12-22T10:00:00'],
-  );
-  expect(await screen.findByText('This week')).toBeOnTheScreen();
-  expect(await screen.findByLabelText('Photos sent: 2')).toBeOnTheScreen();
-  for (const label of ['Hours worked: 6h 5m', 'Distance: 148.2 km', 'Positions sent: 130'])
-    expect(screen.getByLabelText(label)).toBeOnTheScreen();
-  expect(bar('Monday')).toHaveProp('accessibilityLabel', 'Monday: 2h 5m, 48.2 km');
-  expect(bar('Tuesday')).toHaveProp('accessibilityLabel', 'Tuesday: 0h 0m, 0.0 km');
-  expect(bar('Wednesday')).toHaveProp('accessibilityLabel', 'Wednesday: 4h 0m, 100.0 km');
-  const heights = screen.getAllByTestId('day-bar').map((view) => {
-    const styles = [view.props.style].flat(3).filter(Boolean) as { height?: number }[];
-    return Math.round(styles.reduce((h, s) => s.height ?? h, 0));
-  });
-  // the longest day fills the space; the rest by their hours; a day off keeps a line
-  expect(heights).toEqual([50, 2, 96, 2, 2, 2, 2]);
-  expect(
-    screen.getByLabelText('21/12 – 27/12: 1h 0m · 10.0 km · 12 positions · 1 photo'),
-  ).toBeOnTheScreen();
-  // The file's first render: a cold run transforms React Native's components here (9 s on an
-  // idle machine), which on a machine loaded twice over takes longer than the suite's 30 s.
-}, 120_000);
+it(
+  'adds up a week of receipts and draws a bar for each day by its hours',
+  async () => {
+    show(
+      [
+        shift('2026-12-30T09:00:00', '2026-12-30T13:00:00', { distanceM: 100_000, accepted: 80 }),
+        shift('2026-12-28T08:00:00', '2026-12-28T10:05:00', { distanceM: 48_200, accepted: 50 }),
+        // last week's: a line of its own, not this week's
+        shift('2026-12-27T08:00:00', '2026-12-27T09:00:00', { distanceM: 10_000, accepted: 12 }),
+      ],
+      ['2026-12-28T09:00:00', '2026-12-30T10:00:00', '2026-12-22T10:00:00'],
+    );
+    expect(await screen.findByText('This week')).toBeOnTheScreen();
+    // the photos and the shifts load apart: wait for each before reading what it draws
+    expect(await screen.findByLabelText('Photos sent: 2')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Hours worked: 6h 5m')).toBeOnTheScreen();
+    for (const label of ['Distance: 148.2 km', 'Positions sent: 130'])
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    expect(bar('Monday')).toHaveProp('accessibilityLabel', 'Monday: 2h 5m, 48.2 km');
+    expect(bar('Tuesday')).toHaveProp('accessibilityLabel', 'Tuesday: 0h 0m, 0.0 km');
+    expect(bar('Wednesday')).toHaveProp('accessibilityLabel', 'Wednesday: 4h 0m, 100.0 km');
+    const heights = screen.getAllByTestId('day-bar').map((view) => {
+      const styles = [view.props.style].flat(3).filter(Boolean) as { height?: number }[];
+      return Math.round(styles.reduce((h, s) => s.height ?? h, 0));
+    });
+    // the longest day fills the space; the rest by their hours; a day off keeps a line
+    expect(heights).toEqual([50, 2, 96, 2, 2, 2, 2]);
+    expect(
+      screen.getByLabelText('21/12 – 27/12: 1h 0m · 10.0 km · 12 positions · 1 photo'),
+    ).toBeOnTheScreen();
+  },
+  FIRST_RENDER_MS,
+);
 
 it('counts a shift across midnight into both days, by the time in each', async () => {
   show([shift('2026-12-29T22:00:00', '2026-12-30T02:00:00', { distanceM: 40_000, accepted: 40 })]);
