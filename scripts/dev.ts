@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 
 import { createBackend } from '../server/app';
-import { DEMO_DRIVER } from '../server/state';
+import { DEMO_DRIVER, extrasFromEnv } from '../server/state';
 
 import { firstTakenPort } from './ports';
 import { ROOT } from './webBuild';
@@ -35,7 +35,8 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const { app } = createBackend();
+  const { app, state } = createBackend();
+  extrasFromEnv(state);
   await app.listen({ host: '127.0.0.1', port: apiPort });
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   console.log(`Development backend on ${apiUrl}`);

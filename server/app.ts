@@ -134,7 +134,7 @@ export function createBackend(options: BackendOptions = {}): {
   app.addHook('onSend', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     // the same clock as the records' times, as a real backend's are
-    reply.header('Date', new Date(state.now()).toUTCString());
+    if (state.sendsDate) reply.header('Date', new Date(state.now()).toUTCString());
     if (lostAnswers.has(request)) request.raw.socket.destroy();
   });
 
@@ -144,11 +144,12 @@ export function createBackend(options: BackendOptions = {}): {
       return reply.code(413).header('Connection', 'close').send({ detail: 'Body is too large' });
     }
     const origin = request.headers.origin;
+    if (!state.sendsDate) reply.raw.sendDate = false;
     if (origin && LOOPBACK_ORIGIN.test(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
-      // the app reads the backend's clock from it to judge a send whose answer was lost
-      reply.header('Access-Control-Expose-Headers', 'Date');
+      // only when asked: a page may then read the backend's clock, as a phone always can
+      if (state.exposesDate) reply.header('Access-Control-Expose-Headers', 'Date');
     }
     if (request.method === 'OPTIONS') {
       if (!origin || !LOOPBACK_ORIGIN.test(origin))
@@ -504,9 +505,15 @@ function registerDevRoutes(app: FastifyInstance, state: BackendState): void {
   });
 
   app.post('/dev/settings', async (request) => {
-    const { auto_approve: autoApprove } = object(request.body);
-    if (typeof autoApprove === 'boolean') state.autoApprove = autoApprove;
-    return { auto_approve: state.autoApprove };
+    const fields = object(request.body);
+    if (typeof fields.auto_approve === 'boolean') state.autoApprove = fields.auto_approve;
+    if (typeof fields.expose_date === 'boolean') state.exposesDate = fields.expose_date;
+    if (typeof fields.names_requests === 'boolean') state.namesRequests = fields.names_requests;
+    return {
+      auto_approve: state.autoApprove,
+      expose_date: state.exposesDate,
+      names_requests: state.namesRequests,
+    };
   });
 
   app.post('/dev/faults', async (request) => {

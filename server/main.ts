@@ -1,13 +1,14 @@
 import { createBackend } from './app';
 import { isLoopbackAddress } from './guards';
-import { DEMO_DRIVER } from './state';
+import { DEMO_DRIVER, extrasFromEnv } from './state';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8000);
 // On an address the network can reach, the /dev/ controls stay off unless asked for.
 const devControls = isLoopbackAddress(host) || process.env.DEV_CONTROLS === '1';
 
-const { app } = createBackend({ logger: process.env.BACKEND_LOG === '1', devControls });
+const { app, state } = createBackend({ logger: process.env.BACKEND_LOG === '1', devControls });
+extrasFromEnv(state);
 
 app
   .listen({ host, port })

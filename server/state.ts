@@ -118,8 +118,14 @@ export class BackendState {
   /** when set, uploads are approved at once (the automatic check passing) */
   autoApprove = false;
 
-  /** false: the submissions list names no request, as some backends' do not */
-  namesRequests = true;
+  /**
+   * Beyond what the contract promises, off unless asked for: the submissions list naming each
+   * one's request, and the Date header exposed to pages of other origins (CORS).
+   */
+  namesRequests = false;
+  exposesDate = false;
+  /** false: answers carry no Date header at all, so the app cannot read the backend's clock */
+  sendsDate = true;
   /** how far this backend's clock stands from the machine's: a backend whose clock is off */
   clockOffsetMs = 0;
 
@@ -325,3 +331,13 @@ export const DEMO_PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk2L+rHgAFHAJAz1CMbAAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * What `npm run backend` and `npm run dev` give beyond the contract, by setting:
+ * BACKEND_EXPOSE_DATE=1 exposes the Date header to the web build, BACKEND_NAMES_REQUESTS=1 names
+ * each submission's request.
+ */
+export function extrasFromEnv(state: BackendState, env: NodeJS.ProcessEnv = process.env): void {
+  state.exposesDate = env.BACKEND_EXPOSE_DATE === '1';
+  state.namesRequests = env.BACKEND_NAMES_REQUESTS === '1';
+}

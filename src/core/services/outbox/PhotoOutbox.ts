@@ -2,17 +2,17 @@ import { logger } from '@/core/diagnostics/log';
 import { Channel } from '@/core/events/Channel';
 import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError } from '@/core/network/errors';
-import type { SubmissionResult } from '@/core/records/submissionResult';
 import * as appState from '@/core/platform/appState';
 import type { Position } from '@/core/platform/locationTypes';
 import * as photoStore from '@/core/platform/photoStore';
 
-import { askBackend } from './askBackend';
 import { KeptList } from './keptList';
 import { isWaiting, mayHaveLanded, type PhotoState, step } from './machine';
-import { newItem, OUTBOX, type OutboxItem, PHOTO_GONE, REQUEST_CLOSED } from './records';
-import { failureEvent, isConflict, outcomeOf, type SendOutcome } from './sendOutcome';
+import { newItem, OUTBOX, type OutboxItem } from './records';
+import { outcomeOf, type SendOutcome } from './sendOutcome';
 import { noticeSent } from './sentNotice';
+import { tryOnce } from './tryOnce';
+import { WireOrder } from './wireOrder';
 
 // The shell around the photo machine: the stored list, the photo files and the client, with
 // every change of the list made one at a time and written before the next.
@@ -30,6 +30,7 @@ export class PhotoOutbox {
 
   private readonly client = ApiClient.instance;
   private readonly list = new KeptList();
+  private readonly tries = { client: this.client, list: this.list, wire: new WireOrder() };
   private sending: Promise<void> | null = null;
   private readonly sent = new Channel<void>();
   private unhooks: (() => void)[] = [];
@@ -227,67 +228,11 @@ export class PhotoOutbox {
     return outcome;
   }
 
-  /** Asks first where a send is in doubt, sends where the photo is queued, and lands what landed. */
+  /** One try, and the landing of what landed. */
   private async _try(id: string): Promise<SendOutcome> {
-    let item: OutboxItem | null | undefined = this.list.find(id);
-    let result: SubmissionResult | null = null;
-    let error: unknown = null;
-    if (item?.state === 'inDoubt') item = await this._settleDoubt(item, false);
-    if (item?.state === 'queued') {
-      let photo: string;
-      try {
-        photo = await photoStore.uploadable(item.file);
-      } catch (failure) {
-        trace(`photo of request ${item.requestId} unreadable: ${String(failure)}`);
-        item = await this.list.apply(id, { type: 'photoGone', error: PHOTO_GONE });
-        return outcomeOf(item ?? null, null, failure);
-      }
-      const backendAt = this.client.backendNow();
-      item = await this.list.apply(id, { type: 'sendStarted', at: Date.now(), backendAt });
-      try {
-        const { requestId, fix } = item!;
-        result = await this.client.submitVerification(
-          requestId,
-          photo,
-          fix?.latitude ?? null,
-          fix?.longitude ?? null,
-          fix?.accuracy ?? null,
-        );
-        this._ownAnswer(item!, result.id ?? null);
-        item = await this.list.apply(id, { type: 'answered' });
-      } catch (failure) {
-        error = failure;
-        trace(`upload of request ${item!.requestId} failed: ${String(failure)}`);
-        const conflict = isConflict(failure);
-        item = await this.list.apply(
-          id,
-          conflict ? { type: 'unknown', uploaded: true } : failureEvent(failure),
-        );
-        if (conflict && item?.state === 'inDoubt') item = await this._settleDoubt(item, true);
-      }
-    }
+    const { item, result, error } = await tryOnce(this.tries, id);
     if (item?.state === 'landed') await this._land(item);
-    return outcomeOf(item ?? null, result, error);
-  }
-
-  /** The backend's word on the sends in doubt; `conflict`: it refused the last one as answered. */
-  private async _settleDoubt(item: OutboxItem, conflict: boolean): Promise<OutboxItem | null> {
-    const { id, requestId } = item;
-    try {
-      const own = this.list.own.filter((answer) => answer.driver === item.driver);
-      const { verdict, submission } = await askBackend(this.client, item, own, conflict);
-      trace(`request ${requestId}: the send in doubt is ${verdict}`);
-      if (verdict === 'landed') this._ownAnswer(item, submission);
-      return await this.list.apply(id, { type: 'checked', verdict, error: REQUEST_CLOSED });
-    } catch (failure) {
-      trace(`could not ask whether request ${requestId} was answered: ${String(failure)}`);
-      return this.list.apply(id, { type: 'checkFailed' });
-    }
-  }
-
-  private _ownAnswer(item: OutboxItem, id: string | null): void {
-    const { driver, requestId } = item;
-    this.list.noteOwn({ driver, requestId, id, backendAt: this.client.backendNow() });
+    return outcomeOf(item, result, error);
   }
 
   /** A landed photo: written so, its file removed, then its record. */

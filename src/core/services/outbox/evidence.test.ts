@@ -156,3 +156,104 @@ it('spends at most 10 times a photo’s size in 8 hours on a link that dies 90 %
     await proxy.close();
   }
 });
+
+/** A small seeded generator, so a failing run can be named and run again. */
+function seeded(seed: number): () => number {
+  let state = seed * 2_654_435_761;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+describe.each([
+  ['readable', true],
+  ['unreadable', false],
+])('with the backend’s clock %s', (_, clock) => {
+  // Photo A's send went unanswered and was not stored; photo B is sent and its answer is what
+  // tells the outbox the backend answers again, so A's check runs just as B's answer lands.
+  it.each(Array.from({ length: 20 }, (_, seed) => seed))(
+    'seed %i: a photo that never landed is never taken for landed by another’s new submission',
+    async (seed) => {
+      const random = seeded(seed + 1);
+      sim.backend.state.sendsDate = clock;
+      const phone = new Phone({ route: () => position() });
+      const runtime = await signIn(phone);
+      const a = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+      fault([500, 502, 503][Math.floor(random() * 3)]);
+      const lost = await keep(runtime, a.id);
+      await runtime.outbox.sendDue();
+      expect(runtime.outbox.stateOf(lost.id)).toBe('inDoubt');
+
+      jest.setSystemTime(Date.now() + 60_000 + Math.floor(random() * 600_000)); // A is due
+      const b = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+      const held = random() < 0.5; // the camera's photo, or one the outbox sends
+      const other = await runtime.outbox.add(
+        photo(),
+        { requestId: b.id, campaign: 'Zest', plate: 'LAG-1' },
+        null,
+        { held },
+      );
+      expect(await runtime.outbox.sendNow(other.id)).toMatchObject({ kind: 'sent' });
+      await settle(runtime);
+      await runtime.outbox.sendDue();
+      await settle(runtime);
+
+      expect(submissionsOf(b.id)).toHaveLength(1);
+      // A is still kept, or it landed once: never gone without a submission
+      const kept = runtime.outbox.waiting.some((item) => item.id === lost.id);
+      expect(kept || submissionsOf(a.id).length === 1).toBe(true);
+      expect(submissionsOf(a.id).length).toBeLessThanOrEqual(1);
+    },
+  );
+});
+
+describe('with no clock of the backend’s to read', () => {
+  beforeEach(() => {
+    sim.backend.state.sendsDate = false;
+  });
+
+  it('sends a photo kept while the backend was out of reach once it answers again', async () => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    fault(503);
+    const item = await keep(runtime, request.id);
+    await runtime.outbox.sendDue();
+    expect(runtime.outbox.stateOf(item.id)).toBe('inDoubt');
+    await phone.elapse(10 * 60_000); // the watcher's polls answer: it is checked, then sent
+    expect(submissionsOf(request.id)).toHaveLength(1);
+    expect(runtime.outbox.waiting).toEqual([]);
+  });
+
+  it('takes a send whose answer was lost for landed, and sends nothing twice', async () => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    fault(200, { loseAnswer: true });
+    const item = await keep(runtime, request.id);
+    await runtime.outbox.sendDue();
+    expect(runtime.outbox.stateOf(item.id)).toBe('inDoubt');
+    expect(await runtime.outbox.sendNow(item.id)).toMatchObject({ kind: 'sent' });
+    expect(submissionsOf(request.id)).toHaveLength(1);
+  });
+
+  it('sends nothing while the list before the send cannot be read, and spends no upload', async () => {
+    const phone = new Phone({ route: () => position() });
+    const runtime = await signIn(phone);
+    const request = sim.backend.state.createRequest(driverId(), { seconds: 3600 });
+    sim.backend.state.faults.push({
+      method: 'GET',
+      path: '/api/v1/driver/submissions',
+      status: 503,
+      body: '{}',
+      contentType: 'application/json',
+      remaining: 1,
+    });
+    const item = await keep(runtime, request.id);
+    expect(await runtime.outbox.sendNow(item.id)).toMatchObject({ kind: 'later', unsure: false });
+    expect(runtime.outbox.waiting).toMatchObject([{ id: item.id, state: 'queued', uploads: 0 }]);
+    expect(await runtime.outbox.sendNow(item.id)).toMatchObject({ kind: 'sent' });
+    expect(submissionsOf(request.id)).toHaveLength(1);
+  });
+});

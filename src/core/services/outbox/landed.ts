@@ -4,8 +4,11 @@ import type { Verdict } from './machine';
 import type { OwnAnswer } from './records';
 
 // Whether a send whose answer never came landed, decided from what the backend lists, strongest
-// evidence first, and on the backend's own clock. When the evidence cannot decide, the photo
-// stays in doubt: never sent blindly, never deleted.
+// evidence first. A submission counts as the photo's only where the phone can tell it is newer
+// than the send: the backend's clock dates it after, or it is missing from the list the backend
+// gave before the send. A list with nothing that could be the photo's proves it did not land,
+// with or without either. When the evidence cannot decide, the photo stays in doubt: never sent
+// blindly, never deleted.
 
 /**
  * How much earlier than the send a submission may be dated and still be counted: the Date
@@ -17,6 +20,8 @@ export interface Evidence {
   requestId: string;
   /** when the earliest send in doubt went, on the backend's clock; null when it never said */
   since: number | null;
+  /** the driver's submission ids the backend listed before that send; null when not read */
+  seen: readonly string[] | null;
   /** the driver's submissions as the backend lists them (null: an element that was no record) */
   submissions: readonly (Submission | null)[];
   /** uploads this phone saw answered for the driver */
@@ -38,29 +43,38 @@ export function landedVerdict(evidence: Evidence): Verdict {
 
 export function judge(evidence: Evidence): Judgement {
   const { since, submissions, requestId, open } = evidence;
-  if (since === null) return { verdict: 'undecided', submission: null };
-  const from = since - HEADER_SLACK_MS;
-  const after = (s: Submission) => Date.parse(s.createdAt) >= from;
-  const listed = submissions.filter((s): s is Submission => s !== null);
+  const from = since === null ? null : since - HEADER_SLACK_MS;
+  const seen = evidence.seen === null ? null : new Set(evidence.seen);
   const ownIds = new Set(evidence.own.map((answer) => answer.id).filter((id) => id !== null));
-  const notOwn = (s: Submission) => !ownIds.has(s.id);
-  let found: Submission | undefined;
+  const listed = submissions.filter((s): s is Submission => s !== null);
+  /** true: newer than the send; false: older; null: the phone cannot tell */
+  const newer = (s: Submission): boolean | null => {
+    if (seen?.has(s.id)) return false;
+    const dated = Date.parse(s.createdAt);
+    if (from !== null && !Number.isNaN(dated)) return dated >= from;
+    return seen === null ? null : true;
+  };
+  // What could be this photo's: none of this phone's own answers, nothing known to be older.
+  const candidates = listed.filter((s) => !ownIds.has(s.id) && newer(s) !== false);
+  const notLanded = (): Judgement => ({
+    verdict: open === null ? 'undecided' : open ? 'notLanded' : 'closed',
+    submission: null,
+  });
   if (listed.some((s) => s.requestId !== undefined)) {
     // The backend names each submission's request: that decides, either way.
-    found = listed.find((s) => s.requestId === requestId && notOwn(s) && after(s));
-  } else {
-    if (listed.some((s) => Number.isNaN(Date.parse(s.createdAt)))) {
-      return { verdict: 'undecided', submission: null };
-    }
-    const others = listed.filter((s) => after(s) && notOwn(s));
-    const unnamedOwn = evidence.own.filter(
-      (answer) => answer.id === null && (answer.backendAt === null || answer.backendAt >= from),
-    ).length;
-    if (others.length - unnamedOwn > 0) found = others[others.length - 1];
+    const found = candidates.find((s) => s.requestId === requestId);
+    return found ? { verdict: 'landed', submission: found.id || null } : notLanded();
   }
-  if (found !== undefined) return { verdict: 'landed', submission: found.id || null };
-  const verdict = open === null ? 'undecided' : open ? 'notLanded' : 'closed';
-  return { verdict, submission: null };
+  // Uploads this phone saw answered without a submission named may stand among them.
+  const unnamedOwn = evidence.own.filter(
+    (answer) =>
+      answer.id === null &&
+      (from === null || answer.backendAt === null || answer.backendAt >= from),
+  ).length;
+  if (candidates.length <= unnamedOwn) return notLanded();
+  if (candidates.some((s) => newer(s) === null)) return { verdict: 'undecided', submission: null };
+  const found = candidates[candidates.length - 1];
+  return { verdict: 'landed', submission: found.id || null };
 }
 
 /**

@@ -28,14 +28,25 @@ export type Verdict = 'landed' | 'notLanded' | 'closed' | 'undecided';
 export type OutboxEvent =
   | { type: 'movedIn' }
   | { type: 'photoGone'; error: string }
-  | { type: 'sendStarted'; at: number; backendAt: number | null }
+  | {
+      type: 'sendStarted';
+      at: number;
+      backendAt: number | null;
+      /** the driver's submission ids listed just before, where the backend's clock is unknown */
+      seen: readonly string[] | null;
+    }
   | { type: 'answered' }
   /** nothing reached the backend, or what did was not stored: it may go again */
   | { type: 'notStored'; uploaded: boolean }
   /** no answer, or the backend's own trouble: the photo may be stored all the same */
   | { type: 'unknown'; uploaded: boolean }
   | { type: 'refused'; error: string }
-  | { type: 'checked'; verdict: Verdict; error?: string }
+  /** the backend's lists, one event a verdict (`checkedEvent`) */
+  | { type: 'foundLanded' }
+  | { type: 'foundNotLanded' }
+  | { type: 'foundClosed'; error: string }
+  /** the lists could not tell: the doubt stays */
+  | { type: 'undecided' }
   /** the backend could not be asked: the doubt stays */
   | { type: 'checkFailed' }
   | { type: 'handedOver' }
@@ -47,7 +58,12 @@ export type EventType = OutboxEvent['type'];
 /** Where each event takes each state; an event a state does not take changes nothing. */
 export const TABLE: Record<PhotoState, Partial<Record<EventType, PhotoState>>> = {
   movingIn: { movedIn: 'queued', photoGone: 'unreadable', handedOver: 'movingIn' },
-  queued: { sendStarted: 'sending', photoGone: 'unreadable', handedOver: 'queued' },
+  queued: {
+    sendStarted: 'sending',
+    notStored: 'queued', // the try failed before its upload
+    photoGone: 'unreadable',
+    handedOver: 'queued',
+  },
   sending: {
     answered: 'landed',
     notStored: 'queued',
@@ -57,7 +73,10 @@ export const TABLE: Record<PhotoState, Partial<Record<EventType, PhotoState>>> =
     handedOver: 'sending',
   },
   inDoubt: {
-    checked: 'inDoubt', // the verdict picks the state: see `afterCheck`
+    foundLanded: 'landed',
+    foundNotLanded: 'queued',
+    foundClosed: 'closed',
+    undecided: 'inDoubt',
     checkFailed: 'inDoubt',
     photoGone: 'unreadable',
     handedOver: 'inDoubt',
@@ -68,12 +87,19 @@ export const TABLE: Record<PhotoState, Partial<Record<EventType, PhotoState>>> =
   landed: {},
 };
 
-const AFTER_CHECK: Record<Verdict, PhotoState> = {
-  landed: 'landed',
-  notLanded: 'queued',
-  closed: 'closed',
-  undecided: 'inDoubt',
-};
+/** The event for a check's verdict; `closedError` is what a closed photo says. */
+export function checkedEvent(verdict: Verdict, closedError: string): OutboxEvent {
+  switch (verdict) {
+    case 'landed':
+      return { type: 'foundLanded' };
+    case 'notLanded':
+      return { type: 'foundNotLanded' };
+    case 'closed':
+      return { type: 'foundClosed', error: closedError };
+    case 'undecided':
+      return { type: 'undecided' };
+  }
+}
 
 /** Whether `state` takes `event`. */
 export function accepts(state: PhotoState, event: EventType): boolean {
@@ -109,7 +135,7 @@ export function step(item: OutboxItem, event: OutboxEvent, now: number): OutboxI
       break;
     case 'sendStarted':
       // Any earlier doubt was settled by the backend's word before this send: this one is open.
-      next.doubt = { at: event.at, backendAt: event.backendAt };
+      next.doubt = { at: event.at, backendAt: event.backendAt, seen: event.seen };
       break;
     case 'notStored':
       failed(event.uploaded);
@@ -121,12 +147,14 @@ export function step(item: OutboxItem, event: OutboxEvent, now: number): OutboxI
     case 'refused':
       Object.assign(next, { error: event.error, doubt: null });
       break;
-    case 'checked':
-      next.state = AFTER_CHECK[event.verdict];
-      if (event.verdict === 'closed') next.error = event.error ?? null;
-      if (event.verdict === 'undecided') failed(false);
-      else next.doubt = null;
+    case 'foundLanded':
+    case 'foundNotLanded':
+      next.doubt = null;
       break;
+    case 'foundClosed':
+      Object.assign(next, { error: event.error, doubt: null });
+      break;
+    case 'undecided':
     case 'checkFailed':
       failed(false);
       break;

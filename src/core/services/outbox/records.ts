@@ -16,6 +16,8 @@ export const OUTBOX = {
   orphanAgeMs: 7 * 24 * 3_600_000,
   /** the uploads this phone saw answered, kept to tell them from others' in the evidence */
   ownKept: 50,
+  /** the submission ids kept with a send in doubt, where the backend's clock is unknown */
+  seenKept: 2_000,
 } as const;
 
 export const UNREADABLE_RECORD =
@@ -51,9 +53,10 @@ export interface OutboxItem {
   /**
    * The earliest send whose outcome is unknown, on the phone's clock and on the backend's (as
    * its Date header told it; null when no answer had said): the backend is asked before the
-   * photo goes again. Null once known.
+   * photo goes again. `seen`: the driver's submission ids the backend listed just before it,
+   * read where the backend's clock was unknown (null otherwise). Null once known.
    */
-  doubt: { at: number; backendAt: number | null } | null;
+  doubt: { at: number; backendAt: number | null; seen: readonly string[] | null } | null;
 }
 
 /** An upload this phone saw answered: its submission, where named, and the backend's time. */
@@ -70,6 +73,7 @@ export interface StoredOutbox {
 }
 
 const VERSION = 2;
+const SEEN_KEPT = OUTBOX.seenKept;
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A refusal's words as kept and shown: plain digits, at most 200 characters. */
@@ -114,10 +118,14 @@ function storedState(value: Record<string, unknown>, version: number): PhotoStat
 }
 
 function storedDoubt(value: Record<string, unknown>): OutboxItem['doubt'] {
-  if (isNumber(value.maybeSentAt)) return { at: value.maybeSentAt, backendAt: null };
+  if (isNumber(value.maybeSentAt)) return { at: value.maybeSentAt, backendAt: null, seen: null };
   const { doubt } = value;
   if (!isJsonObject(doubt) || !isNumber(doubt.at)) return null;
-  return { at: doubt.at, backendAt: isNumber(doubt.backendAt) ? doubt.backendAt : null };
+  const seen =
+    Array.isArray(doubt.seen) && doubt.seen.every(isText) && doubt.seen.length <= SEEN_KEPT
+      ? (doubt.seen as string[])
+      : null;
+  return { at: doubt.at, backendAt: isNumber(doubt.backendAt) ? doubt.backendAt : null, seen };
 }
 
 function parseItem(value: unknown, version: number): OutboxItem | null {
@@ -153,7 +161,7 @@ function parseItem(value: unknown, version: number): OutboxItem | null {
     tries,
     uploads: isNumber(value.uploads) ? value.uploads : 0,
     nextTryAt: value.nextTryAt,
-    doubt: state === 'inDoubt' ? (doubt ?? { at: takenAt, backendAt: null }) : doubt,
+    doubt: state === 'inDoubt' ? (doubt ?? { at: takenAt, backendAt: null, seen: null }) : doubt,
   };
 }
 

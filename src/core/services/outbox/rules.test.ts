@@ -1,7 +1,14 @@
 import type { Submission } from '@/core/records/submission';
 
 import { type Evidence, judge } from './landed';
-import { type EventType, type OutboxEvent, type PhotoState, step, TABLE } from './machine';
+import {
+  checkedEvent,
+  type EventType,
+  type OutboxEvent,
+  type PhotoState,
+  step,
+  TABLE,
+} from './machine';
 import { type OutboxItem, readOutbox, REQUEST_CLOSED, writeOutbox } from './records';
 import { waitAfterFailure, WAITS } from './waits';
 import { outboxItem } from '@/test/records';
@@ -15,12 +22,15 @@ const item = (over: Partial<OutboxItem> = {}) =>
 const EVENTS: Record<EventType, OutboxEvent> = {
   movedIn: { type: 'movedIn' },
   photoGone: { type: 'photoGone', error: 'gone' },
-  sendStarted: { type: 'sendStarted', at: NOW, backendAt: NOW - 600_000 },
+  sendStarted: { type: 'sendStarted', at: NOW, backendAt: NOW - 600_000, seen: null },
   answered: { type: 'answered' },
   notStored: { type: 'notStored', uploaded: true },
   unknown: { type: 'unknown', uploaded: true },
   refused: { type: 'refused', error: 'too dark' },
-  checked: { type: 'checked', verdict: 'undecided' },
+  foundLanded: { type: 'foundLanded' },
+  foundNotLanded: { type: 'foundNotLanded' },
+  foundClosed: { type: 'foundClosed', error: REQUEST_CLOSED },
+  undecided: { type: 'undecided' },
   checkFailed: { type: 'checkFailed' },
   handedOver: { type: 'handedOver' },
   retried: { type: 'retried' },
@@ -30,12 +40,15 @@ describe('the machine', () => {
   // Every state against every event: where it goes, "-" where the state does not take it.
   const table: [PhotoState, string][] = [
     ['movingIn', 'movedIn>queued photoGone>unreadable handedOver>movingIn'],
-    ['queued', 'sendStarted>sending photoGone>unreadable handedOver>queued'],
+    ['queued', 'sendStarted>sending notStored>queued photoGone>unreadable handedOver>queued'],
     [
       'sending',
       'answered>landed notStored>queued unknown>inDoubt refused>refused photoGone>unreadable handedOver>sending',
     ],
-    ['inDoubt', 'photoGone>unreadable checked>inDoubt checkFailed>inDoubt handedOver>inDoubt'],
+    [
+      'inDoubt',
+      'photoGone>unreadable foundLanded>landed foundNotLanded>queued foundClosed>closed undecided>inDoubt checkFailed>inDoubt handedOver>inDoubt',
+    ],
     ['refused', 'photoGone>unreadable handedOver>refused retried>queued'],
     ['closed', 'photoGone>unreadable handedOver>closed'],
     ['unreadable', 'handedOver>unreadable'],
@@ -68,10 +81,10 @@ describe('the machine', () => {
     ['closed', 'closed'],
     ['undecided', 'inDoubt'],
   ] as const)('a check that says %s leaves the photo %s', (verdict, state) => {
-    const doubt = { at: NOW, backendAt: NOW };
+    const doubt = { at: NOW, backendAt: NOW, seen: null };
     const after = step(
       item({ state: 'inDoubt', doubt }),
-      { type: 'checked', verdict, error: REQUEST_CLOSED },
+      checkedEvent(verdict, REQUEST_CLOSED),
       NOW,
     );
     expect(after.state).toBe(state);
@@ -82,7 +95,7 @@ describe('the machine', () => {
 
   it('opens a doubt when a send goes, and closes it when the backend says nothing was stored', () => {
     const sending = step(item(), EVENTS.sendStarted, NOW);
-    expect(sending.doubt).toEqual({ at: NOW, backendAt: NOW - 600_000 });
+    expect(sending.doubt).toEqual({ at: NOW, backendAt: NOW - 600_000, seen: null });
     expect(step(sending, EVENTS.unknown, NOW).doubt).toEqual(sending.doubt);
     expect(step(sending, EVENTS.notStored, NOW)).toMatchObject({ doubt: null, tries: 1 });
   });
@@ -104,7 +117,20 @@ describe('the landed decision', () => {
     createdAt: at(minutes),
     ...(requestId === undefined ? {} : { requestId }),
   });
-  const base: Evidence = { requestId: 'r1', since: SENT, submissions: [], own: [], open: true };
+  const base: Evidence = {
+    requestId: 'r1',
+    since: SENT,
+    seen: null,
+    submissions: [],
+    own: [],
+    open: true,
+  };
+  // the backend's clock unknown: what it listed before the send tells old from new
+  const noClock = (
+    seen: string[] | null,
+    submissions: Submission[],
+    over: Partial<Evidence> = {},
+  ) => ({ since: null, seen, submissions, ...over }) satisfies Partial<Evidence>;
   const mine = (id: string | null) => ({ driver: 'd1', requestId: 'r2', id, backendAt: SENT + 1 });
 
   it.each<[string, Partial<Evidence>, string]>([
@@ -146,7 +172,34 @@ describe('the landed decision', () => {
       { submissions: [sub('s1', -1 / 60, 'r1')] },
       'landed',
     ],
-    ['no time of the send on the backend’s clock', { since: null }, 'undecided'],
+    ['no clock, nothing listed before or since', noClock(null, []), 'notLanded'],
+    [
+      'no clock, nothing listed but this phone’s own',
+      noClock(null, [sub('s2', 1)], { own: [mine('s2')] }),
+      'notLanded',
+    ],
+    [
+      'no clock, one listed, nothing read before the send',
+      noClock(null, [sub('s1', 1)]),
+      'undecided',
+    ],
+    [
+      'no clock, one new since the list before the send',
+      noClock(['s0'], [sub('s0', -60), sub('s1', 1)]),
+      'landed',
+    ],
+    [
+      'no clock, only what was listed before the send',
+      noClock(['s0'], [sub('s0', -60)], { open: false }),
+      'closed',
+    ],
+    ['no clock, one new and undated', noClock([], [{ ...sub('s1', 1), createdAt: '' }]), 'landed'],
+    [
+      'no clock, its request named on one listed before',
+      noClock(['s0'], [sub('s0', -60, 'r1')]),
+      'notLanded',
+    ],
+    ['no clock, its request named on a new one', noClock([], [sub('s1', 1, 'r1')]), 'landed'],
     [
       'an undated submission, unnamed',
       { submissions: [{ ...sub('s1', 1), createdAt: '' }] },
@@ -188,7 +241,7 @@ describe('the stored form', () => {
     [
       'waiting after a lost answer',
       { state: 'waiting', maybeSentAt: NOW - 1 },
-      { state: 'inDoubt', doubt: { at: NOW - 1, backendAt: null } },
+      { state: 'inDoubt', doubt: { at: NOW - 1, backendAt: null, seen: null } },
     ],
     ['refused', { state: 'failed', error: 'too dark' }, { state: 'refused', error: 'too dark' }],
     ['closed', { state: 'failed', error: REQUEST_CLOSED }, { state: 'closed' }],
@@ -200,9 +253,10 @@ describe('the stored form', () => {
   });
 
   it('reads a send under way when the process died as in doubt, and never stores the owner', () => {
-    const sending = item({ state: 'sending', owner: 'camera', doubt: { at: NOW, backendAt: NOW } });
+    const doubt = { at: NOW, backendAt: null, seen: ['s1', 's2'] };
+    const sending = item({ state: 'sending', owner: 'camera', doubt });
     const text = writeOutbox({ items: [sending], own: [] });
     expect(text).not.toContain('owner');
-    expect(readOutbox(text).items).toMatchObject([{ state: 'inDoubt', owner: 'outbox' }]);
+    expect(readOutbox(text).items).toMatchObject([{ state: 'inDoubt', owner: 'outbox', doubt }]);
   });
 });

@@ -26,7 +26,8 @@ import { startScriptedServer } from '@/test/servers';
 import { CameraScreen } from './CameraScreen';
 import { CANCEL_AFTER_MS } from './CameraViews';
 import { BROWSER_DENIED_TEXT } from './OutcomeViews';
-import { UPLOAD_CANCELLED, UPLOAD_TOO_SLOW } from './stages';
+import { UPLOAD_CANCELLED, UPLOAD_TOO_SLOW, UPLOAD_UNCONFIRMED } from './stages';
+import { answerFromWire } from '@/test/answers';
 import { tempDir } from '@/test/tempDirs';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -97,6 +98,8 @@ const KEPT = expect.stringMatching(/movara-outbox-\d+\/\w+\.jpg$/);
 
 beforeEach(async () => {
   jest.spyOn(client, 'session', 'get').mockReturnValue({ token: 'tok', driverId: 'id:d1' });
+  // a phone that has heard the backend reads its clock from the Date header
+  jest.spyOn(client, 'backendNow').mockImplementation(() => Date.now());
   // What an earlier test's screen left to the outbox, once its hand-over is written.
   const outbox = PhotoOutbox.instance;
   await outbox.discard('none');
@@ -520,6 +523,29 @@ describe('send when online', () => {
       offered ? 1 : 0,
     );
   });
+
+  it.each([
+    ['the backend cannot be asked', () => Promise.reject(new TransportFailure('offline'))],
+    ['its list has no clock to date it by', () => Promise.resolve([{ id: 's-9', created_at: '' }])],
+  ])(
+    'says what happens to a photo whose last upload may have landed when %s, never an empty error',
+    async (_, list) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const submit = jest
+        .spyOn(client, 'submitVerification')
+        .mockRejectedValue(new TransportFailure('The connection was reset'));
+      const { user } = showCamera();
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await screen.findByText('The connection was reset');
+      answerFromWire(client, 'getSubmissions').mockImplementation(list);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      expect(await screen.findByText(UPLOAD_UNCONFIRMED)).toBeOnTheScreen();
+      expect(screen.queryByText('null')).toBeNull();
+      expect(submit).toHaveBeenCalledTimes(1); // nothing sent while it may have landed
+      expect(screen.getByRole('button', { name: 'Send when online' })).toBeOnTheScreen();
+    },
+  );
 
   it('keeps the photo and its fix in the outbox, untouched by the camera, and closes', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

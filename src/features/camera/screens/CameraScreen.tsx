@@ -25,7 +25,15 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { CameraLiveView, InitializingView, PreviewView, UploadingView } from './CameraViews';
 import { DeniedView, SuccessView } from './OutcomeViews';
-import { accepts, INITIAL_CAMERA_STATE, type Stage, transition, UPLOAD_TOO_SLOW } from './stages';
+import {
+  accepts,
+  INITIAL_CAMERA_STATE,
+  NOT_SENT_YET,
+  type Stage,
+  transition,
+  UPLOAD_TOO_SLOW,
+  UPLOAD_UNCONFIRMED,
+} from './stages';
 
 const VIEW_IDENTITY: Record<Stage, string> = {
   initializing: 'init',
@@ -242,7 +250,11 @@ export function CameraScreen({ route }: Props) {
             ? REQUEST_CLOSED
             : timedOut
               ? UPLOAD_TOO_SLOW
-              : failureText(outcome.error),
+              : outcome.kind === 'later' && outcome.error === null
+                ? outcome.unsure
+                  ? UPLOAD_UNCONFIRMED
+                  : NOT_SENT_YET
+                : failureText(outcome.error),
         queueable: outcome.kind === 'later' && kept.current !== null,
       });
     }

@@ -6,6 +6,12 @@ export const UPLOAD_CANCELLED =
   'Upload cancelled. Your photo is kept: Submit to try again, or Send when online.';
 export const UPLOAD_TOO_SLOW =
   'The upload took too long. Submit to try again, or Send when online to send it later.';
+/** A Submit that made no upload: the last one may have landed, and the server has not said. */
+export const UPLOAD_UNCONFIRMED =
+  'The last upload may have reached the server, which has not said yet. The photo stays on this phone: Submit to ask again, or Send when online.';
+/** A Submit that made no upload: the server could not be reached to send it. */
+export const NOT_SENT_YET =
+  'Not sent: the server could not be reached. Submit to try again, or Send when online to send it later.';
 
 export type Stage = 'initializing' | 'denied' | 'ready' | 'captured' | 'uploading' | 'success';
 
