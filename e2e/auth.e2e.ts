@@ -28,16 +28,13 @@ describe('signing in, in a real browser', () => {
     await signIn(page, h.appUrl);
     await page.waitForURL(/\/home$/);
     await page.getByText('MovAra').waitFor();
-    let formShown = false;
+    // Watches every change the page makes from its first script on: was the form ever drawn?
+    await page.addInitScript(`new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Phone Number"]')) window.__formShown = true;
+    }).observe(document, { childList: true, subtree: true, attributes: true })`);
     await page.reload();
-    const seen = page.getByLabel('Phone Number');
-    const started = Date.now();
-    while (Date.now() - started < 3000 && !formShown) {
-      formShown = (await seen.count()) > 0;
-      if ((await page.getByText('MovAra').count()) > 0) break;
-      await page.waitForTimeout(25);
-    }
     await page.getByText('MovAra').waitFor();
+    const formShown = await page.evaluate('window.__formShown === true');
     assert.equal(formShown, false);
     assert.deepEqual(errors, []);
     await page.context().close();
@@ -48,12 +45,14 @@ describe('signing in, in a real browser', () => {
     await signIn(page, h.appUrl);
     await page.waitForURL(/\/home$/);
     for (let round = 0; round < 3; round++) {
+      const restored = page.waitForResponse((r) => r.url().endsWith('/auth/me'));
       if (round === 0) await page.goto(h.appUrl + '/legal/terms');
       else await page.reload();
       await page.getByText('Terms & Conditions for Movara Drivers').waitFor();
-      // the session restore has had its time: the terms are still what is shown
+      // the session restore has answered and put Home beneath: the terms are still shown
+      await restored;
+      await page.getByText('START SHIFT', { exact: true }).waitFor({ state: 'attached' });
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(300);
       assert.equal(new URL(page.url()).pathname, '/legal/terms');
       assert.ok(await page.getByText('Terms & Conditions for Movara Drivers').isVisible());
     }

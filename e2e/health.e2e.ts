@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { type Harness, POSITION, sharedHarness, shot, signIn } from './harness';
+import { fixDelivered, type Harness, POSITION, sharedHarness, shot, signIn } from './harness';
+import { pageClockPast } from './waits';
 
 // What stops tracking, as the home screen tells it in a real browser.
 
@@ -42,7 +43,8 @@ describe('tracking health in a real browser', () => {
         .filter({ visible: true })
         .waitFor();
       await page.getByRole('button', { name: 'START SHIFT' }).waitFor();
-      await page.waitForTimeout(500); // the card would have been read by now
+      // the card has read what it shows: nothing to mend
+      await page.getByTestId('tracking-health-clear').waitFor({ state: 'attached' });
       assert.equal(await page.getByText('Tracking needs attention').count(), 0);
       assert.deepEqual(errors, []);
     } finally {
@@ -92,9 +94,12 @@ describe('a problem report in a real browser', () => {
         }),
       );
       // five positions: a batch goes, and its answer echoes the token and the positions
+      let last = await page.evaluate(() => Date.now());
       for (let step = 1; step <= 5; step++) {
-        await context.setGeolocation({ ...POSITION, latitude: POSITION.latitude + step * 0.003 });
-        await page.waitForTimeout(2_000);
+        last = await pageClockPast(page, last, 2_000);
+        const latitude = POSITION.latitude + step * 0.003;
+        await context.setGeolocation({ ...POSITION, latitude });
+        await fixDelivered(page, latitude);
       }
       await page
         .getByText(/The last send failed/)

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import { expectAccessible, expectEmojiDrawn } from './checks';
 import {
   capturePhoto,
   DEMO,
   dev,
-  expectAccessible,
-  expectEmojiDrawn,
   type Harness,
   POSITION,
   sharedHarness,

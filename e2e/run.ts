@@ -2,10 +2,13 @@
 // then runs in a process of its own, with its own backend, web server and browser. Arguments
 // such as --test-name-pattern=… go to every suite; E2E_SUITES=road,auth runs only those.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
 import { exportSharedWeb, findChromium } from './harness';
-import { PARTS, SUITE_NAMES } from './suite';
+import { SUITES, suiteListFaults } from './suites';
+
+const SUITE_NAMES = Object.keys(SUITES);
 
 // A run that is stuck is a failure, not a wait: nothing here takes near this long.
 const LIMIT_MS = Number(process.env.E2E_TIME_LIMIT_MS ?? 20 * 60_000);
@@ -32,19 +35,8 @@ interface Run {
   args: string[];
 }
 
-/** The processes to run: a suite each, or its parts when the caller picked no tests. */
-function runsOf(suites: string[]): Run[] {
-  const picked = passed.some((arg) => arg.startsWith('--test-name-pattern'));
-  return suites.flatMap((suite) =>
-    picked || PARTS[suite] === undefined
-      ? [{ name: suite, suite, args: passed }]
-      : PARTS[suite].map((pattern, n) => ({
-          name: `${suite} (part ${n + 1})`,
-          suite,
-          args: [...passed, `--test-name-pattern=${pattern}`],
-        })),
-  );
-}
+const runsOf = (suites: string[]): Run[] =>
+  suites.map((suite) => ({ name: suite, suite, args: passed }));
 
 function runSuite({ name, suite, args }: Run): Promise<boolean> {
   const started = Date.now();
@@ -84,6 +76,8 @@ async function main(): Promise<number> {
     process.exit(1);
   }, LIMIT_MS);
   timer.unref();
+  const faults = suiteListFaults(readdirSync(__dirname).filter((f) => f.endsWith('.e2e.ts')));
+  if (faults.length > 0) throw new Error(faults.join('\n'));
   for (const name of wanted) {
     if (!SUITE_NAMES.includes(name)) throw new Error(`no browser suite named ${name}`);
   }

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import { expectAccessible, layoutFaults } from './checks';
 import {
   DEMO,
-  expectAccessible,
+  fixDelivered,
   type Harness,
-  layoutFaults,
   POSITION,
   sharedHarness,
   shot,
   signIn,
   visibleText,
 } from './harness';
+import { pageClockPast } from './waits';
 
 // What a shift recorded, as the driver reads it after END SHIFT.
 
@@ -34,11 +35,14 @@ describe('the shift receipt in a real browser', () => {
       await shown('Working for 0h 0m').waitFor();
       // Three moves of 330 m, 7 s apart: a drive, not a jump of the fix. The position from sign-in
       // came before START SHIFT: it is sent, and in no receipt.
+      let last = await page.evaluate(() => Date.now());
       for (let step = 1; step <= 3; step++) {
-        await page.waitForTimeout(7_000);
-        await context.setGeolocation({ ...POSITION, latitude: POSITION.latitude + step * STEP });
+        last = await pageClockPast(page, last, 7_000);
+        const latitude = POSITION.latitude + step * STEP;
+        await context.setGeolocation({ ...POSITION, latitude });
+        await fixDelivered(page, latitude);
       }
-      await page.waitForTimeout(500);
+      // the third is in: END SHIFT stops the tracker after the deliveries it has taken
       await page.getByRole('button', { name: 'END SHIFT' }).click();
       await shown('Last shift').waitFor();
       await shown(/^0h 0m · 0\.7 km · 3 positions sent$/).waitFor();
@@ -82,7 +86,10 @@ describe('the shift receipt in a real browser', () => {
       await signIn(page, h.appUrl);
       await page.getByRole('button', { name: 'START SHIFT' }).click();
       await shown('Working for 0h 0m').waitFor();
-      await page.waitForTimeout(1_000); // the position from sign-in goes before the refusal
+      // the position from sign-in is taken before the refusal
+      await fixDelivered(page, POSITION.latitude);
+      const driverId = h.state.accountByPhone(DEMO.phone)!.id;
+      const mine = () => h.state.pings.filter((p) => p.driverId === driverId).length;
       const location = `${h.apiUrl}/api/v1/driver/location`;
       let refused = 0;
       await context.route(location, (route) => {
@@ -93,14 +100,15 @@ describe('the shift receipt in a real browser', () => {
           body: '{"detail":"Not Found"}',
         });
       });
-      const driverId = h.state.accountByPhone(DEMO.phone)!.id;
-      const before = h.state.pings.filter((p) => p.driverId === driverId).length;
+      const before = mine();
       const lats: number[] = [];
+      let last = await page.evaluate(() => Date.now());
       for (let step = 1; step <= 12; step++) {
         const latitude = POSITION.latitude + step * STEP;
         lats.push(latitude);
+        last = await pageClockPast(page, last, 3_000);
         await context.setGeolocation({ ...POSITION, latitude });
-        await page.waitForTimeout(3_000);
+        await fixDelivered(page, latitude);
       }
       assert.ok(refused <= 26, `${refused} requests for 12 positions`);
       await context.unroute(location);

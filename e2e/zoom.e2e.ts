@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import { layoutFaults } from './checks';
 import {
   capturePhoto,
   dev,
   type Harness,
-  layoutFaults,
   sharedHarness,
   signIn,
   UPLOAD,
   visibleText,
   shot,
-  walkEveryScreen,
 } from './harness';
+import { walkEveryScreen } from './walk';
+import { stillView } from './waits';
 
 // The road at 200 % zoom on a 412 × 915 window: what the phone's largest font size does to a
 // small phone. No text may be cut off or broken inside a word, and every control must be
@@ -31,7 +32,7 @@ describe('the road at 200 % zoom', () => {
     const faults: Record<string, string[]> = {};
     const check = async (where: string) => {
       if (process.env.ZOOM_SHOTS) {
-        await page.waitForTimeout(400); // past the cross-fade between views
+        await stillView(page); // past the cross-fade between views
         await page.screenshot({ path: `${process.env.ZOOM_SHOTS}/${where}.png`, fullPage: true });
       }
       const found: string[] = [];

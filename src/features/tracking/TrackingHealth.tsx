@@ -99,7 +99,8 @@ export function TrackingHealthCard() {
   }, [read, status.running, status.lastError, status.lastSentAt, status.stalledSince]);
 
   const rows = state === null ? [] : healthRows(state, capabilities.settingsPages);
-  if (rows.length === 0) return null;
+  // read, and nothing to mend: a mark the browser tests wait for, drawn as nothing
+  if (rows.length === 0) return state === null ? null : <View testID="tracking-health-clear" />;
 
   const press = async (cause: HealthCause) => {
     try {
