@@ -30,6 +30,8 @@ export interface Runtime {
   tracker: import('@/core/services/tracker/LocationService').LocationService;
   watcher: import('@/core/services/VerificationRequestService').VerificationRequestService;
   endSession: typeof import('@/core/services/session').endSession;
+  /** what the app runs at start: the stored session resumed, or ended */
+  restoreSession: typeof import('@/core/services/session').restoreSession;
   /** START SHIFT and END SHIFT, as the home screen runs them (its permission requests aside) */
   startShift: () => Promise<boolean>;
   endShift: typeof import('@/core/services/session').endShift;
@@ -56,7 +58,7 @@ function boot(headless: boolean): Runtime {
   const watcher = (
     require('@/core/services/VerificationRequestService') as typeof import('@/core/services/VerificationRequestService')
   ).VerificationRequestService.instance;
-  const { endSession, endShift, startShift } =
+  const { endSession, endShift, restoreSession, startShift } =
     require('@/core/services/session') as typeof import('@/core/services/session');
   const outbox = (
     require('@/core/services/outbox/PhotoOutbox') as typeof import('@/core/services/outbox/PhotoOutbox')
@@ -66,6 +68,7 @@ function boot(headless: boolean): Runtime {
     tracker,
     watcher,
     endSession,
+    restoreSession,
     startShift: () => startShift(new Date()),
     endShift,
     outbox,
@@ -158,7 +161,7 @@ export class Phone {
     }
     this.setVisibility('foreground');
     const runtime = this.runtime;
-    if (await runtime.ApiClient.instance.restoreSession()) {
+    if (await runtime.restoreSession()) {
       await runtime.tracker.start();
       // as the home screen does: an outbox that cannot load yet tries again on its next send
       await runtime.outbox

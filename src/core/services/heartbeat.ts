@@ -8,19 +8,9 @@ import * as notifications from '@/core/platform/notifications';
 
 import { PhotoOutbox } from './outbox/PhotoOutbox';
 import { LocationService } from './tracker/LocationService';
-import { notificationIdFor } from './VerificationRequestService';
+import { TRACKING_ALERTS, TRACKING_STOPPED, TRACKING_STOPPED_ID } from './tracker/stallAlarm';
 
-/** A call to act, heard like a request: its own channel, so muting it is a choice of its own. */
-export const TRACKING_ALERTS = {
-  id: 'tracking_alerts',
-  name: 'Tracking alerts',
-  description: 'Tracking stopped and needs the app opened to start again.',
-} as const;
-
-export const TRACKING_STOPPED = {
-  title: 'Tracking stopped',
-  body: 'Movara is not recording your drive. Tap to open the app and start it again.',
-} as const;
+export { TRACKING_ALERTS, TRACKING_STOPPED } from './tracker/stallAlarm';
 
 const trace = logger('heartbeat');
 
@@ -31,7 +21,7 @@ async function run(): Promise<void> {
     try {
       await notifications.initialize(TRACKING_ALERTS);
       await notifications.show({
-        id: notificationIdFor('tracking-stopped'),
+        id: TRACKING_STOPPED_ID,
         ...TRACKING_STOPPED,
         channel: TRACKING_ALERTS,
       });

@@ -400,6 +400,32 @@ describe('what a shift recorded', () => {
   });
 
   it.each([
+    ['back 2 h', -2, 'background'],
+    ['back 4 h', -4, 'foreground'],
+    ['forward 3 h', 3, 'background'],
+    ['forward a day', 24, 'foreground'],
+  ] as const)(
+    'counts a 3-hour shift as 3 hours in its receipt and its week with the clock set %s',
+    async (_, hours, visibility) => {
+      const phone = new Phone({ route: () => parked });
+      const runtime = await signIn(phone);
+      await runtime.startShift();
+      phone.setVisibility(visibility);
+      await phone.elapse(60 * 60_000);
+      phone.setClockBy(hours * 3_600_000);
+      await phone.elapse(2 * 60 * 60_000);
+      await runtime.endShift();
+      const [shift] = await runtime.tracker.recentShifts();
+      const length = shift.endedAt! - shift.startedAt;
+      expect(Math.abs(length - 3 * 3_600_000)).toBeLessThanOrEqual(60_000);
+      const { weekOf } =
+        require('@/features/driver/week') as typeof import('@/features/driver/week');
+      const week = weekOf([shift], [], shift.endedAt!);
+      expect(Math.abs(week.total.ms - 3 * 3_600_000)).toBeLessThanOrEqual(60_000);
+    },
+  );
+
+  it.each([
     ['a day forward and back', () => [DAY_MS, -DAY_MS], 0],
     ['the fixes stopped for 20 minutes', () => [0, 0], 1],
   ] as const)('counts a gap by the time that passed: %s', async (_, jumps, gaps) => {
@@ -624,5 +650,70 @@ describe('coming back to the front', () => {
     await phone.elapse(1_000);
     expect(os.updateStarts).toBe(starts + 1);
     expect(os.updates).not.toBeNull();
+  });
+});
+
+describe('"Tracking stopped" when no position comes', () => {
+  /** A small seeded generator, so a failing seed can be run again. */
+  const seeded = (seed: number) => {
+    let state = seed * 7919 + 17;
+    return () => (state = (state * 48_271) % 2_147_483_647) / 2_147_483_647;
+  };
+  const os = () => (require('@/test/fakes') as typeof import('@/test/fakes')).fakeOs();
+  const stoppedNotices = () => os().posted.filter((alarm) => alarm.title === 'Tracking stopped');
+  // shown by the background job's look, in the runtime alive then
+  const shownNotices = () =>
+    (require('@/test/fakes') as typeof import('@/test/fakes')).fakeNotifications.shown.filter(
+      (n) => n.title === 'Tracking stopped',
+    );
+
+  it.each([
+    ['killed behind, its service gone', 'kill'],
+    ['behind, a restart bringing nothing', 'silent'],
+  ] as const)(
+    'comes within 31 minutes of the last position, %s, in 6 seeds of 6',
+    async (_, how) => {
+      for (let seed = 1; seed <= 6; seed++) {
+        const random = seeded(seed);
+        let silent = false;
+        let lastAt = 0; // the last position the OS handed over
+        const phone = new Phone({ route: (at) => (silent ? null : ((lastAt = at), parked)) });
+        await signIn(phone);
+        phone.setVisibility('background');
+        // out of step with the deliveries and the background job
+        await phone.elapse(20 * 60_000 + Math.floor(random() * 15 * 60_000));
+        silent = true;
+        if (how === 'kill') {
+          phone.kill();
+          os().updates = null;
+        }
+        let told: number | null = null;
+        for (let waited = 0; told === null && waited < 60 * 60_000; waited += 10_000) {
+          await phone.elapse(10_000);
+          told = stoppedNotices()[0]?.postedAt ?? (shownNotices().length > 0 ? Date.now() : null);
+        }
+        expect(told).not.toBeNull();
+        expect((told! - lastAt) / 60_000).toBeLessThanOrEqual(31);
+        // past Doze's longest hold: not a parked phone's quiet
+        expect((told! - lastAt) / 60_000).toBeGreaterThan(16);
+        phone.kill();
+        os().posted.length = 0;
+        os().scheduled.clear();
+      }
+    },
+  );
+
+  it('does not come while positions keep coming, through Doze’s holds and a restart', async () => {
+    let heldUntil = 0;
+    const phone = new Phone({
+      route: (at) => (at < heldUntil ? null : ((heldUntil = at + 15 * 60_000), parked)),
+    });
+    await signIn(phone);
+    phone.setVisibility('background');
+    await phone.elapse(3 * 3_600_000);
+    phone.kill();
+    await phone.elapse(2 * 3_600_000);
+    expect(stoppedNotices()).toEqual([]);
+    expect(shownNotices()).toEqual([]);
   });
 });

@@ -174,3 +174,77 @@ describe('remindersFor', () => {
       expect(reminder.body).toMatch(/^Campaign · due at \d\d:\d\d$/);
   });
 });
+
+describe('a session that cannot be resumed at start-up', () => {
+  const servers = require('@/test/servers') as typeof import('@/test/servers');
+  const meFault = (status: number) =>
+    sim.backend.state.faults.push({
+      method: 'GET',
+      path: '/auth/me',
+      status,
+      body: '{"detail":"down"}',
+      contentType: 'application/json',
+      remaining: 1,
+    });
+  it.each<[string, () => void]>([
+    ['no network', () => servers.pointAppAt('http://127.0.0.1:9')],
+    ['the backend’s 503', () => meFault(503)],
+    ['a revoked token', () => sim.backend.state.tokens.clear()],
+  ])('leaves no reminder with the OS after %s', async (_, fail) => {
+    const phone = new Phone({ route: () => parked });
+    await signIn(phone);
+    requestFor25Minutes();
+    await phone.elapse(MINUTE);
+    expect(os().scheduled.size).toBe(2);
+    phone.kill();
+    fail();
+    await phone.launch();
+    expect(phone.runtime!.ApiClient.instance.session).toBeNull();
+    expect(os().scheduled.size).toBe(0);
+    await phone.elapse(26 * MINUTE);
+    expect(os().posted).toEqual([]);
+  });
+
+  it('leaves no reminder with the OS after an /auth/me that never answers', async () => {
+    const phone = new Phone({ route: () => parked });
+    await signIn(phone);
+    requestFor25Minutes();
+    await phone.elapse(MINUTE);
+    phone.kill();
+    const proxy = await servers.startInterceptingProxy(sim.backend.url, (req) =>
+      req.url!.startsWith('/auth/me'),
+    );
+    try {
+      const launched = phone.launch();
+      const { until } = require('@/test/until') as typeof import('@/test/until');
+      await until(() => phone.runtime?.transport.inFlight() === 1, 'the restore asked');
+      jest.advanceTimersByTime(30_000); // the call's time limit
+      await launched;
+      expect(os().scheduled.size).toBe(0);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('the phone’s clock set while the app is in front', () => {
+  it.each([
+    ['forward', 20],
+    ['back', -20],
+  ])('%s 20 minutes: each reminder shows once, none after its deadline', async (_, minutes) => {
+    const phone = new Phone({ route: () => parked });
+    await signIn(phone);
+    const { made } = requestFor25Minutes();
+    await phone.elapse(3 * MINUTE);
+    // the phone's clock alone: the backend keeps the true time
+    phone.setClockBy(minutes * MINUTE);
+    sim.backend.state.clockOffsetMs -= minutes * MINUTE;
+    await phone.elapse(30 * MINUTE);
+    const titles = os().posted.map((alarm) => alarm.title);
+    expect(titles.sort()).toEqual(['Photo due in 10 minutes', 'Photo due in 2 minutes']);
+    // by the time that passed, not by the phone's clock
+    const realMinute = (alarm: { postedAt: number }) =>
+      Math.round((alarm.postedAt - minutes * MINUTE - made) / MINUTE);
+    for (const alarm of os().posted) expect(realMinute(alarm)).toBeLessThan(25);
+  });
+});

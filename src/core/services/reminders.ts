@@ -6,6 +6,7 @@ import { isolated } from '@/core/text/displayText';
 import { clockTime } from '@/core/text/timeText';
 
 import { PhotoOutbox } from './outbox/PhotoOutbox';
+import { cancelAllReminders, REMINDER_KEY_PREFIX } from './reminderKeys';
 import { VerificationRequestService } from './VerificationRequestService';
 
 // Reminders before a photo is due, left with the OS so they come though the app is gone by
@@ -23,7 +24,7 @@ export const DEADLINE_CHANNEL = {
   description: 'Reminders before a verification photo is due.',
 } as const;
 
-const KEY_PREFIX = 'photo-due:';
+const KEY_PREFIX = REMINDER_KEY_PREFIX;
 /** a due time that moved less than this between polls is the same deadline */
 const SAME_DUE_MS = 60_000;
 /** below this an alarm is not put off further (Android's shortest inexact window) */
@@ -61,6 +62,9 @@ export function remindersFor(request: VerificationRequest, now: number): Reminde
   });
 }
 
+/** The request a reminder's key names. */
+const requestOf = (key: string) => key.slice(key.indexOf(':', KEY_PREFIX.length) + 1);
+
 interface Left {
   /** null for one an earlier run left, known by its key alone: a list that wants it leaves it again */
   reminder: Reminder | null;
@@ -88,6 +92,12 @@ export class PhotoReminders {
   private readonly left = new Map<string, Left>();
   /** requests a photo was sent for this session: no reminder, though the photo leaves the list */
   private readonly answered = new Set<string>();
+  /**
+   * Reminders whose moment came, so the OS showed them: never left again. The OS's alarms
+   * follow the phone's clock, so a clock set forward shows them at once, and the next list,
+   * its deadline moved with the clock, would leave them a second time.
+   */
+  private readonly shown = new Set<string>();
   private lastList: (VerificationRequest | null)[] = [];
   private stops: (() => void)[] = [];
   /** every change to the OS's reminders, one after another */
@@ -122,14 +132,10 @@ export class PhotoReminders {
     for (const stop of this.stops.splice(0)) stop();
     this.epoch += 1;
     this.answered.clear();
+    this.shown.clear();
     this.lastList = [];
     this.left.clear();
-    return this.run(async () => {
-      const keys = (await notifications.scheduledKeys()).filter((key) =>
-        key.startsWith(KEY_PREFIX),
-      );
-      await notifications.cancelScheduled(keys);
-    });
+    return this.run(cancelAllReminders);
   }
 
   /** Settles when every change asked for so far is done. */
@@ -144,15 +150,22 @@ export class PhotoReminders {
     const open = new Set(list.flatMap((request) => (request?.id ? [request.id] : [])));
     for (const id of this.answered) if (!open.has(id)) this.answered.delete(id);
     for (const id of landed) if (open.has(id)) this.answered.add(id);
+    for (const key of this.shown) if (!open.has(requestOf(key))) this.shown.delete(key);
     const wanted = new Map<string, Reminder>();
     for (const request of list) {
       if (request === null || request.id === null) continue;
       if (this.answered.has(request.id) || kept.has(request.id)) continue;
-      for (const reminder of remindersFor(request, now)) wanted.set(reminder.key, reminder);
+      for (const reminder of remindersFor(request, now)) {
+        if (!this.shown.has(reminder.key)) wanted.set(reminder.key, reminder);
+      }
     }
     // one whose moment has come is the OS's to show, whatever this list says
-    for (const [key, left] of this.left)
-      if (left.reminder !== null && left.reminder.at <= now) this.left.delete(key);
+    for (const [key, left] of this.left) {
+      if (left.reminder === null || left.reminder.at > now) continue;
+      this.left.delete(key);
+      this.shown.add(key);
+      wanted.delete(key);
+    }
     const goes = [...this.left.keys()].filter((key) => !wanted.has(key));
     const leaves = [...wanted.values()].filter((reminder) => {
       const left = this.left.get(reminder.key);

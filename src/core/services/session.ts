@@ -5,6 +5,7 @@ import { PreferenceKeys } from '@/core/platform/storageKeys';
 import { formatLocalIso } from '@/core/text/dateTime';
 
 import { PhotoOutbox } from './outbox/PhotoOutbox';
+import { cancelAllReminders } from './reminderKeys';
 import { tracker } from './trackerAccess';
 import { VerificationRequestService } from './VerificationRequestService';
 
@@ -52,6 +53,24 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
       .catch((error: unknown) => log(`[location] start failed: ${String(error)}`)),
   ];
   await Promise.all(started);
+}
+
+/**
+ * The app's start: the stored session resumed, or else ended. A session that cannot be resumed
+ * (no network, no answer in time, the backend's trouble, a revoked token) leaves nobody signed
+ * in, so the OS shows none of its reminders. Raises when the secure store cannot be read.
+ */
+export async function restoreSession(): Promise<boolean> {
+  const restored = await ApiClient.instance.restoreSession().catch(async (failure: unknown) => {
+    await cancelAllReminders().catch(() => undefined);
+    throw failure;
+  });
+  if (!restored) {
+    await cancelAllReminders().catch((error: unknown) =>
+      log(`[reminders] not taken back: ${String(error)}`),
+    );
+  }
+  return restored;
 }
 
 /**

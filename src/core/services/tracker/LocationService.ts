@@ -99,13 +99,14 @@ export class LocationService {
   async beginShift(startedAt: number): Promise<void> {
     await this._load();
     const driver = this.client.session?.driverId;
-    await this._dispatch({ type: 'beginShift', driver, at: startedAt, id: shiftId(startedAt) });
+    const id = shiftId(startedAt);
+    await this._dispatch({ type: 'beginShift', driver, at: startedAt, id, seen: seenNow() });
   }
 
   /** END SHIFT, once the tracker has stopped: what it sent last still counts in. */
   async endShift(endedAt: number): Promise<void> {
     await this._load();
-    await this._dispatch({ type: 'endShift', at: endedAt });
+    await this._dispatch({ type: 'endShift', at: endedAt, seen: seenNow() });
   }
 
   /** The signed-in driver's shifts, newest first, the one under way (if any) first of all. */

@@ -19,6 +19,7 @@ import {
   type TrackerState,
 } from './machine';
 import { type PartOutcome, sendApart } from './queue';
+import * as stallAlarm from './stallAlarm';
 import { refusalText, TRACKING_NOTIFICATION } from './status';
 import {
   type QueuedPing,
@@ -101,6 +102,14 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
       );
     case 'wakeups':
       return runWakeups();
+    case 'stallAlarm':
+      return stallAlarm
+        .afterDelivery(effect.now)
+        .catch((error: unknown) => trace(`stall alarm not left: ${String(error)}`));
+    case 'stallAlarmOff':
+      return stallAlarm
+        .takeBack()
+        .catch((error: unknown) => trace(`stall alarm not taken back: ${String(error)}`));
     case 'readSetAside': {
       const { driver, session } = effect;
       return readSetAside(trace, now(), TRACKING.setAsideMaxAgeMs).then(

@@ -29,6 +29,14 @@ export interface ShiftSummary {
   /** when this runtime counted the last position and the last place; never stored */
   lastSeen?: Seen | null;
   placeSeen?: Seen | null;
+  /**
+   * The shift's length so far, counted by `countTime` as the shift goes, so that setting the
+   * phone's clock does not bend its hours; absent in a shift stored before it was counted.
+   */
+  lengthMs?: number;
+  /** when the length was last counted: the phone's time, and this runtime's clock (never stored) */
+  clockAt?: number;
+  clockSeen?: Seen | null;
 }
 
 /** A reading of the runtime's own clock, which setting the phone's clock does not move. */
@@ -53,6 +61,12 @@ export const SHIFT_RULES = {
   gapMs: 10 * 60_000,
   /** finished shifts kept per driver */
   keptPerDriver: 30,
+  /**
+   * How far the phone's clock may run ahead of the runtime's between two counts of the length
+   * and still be time the phone slept: the runtime's clock (CLOCK_MONOTONIC) stops while the
+   * phone sleeps, and a position wakes it at least every 16 minutes. More is the clock set.
+   */
+  sleptAtMostMs: 20 * 60_000,
 } as const;
 
 export function newShift(id: string, driver: string, startedAt: number): ShiftSummary {
@@ -70,6 +84,30 @@ export function newShift(id: string, driver: string, startedAt: number): ShiftSu
     lastPlace: null,
     lastAt: null,
   };
+}
+
+/**
+ * Counts the time since the length was last counted into the shift. This runtime's clock decides
+ * where it counted last, unless the phone's clock ran ahead of it by no more than a sleep; across
+ * runtimes (a death between) only the phone's clock can tell, never less than nothing.
+ */
+export function countTime(shift: ShiftSummary, now: number, seen?: Seen): void {
+  const last = shift.clockAt ?? shift.startedAt;
+  const wall = now - last;
+  const real = realTimeBetween(shift.clockSeen, seen);
+  const slept = real !== null && wall >= real && wall - real <= SHIFT_RULES.sleptAtMostMs;
+  const add = real === null ? Math.max(0, wall) : slept ? wall : real;
+  shift.lengthMs = (shift.lengthMs ?? Math.max(0, last - shift.startedAt)) + add;
+  shift.clockAt = now;
+  shift.clockSeen = seen ?? null;
+}
+
+/** The shift ended at `now`: its end is its start and the length its own clock counted. */
+export function finishedShift(shift: ShiftSummary, now: number, seen?: Seen): ShiftSummary {
+  const ended = { ...shift };
+  countTime(ended, now, seen);
+  const { clockAt: _at, clockSeen: _seen, lengthMs, ...rest } = ended;
+  return { ...rest, endedAt: shift.startedAt + (lengthMs ?? 0) };
 }
 
 export function metresBetween(
@@ -92,9 +130,15 @@ export function metresBetween(
  * step may take the longer of the two (a clock set back is no leap). Across runtimes the stamps
  * decide, and a fix stamped before the last starts a fresh leg, its step one delivery long.
  */
-export function countPosition(shift: ShiftSummary, ping: LocationPing, seen?: Seen): void {
+export function countPosition(
+  shift: ShiftSummary,
+  ping: LocationPing,
+  seen?: Seen,
+  now?: number,
+): void {
   const at = Date.parse(ping.captured_at);
   shift.recorded += 1;
+  countTime(shift, now ?? (Number.isFinite(at) ? at : (shift.clockAt ?? shift.startedAt)), seen);
   if (!Number.isFinite(at)) return;
   if (shift.lastAt !== null) {
     const real = realTimeBetween(shift.lastSeen, seen);
@@ -156,6 +200,8 @@ export function packShift(shift: ShiftSummary): unknown[] {
     place?.lat ?? null,
     place?.lng ?? null,
     shift.route === undefined ? null : encodeRoute(shift.route),
+    shift.lengthMs === undefined ? null : Math.round(shift.lengthMs),
+    shift.clockAt ?? null,
   ];
 }
 
@@ -163,8 +209,8 @@ export function unpackShift(value: unknown): ShiftSummary | null {
   if (!Array.isArray(value)) return parseShift(value);
   const [id, driver, startedAt, recorded, accepted, lost, distanceM, gaps, longestGapMs, at] =
     value as unknown[];
-  const [lastAt, lat, lng, route] = (value as unknown[]).slice(10);
-  return parseShift({
+  const [lastAt, lat, lng, route, lengthMs, clockAt] = (value as unknown[]).slice(10);
+  const running = parseShift({
     id,
     driver,
     startedAt,
@@ -179,11 +225,23 @@ export function unpackShift(value: unknown): ShiftSummary | null {
     lastPlace: { at, lat, lng },
     route,
   });
+  if (running !== null && isNumber(lengthMs) && lengthMs >= 0 && isNumber(clockAt)) {
+    Object.assign(running, { lengthMs, clockAt });
+  }
+  return running;
 }
 
 /** A finished shift as its stored list keeps it: the route as its text, nothing of the runtime. */
 export function storedShift(shift: ShiftSummary): Record<string, unknown> {
-  const { lastSeen: _seen, placeSeen: _placeSeen, route, ...kept } = shift;
+  const {
+    lastSeen: _seen,
+    placeSeen: _placeSeen,
+    clockSeen: _clock,
+    clockAt: _at,
+    lengthMs: _length,
+    route,
+    ...kept
+  } = shift;
   return route === undefined ? kept : { ...kept, route: encodeRoute(route) };
 }
 

@@ -60,6 +60,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
   },
   halt: (turn) => {
     turn.emit({ type: 'stopUpdates' });
+    turn.emit({ type: 'stallAlarmOff' });
     turn.emit({ type: 'unregisterJob' });
     turn.write();
   },
@@ -74,6 +75,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
     turn.life({ type: 'orphaned' });
     turn.write();
     turn.emit({ type: 'stopUpdates' });
+    turn.emit({ type: 'stallAlarmOff' });
   },
   delivered: (turn, { positions, now, seen, session }) => {
     for (const position of positions) {
@@ -89,6 +91,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
       turn.arm(now);
       turn.write();
     }
+    if (isActive(turn.state.life)) turn.emit({ type: 'stallAlarm', now });
     turn.emit({ type: 'wakeups' });
   },
   due: (turn, { due, now, session }) => {
@@ -193,13 +196,17 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
       turn.emit({ type: 'restartUpdates', run: turn.state.life.run, behind: true });
     }
   },
-  beginShift: (turn, { driver, at, id }) => {
-    turn.endShift(at);
-    if (driver !== undefined) turn.set({ shift: newShift(id, driver, at) });
+  beginShift: (turn, { driver, at, id, seen }) => {
+    turn.endShift(at, seen);
+    if (driver !== undefined) {
+      turn.set({
+        shift: { ...newShift(id, driver, at), lengthMs: 0, clockAt: at, clockSeen: seen },
+      });
+    }
     turn.write();
   },
-  endShift: (turn, { at }) => {
-    turn.endShift(at);
+  endShift: (turn, { at, seen }) => {
+    turn.endShift(at, seen);
     turn.write();
   },
 };

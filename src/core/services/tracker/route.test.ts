@@ -188,3 +188,43 @@ describe("a driver's 30 kept shifts", () => {
     expect(stored.length).toBeGreaterThan(30 * 500);
   });
 });
+
+/** A shift left open for 7 days, a fix every 11 minutes: each one after a gap. */
+function openWeek(driver: string, day: number, moving: boolean) {
+  const shift = newShift(`open-${driver}-${day}`, driver, Date.UTC(2026, 0, 1 + day, 7));
+  const fixes = (7 * 24 * 60) / 11;
+  for (let i = 0; i < fixes; i++) {
+    countPosition(shift, {
+      lat: 6.45 + (moving ? i * 0.001 : 0),
+      lng: 3.39,
+      accuracy: 12,
+      speed: 0,
+      captured_at: new Date(shift.startedAt + i * 11 * 60_000).toISOString(),
+    });
+  }
+  return { ...shift, endedAt: shift.startedAt + 7 * 86_400_000 };
+}
+
+describe('a shift left open for a week, a fix every 11 minutes', () => {
+  it.each([
+    ['parked', false, 1],
+    ['moving', true, ROUTE_RULES.maxPoints],
+  ])('keeps at most the bound when %s', (_, moving, most) => {
+    const shift = openWeek('d1', 0, moving);
+    expect(shift.gaps).toBeGreaterThan(900);
+    expect(pointsIn(shift.route!)).toBeLessThanOrEqual(most);
+  });
+
+  it('30 of them for each of three drivers store under 256 KB', () => {
+    const stored = ['d1', 'd2', 'd3'].map((driver) =>
+      JSON.stringify({
+        version: 1,
+        shifts: Array.from({ length: SHIFT_RULES.keptPerDriver }, (_, day) =>
+          storedShift(openWeek(driver, day, day % 2 === 1)),
+        ),
+      }),
+    );
+    const bytes = stored.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+    expect(bytes).toBeLessThan(256 * 1024);
+  });
+});

@@ -106,9 +106,11 @@ export function extendRoute(
   const point: RoutePoint = [round5(lat), round5(lng)];
   const legs = route ?? [];
   const last = legs[legs.length - 1];
-  if (newLeg || last === undefined) return [...legs, [point]];
-  if (metres(last[last.length - 1], point) < ROUTE_RULES.minStepM) return legs;
-  const extended = [...legs.slice(0, -1), [...last, point]];
+  if (last === undefined) return [[point]];
+  const near = metres(last[last.length - 1], point) < ROUTE_RULES.minStepM;
+  // A parked phone's fixes after gaps: one leg of one point stands for them all.
+  if (near && (!newLeg || last.length === 1)) return legs;
+  const extended = newLeg ? [...legs, [point]] : [...legs.slice(0, -1), [...last, point]];
   return pointsIn(extended) > ROUTE_RULES.maxPoints ? thin(extended) : extended;
 }
 

@@ -122,8 +122,8 @@ export type TrackerEvent =
     }
   | { type: 'setAsideWritten'; driver: string; moved: QueuedPing[] }
   | { type: 'jobRan'; now: number; updatesRunning: boolean }
-  | { type: 'beginShift'; driver: string | undefined; at: number; id: string }
-  | { type: 'endShift'; at: number };
+  | { type: 'beginShift'; driver: string | undefined; at: number; id: string; seen?: Seen }
+  | { type: 'endShift'; at: number; seen?: Seen };
 
 export type Effect =
   /** the stored copy, as the state stands when the write runs */
@@ -142,6 +142,9 @@ export type Effect =
   | { type: 'arm'; heartbeatMs: number; flushMs: number; stallMs: number | null }
   | { type: 'disarm' }
   | { type: 'wakeups' }
+  /** "Tracking stopped" left with the OS, counted from this delivery */
+  | { type: 'stallAlarm'; now: number }
+  | { type: 'stallAlarmOff' }
   | { type: 'trace'; line: string };
 
 /** What the rules need of the phone: whether its provider delivers at its interval when still. */

@@ -5,7 +5,7 @@ import type { Position } from '@/core/platform/locationTypes';
 
 import * as cadence from './cadence';
 import { TRACKING } from './cadence';
-import { countPosition, type Seen } from './ledger';
+import { countPosition, finishedShift, type Seen } from './ledger';
 import { type LifecycleEvent, transition } from './lifecycle';
 import {
   countOf,
@@ -110,7 +110,7 @@ export class Turn {
     let shift = this.state.shift?.driver === driver ? this.state.shift : null;
     if (shift !== null) {
       shift = { ...shift };
-      countPosition(shift, ping, seen);
+      countPosition(shift, ping, seen, now);
       this.set({ shift });
     }
     this.set({ queue: [...this.state.queue, { driver, ping, shift: shift?.id }] });
@@ -206,10 +206,10 @@ export class Turn {
     }
   }
 
-  endShift(at: number): void {
+  endShift(at: number, seen?: Seen): void {
     const shift = this.state.shift;
     if (shift === null) return;
     this.set({ shift: null });
-    this.emit({ type: 'finishShift', shift: { ...shift, endedAt: Math.max(at, shift.startedAt) } });
+    this.emit({ type: 'finishShift', shift: finishedShift(shift, at, seen) });
   }
 }

@@ -10,7 +10,7 @@ import { failureText } from '@/core/network/errors';
 import * as browser from '@/core/platform/browser';
 import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl, apiHostName } from '@/core/platform/config';
-import { startSession } from '@/core/services/session';
+import { restoreSession, startSession } from '@/core/services/session';
 import { tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
 import { ErrorBox } from '@/core/ui/ErrorBox';
@@ -45,7 +45,7 @@ export function LoginScreen() {
   const _checkSession = useCallback(async () => {
     let restored = false;
     try {
-      restored = await client.restoreSession();
+      restored = await restoreSession();
     } catch (failure) {
       // An unreadable secure store: there is no session to resume, so the form is shown.
       logger(null)('restoreSession failed: {error}', { error: String(failure) });
