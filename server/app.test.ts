@@ -4,6 +4,7 @@ import { type AddressInfo, connect } from 'node:net';
 import { Agent, fetch, FormData } from 'undici';
 
 import { createBackend } from './app';
+import { THROTTLE } from './guards';
 import { BackendState, DEMO_DRIVER, MAX_PINGS_PER_DRIVER, SEEDED_IDS } from './state';
 
 const dispatcher = new Agent({ pipelining: 0 });
@@ -190,6 +191,24 @@ describe('wrong tries', () => {
       skew += 60_000;
     }
     expect(refused).toEqual([]);
+  });
+
+  it('slow a PIN guessed from rotating addresses; the driver’s right PIN from their own still gets in at once', async () => {
+    expect((await login('08012345678', '1234')).status).toBe(200); // the driver's own address
+    const statuses: number[] = [];
+    // three wrong PINs from each of 40 addresses, each under its own pair's free tries
+    for (let n = 10; n < 50; n += 1) {
+      const from = address(n);
+      for (let i = 0; i < 3; i += 1)
+        statuses.push((await login('08012345678', '0000', from)).status);
+    }
+    const guessed = statuses.filter((status) => status === 401).length;
+    expect(guessed).toBeLessThanOrEqual(THROTTLE.freePerPhone + 1);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(100);
+    expect((await login('08012345678', '1234')).status).toBe(200);
+    // a right PIN from an address it never signed in from waits a minute at most
+    skew += 60_000;
+    expect((await login('08012345678', '1234', address(60))).status).toBe(200);
   });
 
   it('slow, not shut, an address shared by many drivers: a right PIN from it signs in within a minute of 50 wrong ones', async () => {

@@ -44,6 +44,13 @@ export const THROTTLE = {
   freePerPair: 3,
   /** wrong tries from one address, across every phone, before its tries are slowed */
   freePerAddress: 20,
+  /**
+   * wrong tries of one phone, across every address, before its tries from addresses it never
+   * signed in from are slowed: guesses spread over many addresses
+   */
+  freePerPhone: 10,
+  /** addresses a phone signed in from, kept per phone: its driver's own are not slowed with it */
+  knownPerPhone: 5,
   /** the longest wait between two tries of a slowed key */
   longestWaitMs: 60_000,
   /** a key with no wrong try for this long starts afresh */
@@ -106,36 +113,62 @@ class SlowKeys {
 
 /**
  * Wrong tries slow the next ones, never shut them: those of a phone from an address slow that
- * phone's tries from that address alone, so a right PIN from any other address always goes; an
- * address guessing across many phones is slowed as a whole, later, since many drivers may share
- * it (a carrier's NAT). No wait is longer than a minute. A production backend sets its own.
+ * phone's tries from that address alone; an address guessing across many phones is slowed as a
+ * whole, later, since many drivers may share it (a carrier's NAT); and a phone guessed at from
+ * many addresses is slowed from every address but those it signed in from before, so its driver's
+ * right PIN from their own goes at once. No wait is longer than a minute. A production backend
+ * sets its own.
  */
 export class TryLimiter {
   private readonly pairs: SlowKeys;
   private readonly addresses: SlowKeys;
+  private readonly phones: SlowKeys;
+  /** each phone's addresses it signed in from, the latest last */
+  private readonly known = new Map<string, string[]>();
 
-  constructor(now: () => number, maxKeys = 10_000) {
+  constructor(
+    now: () => number,
+    private readonly maxKeys = 10_000,
+  ) {
     this.pairs = new SlowKeys(now, THROTTLE.freePerPair, maxKeys);
     this.addresses = new SlowKeys(now, THROTTLE.freePerAddress, maxKeys);
+    this.phones = new SlowKeys(now, THROTTLE.freePerPhone, maxKeys);
   }
 
   /** Whether another try is allowed now. */
   allows(phone: string, address: string): boolean {
-    return this.pairs.ready(pairKey(phone, address)) && this.addresses.ready(address);
+    const own = this.known.get(phone)?.includes(address) ?? false;
+    return (
+      this.pairs.ready(pairKey(phone, address)) &&
+      this.addresses.ready(address) &&
+      (own || this.phones.ready(phone))
+    );
   }
 
   fail(phone: string, address: string): void {
     this.pairs.fail(pairKey(phone, address));
     this.addresses.fail(address);
+    this.phones.fail(phone);
   }
 
   /**
    * The phone's owner proved who they are: from `address` (a right PIN), that address's slowing
-   * of the phone is lifted; everywhere (a reset code), all of it.
+   * of the phone is lifted and the address is the phone's own from now on; everywhere (a reset
+   * code), all of it.
    */
   forgive(phone: string, address?: string): void {
-    if (address !== undefined) this.pairs.forget((key) => key === pairKey(phone, address));
-    else this.pairs.forget((key) => key.startsWith(`${phone}\n`));
+    if (address !== undefined) {
+      this.pairs.forget((key) => key === pairKey(phone, address));
+      const known = (this.known.get(phone) ?? []).filter((a) => a !== address);
+      this.known.delete(phone); // to the end: the most recent sign-in
+      this.known.set(phone, [...known, address].slice(-THROTTLE.knownPerPhone));
+      while (this.known.size > this.maxKeys) {
+        this.known.delete(this.known.keys().next().value as string);
+      }
+    } else {
+      this.pairs.forget((key) => key.startsWith(`${phone}\n`));
+      this.phones.forget((key) => key === phone);
+    }
   }
 
   get keys(): number {
@@ -145,6 +178,8 @@ export class TryLimiter {
   clear(): void {
     this.pairs.clear();
     this.addresses.clear();
+    this.phones.clear();
+    this.known.clear();
   }
 }
 

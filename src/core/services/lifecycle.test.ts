@@ -173,6 +173,36 @@ describe('two drivers on one phone', () => {
   });
 });
 
+describe('a shift kept running when another driver signs in', () => {
+  it('closes the first driver’s receipt then and opens one for the second; home still shows it', async () => {
+    const other = addSecondDriver(sim.backend.state);
+    const phone = new Phone({ route: () => parked });
+    const runtime = await signIn(phone);
+    await runtime.startShift();
+    await phone.elapse(30 * 60_000);
+    await runtime.endSession(); // the shift stays open
+    const handedAt = Date.now();
+    await runtime.ApiClient.instance.login(other.phone, other.pin);
+    await runtime.tracker.start();
+    await phone.elapse(60 * 60_000);
+    const session = require('@/core/services/session') as typeof import('@/core/services/session');
+    expect((await session.readShift()).active).toBe(true); // home shows the shift running
+    await runtime.endShift();
+
+    const [theirs] = await runtime.tracker.recentShifts();
+    expect(theirs).toMatchObject({ driver: `id:${other.id}`, startedAt: handedAt });
+    expect(theirs.endedAt! - theirs.startedAt).toBe(60 * 60_000);
+    expect(theirs.recorded).toBe(20); // an hour of deliveries, none of the first driver's
+
+    await runtime.endSession();
+    await runtime.ApiClient.instance.login('08012345678', '1234');
+    const [mine] = await runtime.tracker.recentShifts();
+    expect(mine.driver).toBe(`id:${driverId()}`);
+    expect(mine.endedAt).toBe(handedAt);
+    expect(mine.recorded).toBe(10); // its half hour alone
+  });
+});
+
 describe('a location endpoint that refuses', () => {
   /** Moving 300 m between deliveries, so every delivery is a ping; `bad` deliveries are off the earth. */
   function drive(bad: (n: number) => boolean = () => false) {

@@ -54,6 +54,18 @@ export function totalsBetween(
   to: number,
   now: number,
 ): Totals {
+  const total = unroundedTotals(shifts, photoTimes, from, to, now);
+  return { ...total, positions: Math.round(total.positions) };
+}
+
+/** The same, positions left as the shares of them that fell in the span. */
+function unroundedTotals(
+  shifts: readonly ShiftSummary[],
+  photoTimes: readonly number[],
+  from: number,
+  to: number,
+  now: number,
+): Totals {
   const total: Totals = { ms: 0, distanceM: 0, positions: 0, photos: 0 };
   for (const shift of shifts) {
     const end = Math.max(shift.startedAt, shift.endedAt ?? now);
@@ -65,7 +77,6 @@ export function totalsBetween(
     total.distanceM += shift.distanceM * share;
     total.positions += shift.accepted * share;
   }
-  total.positions = Math.round(total.positions);
   total.photos = photoTimes.filter((at) => at >= from && at < to).length;
   return total;
 }
@@ -81,9 +92,10 @@ export function weekOf(
     return {
       start,
       name,
-      ...totalsBetween(shifts, photoTimes, start, midnightAfter(monday, index + 1), now),
+      ...unroundedTotals(shifts, photoTimes, start, midnightAfter(monday, index + 1), now),
     };
   });
+  apportion(days);
   const earlier = [1, 2, 3, 4].map((back) => {
     const start = midnightAfter(monday, -7 * back);
     return { start, total: totalsBetween(shifts, photoTimes, start, midnightAfter(start, 7), now) };
@@ -93,6 +105,35 @@ export function weekOf(
     total: totalsBetween(shifts, photoTimes, monday, midnightAfter(monday, 7), now),
     earlier,
   };
+}
+
+/**
+ * Whole positions for each day that add up to the week's own rounding: each day its whole part,
+ * and the ones left over to the days with the largest remainders.
+ */
+function apportion(days: Day[]): void {
+  const whole = Math.round(days.reduce((sum, day) => sum + day.positions, 0));
+  const floors = days.map((day) => Math.floor(day.positions + 1e-9));
+  let left = whole - floors.reduce((sum, n) => sum + n, 0);
+  const order = days
+    .map((day, index) => ({ index, rest: day.positions - floors[index] }))
+    .sort((a, b) => b.rest - a.rest);
+  for (const { index } of order) {
+    if (left <= 0) break;
+    floors[index] += 1;
+    left -= 1;
+  }
+  days.forEach((day, index) => (day.positions = floors[index]));
+}
+
+/**
+ * Since when the phone keeps every shift of the driver's: the start of the oldest it keeps once
+ * it keeps as many as it can (older ones are gone); null while none was let go.
+ */
+export function keptSince(shifts: readonly ShiftSummary[], keptAtMost: number): number | null {
+  const finished = shifts.filter((shift) => shift.endedAt !== null);
+  if (finished.length < keptAtMost) return null;
+  return Math.min(...finished.map((shift) => shift.startedAt));
 }
 
 /** "2h 5m": whole minutes, cut, never rounded up to work not done. */

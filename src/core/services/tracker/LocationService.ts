@@ -5,7 +5,7 @@ import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
 
-import { Alarms, IN_ORDER, perform, platform, seenNow, shiftId, trace } from './effects';
+import { Alarms, IN_ORDER, perform, platform, seenNow, shiftId, sortFor, trace } from './effects';
 import type { ShiftSummary } from './ledger';
 import { isActive } from './lifecycle';
 import {
@@ -98,8 +98,7 @@ export class LocationService {
   /** START SHIFT: the receipt counts from here, until END SHIFT. */
   async beginShift(startedAt: number): Promise<void> {
     await this._load();
-    const driver = this.client.session?.driverId;
-    const id = shiftId(startedAt);
+    const [driver, id] = [this.client.session?.driverId, shiftId(startedAt)];
     await this._dispatch({ type: 'beginShift', driver, at: startedAt, id, seen: seenNow() });
   }
 
@@ -182,7 +181,7 @@ export class LocationService {
   private async _deliverHeadless(positions: Position[]): Promise<void> {
     const session = await this.client.storedSession();
     if (session === null) return this._dispatch({ type: 'orphaned' });
-    await this._dispatch({ type: 'sort', driver: session.driverId, session: null });
+    await this._dispatch(sortFor(session.driverId));
     await this._delivered(positions, session);
   }
 
@@ -203,9 +202,7 @@ export class LocationService {
       return false;
     }
     const session = this.client.session;
-    if (session !== null) {
-      await this._dispatch({ type: 'sort', driver: session.driverId, session: null });
-    }
+    if (session !== null) await this._dispatch(sortFor(session.driverId));
     if (run !== this.state.life.run) return false;
     const inFront = appState.current() === 'foreground';
     // stored on, then the updates start

@@ -38,6 +38,15 @@ export const seenNow = () => ({ runtime: clock.runtime, at: clock.elapsedMs() })
 export const shiftId = (at: number) =>
   `${at.toString(36)}${Math.floor(Math.random() * 36 ** 2).toString(36)}`;
 
+/**
+ * The driver whose pings this runtime sends from now on, with the moment: a shift another driver
+ * left running closes then, and one opens for this driver.
+ */
+export const sortFor = (driver: string): TrackerEvent => {
+  const at = Date.now();
+  return { type: 'sort', driver, session: null, at, seen: seenNow(), shiftId: shiftId(at) };
+};
+
 /** What the rules need of the phone, read at each use (a test may change it). */
 export const platform = {
   get deliversWhenStill(): boolean {

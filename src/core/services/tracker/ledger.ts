@@ -110,6 +110,11 @@ export function finishedShift(shift: ShiftSummary, now: number, seen?: Seen): Sh
   return { ...rest, endedAt: shift.startedAt + (lengthMs ?? 0) };
 }
 
+/** A shift opened at `at`, its length counted from there by this runtime's clock. */
+export function openedShift(id: string, driver: string, at: number, seen?: Seen): ShiftSummary {
+  return { ...newShift(id, driver, at), lengthMs: 0, clockAt: at, clockSeen: seen ?? null };
+}
+
 export function metresBetween(
   a: { lat: number; lng: number },
   b: { lat: number; lng: number },

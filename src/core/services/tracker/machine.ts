@@ -3,7 +3,7 @@
 // effects the shell runs. The rules it applies are the tables beside it: cadence, queue, watchdog,
 // ledger and lifecycle. Nothing here waits, reads a clock or touches the phone.
 import * as cadence from './cadence';
-import { newShift } from './ledger';
+import { openedShift } from './ledger';
 import { isActive } from './lifecycle';
 import { type Effect, type Platform, running, type TrackerEvent, type TrackerState } from './state';
 import { Turn } from './turn';
@@ -145,7 +145,14 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
     turn.answered(batch, result, now);
     turn.write();
   },
-  sort: (turn, { driver, session }) => {
+  sort: (turn, { driver, session, at, seen, shiftId }) => {
+    // A shift kept running across a sign-out goes on, but each driver's receipt is their own.
+    const kept = turn.state.shift;
+    if (kept !== null && kept.driver !== driver && at !== undefined && shiftId !== undefined) {
+      turn.endShift(at, seen);
+      turn.set({ shift: openedShift(shiftId, driver, at, seen) });
+      turn.write();
+    }
     if (turn.state.setAside?.driver === driver) return;
     turn.set({ setAside: { driver, sorted: false } });
     turn.emit({ type: 'readSetAside', driver, session });
@@ -199,9 +206,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
   beginShift: (turn, { driver, at, id, seen }) => {
     turn.endShift(at, seen);
     if (driver !== undefined) {
-      turn.set({
-        shift: { ...newShift(id, driver, at), lengthMs: 0, clockAt: at, clockSeen: seen },
-      });
+      turn.set({ shift: openedShift(id, driver, at, seen) });
     }
     turn.write();
   },

@@ -104,7 +104,15 @@ export type TrackerEvent =
   | { type: 'restartRefused'; error: string }
   | { type: 'flush'; now: number; session: DriverSession | null }
   | { type: 'answered'; batch: number; result: SendResult; now: number }
-  | { type: 'sort'; driver: string; session: DriverSession | null }
+  | {
+      type: 'sort';
+      driver: string;
+      session: DriverSession | null;
+      /** when this driver took the phone over, and the id of a shift opened for them then */
+      at?: number;
+      seen?: Seen;
+      shiftId?: string;
+    }
   | {
       type: 'setAsideRead';
       driver: string;

@@ -80,16 +80,15 @@ it(
 
 it('counts a shift across midnight into both days, by the time in each', async () => {
   show([shift('2026-12-29T22:00:00', '2026-12-30T02:00:00', { distanceM: 40_000, accepted: 40 })]);
-  await screen.findByText('This week');
-  expect(bar('Tuesday')).toHaveProp('accessibilityLabel', 'Tuesday: 2h 0m, 20.0 km');
+  // the heading shows before the shifts load: wait for what they draw
+  expect(await screen.findByLabelText('Tuesday: 2h 0m, 20.0 km')).toBeOnTheScreen();
   expect(bar('Wednesday')).toHaveProp('accessibilityLabel', 'Wednesday: 2h 0m, 20.0 km');
   expect(screen.getByLabelText('Hours worked: 4h 0m')).toBeOnTheScreen();
 });
 
 it('counts the shift under way up to now', async () => {
   show([shift('2026-12-31T08:30:00', null, { distanceM: 5_000, accepted: 9 })]);
-  await screen.findByText('This week');
-  expect(bar('Thursday')).toHaveProp('accessibilityLabel', 'Thursday: 3h 30m, 5.0 km');
+  expect(await screen.findByLabelText('Thursday: 3h 30m, 5.0 km')).toBeOnTheScreen();
 });
 
 it('shows an empty week as zeros, every day in its place', async () => {
@@ -111,4 +110,37 @@ it('says the photos are unknown when the backend cannot be reached, and still ad
   render(<WeekScreen />);
   expect(await screen.findByLabelText('Photos sent: —')).toBeOnTheScreen();
   expect(screen.getByLabelText('Distance: 1.0 km')).toBeOnTheScreen();
+});
+
+it('gives each day whole positions that add up to the week’s', () => {
+  // half of each shift's positions on either side of midnight: 2.5 and 2.5 a night
+  const nights = ['28', '30'].map((day) =>
+    shift(`2026-12-${day}T23:00:00`, `2026-12-${Number(day) + 1}T01:00:00`, { accepted: 5 }),
+  );
+  const { weekOf } = require('../week') as typeof import('../week');
+  const week = weekOf(nights, [], NOW);
+  expect(week.total.positions).toBe(10);
+  const days = week.days.map((day) => day.positions);
+  // each day its share of 2.5, rounded one way or the other, adding up to the week's 10
+  expect(days.slice(0, 4).every((n) => n === 2 || n === 3)).toBe(true);
+  expect(days.reduce((sum, n) => sum + n, 0)).toBe(10);
+  expect(days.slice(4)).toEqual([0, 0, 0]);
+});
+
+it('says a week before the oldest of the 30 kept shifts is not kept, and what the photos are', async () => {
+  // 30 finished shifts, the oldest on Monday 21 December: the week before it is gone
+  const kept = Array.from({ length: 30 }, (_, n) => {
+    const day = `2026-12-${String(21 + Math.floor(n / 4)).padStart(2, '0')}`;
+    return shift(`${day}T0${n % 4}:00:00`, `${day}T0${n % 4}:30:00`, { accepted: 1 });
+  });
+  show(kept, ['2026-12-16T10:00:00']);
+  expect(
+    await screen.findByLabelText('14/12 – 20/12: Shifts not kept on this phone · 1 photo'),
+  ).toBeOnTheScreen();
+  expect(screen.getByLabelText(/^21\/12 – 27\/12: 14h 0m/)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      /counted from the shifts kept on this phone: the last 30 of them\. Photos are those the server lists as sent\./,
+    ),
+  ).toBeOnTheScreen();
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
+import { SHIFT_RULES } from '@/core/services/tracker/ledger';
 import { parseIsoDateTime } from '@/core/text/dateTime';
 import { wholeDigits } from '@/core/text/displayText';
 import { palette, tones } from '@/core/theme/MovaraTheme';
@@ -10,7 +11,16 @@ import { useEdgePadding } from '@/core/ui/edges';
 
 import { useRecentShifts } from '../parts/ShiftReceipt';
 import { useBackendData } from '../useBackendData';
-import { countText, hoursText, kmText, type Totals, weekOf, weekSpan } from '../week';
+import {
+  countText,
+  hoursText,
+  keptSince,
+  kmText,
+  midnightAfter,
+  type Totals,
+  weekOf,
+  weekSpan,
+} from '../week';
 
 const BAR_HEIGHT = 96;
 
@@ -53,6 +63,7 @@ export function WeekScreen() {
 
   const week = weekOf(shifts ?? [], photos.data ?? [], now);
   const photosKnown = photos.data !== null;
+  const kept = keptSince(shifts ?? [], SHIFT_RULES.keptPerDriver);
   const longest = Math.max(...week.days.map((day) => day.ms));
   // seven names side by side: two letters each where large text leaves no room for three
   const { width, fontScale } = useWindowDimensions();
@@ -93,7 +104,12 @@ export function WeekScreen() {
       </Text>
       <View style={styles.list}>
         {week.earlier.map(({ start, total }, index) => {
-          const line = `${hoursText(total.ms)} · ${kmText(total.distanceM)} · ${countText(total.positions, 'position', 'positions')}${photosKnown ? ` · ${countText(total.photos, 'photo', 'photos')}` : ''}`;
+          const photoPart = photosKnown ? ` · ${countText(total.photos, 'photo', 'photos')}` : '';
+          // all of it before the oldest shift kept: the phone cannot say what was worked then
+          const gone = kept !== null && midnightAfter(start, 7) <= kept;
+          const line = gone
+            ? `Shifts not kept on this phone${photoPart}`
+            : `${hoursText(total.ms)} · ${kmText(total.distanceM)} · ${countText(total.positions, 'position', 'positions')}${photoPart}`;
           return (
             <View
               key={start}
@@ -108,7 +124,8 @@ export function WeekScreen() {
         })}
       </View>
       <Text style={styles.note}>
-        Counted from the shifts kept on this phone: the last 30 of them.
+        Hours, distance and positions are counted from the shifts kept on this phone: the last 30 of
+        them. Photos are those the server lists as sent.
       </Text>
     </ScrollView>
   );
