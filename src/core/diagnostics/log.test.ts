@@ -8,6 +8,7 @@ import {
   phone,
   pin,
   position,
+  routeOf,
   setLogOutputs,
   token,
 } from './log';
@@ -57,7 +58,7 @@ it.each([
 ])(
   'keeps %s in its safe form, and prints it as it is in development',
   (_, message, fields, kept) => {
-    logger('test')(message, fields);
+    logger('test')('event', message, fields);
     expect(lastKept()).toBe(`[test] ${kept}`);
     expect(printed).toHaveLength(1);
     expect(printed[0]).not.toBe(`[test] ${kept}`);
@@ -65,12 +66,12 @@ it.each([
 );
 
 it('cuts a body to 200 characters before it is kept', () => {
-  logger(null)('body={b}', { b: body('x'.repeat(5000)) });
+  logger(null)('event', 'body={b}', { b: body('x'.repeat(5000)) });
   expect(lastKept()).toBe(`body=${'x'.repeat(200)}`);
 });
 
 it('prints the line exactly as written, fields in their places', () => {
-  logger('location')('flushed {n}: {answer}', { n: 5, answer: { received: 5 } });
+  logger('location')('flushed', 'flushed {n}: {answer}', { n: 5, answer: { received: 5 } });
   expect(printed).toEqual(['[location] flushed 5: {"received":5}']);
 });
 
@@ -79,7 +80,7 @@ it('puts a logged line in the ring once, though the console is watched too', () 
   setLogOutputs(before); // the console itself, as in a development build
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const count = entries().length;
-  logger('once')('a line with {p}', { p: pin('1234') });
+  logger('once')('event', 'a line with {p}', { p: pin('1234') });
   expect(
     entries()
       .slice(count)
@@ -87,4 +88,23 @@ it('puts a logged line in the ring once, though the console is watched too', () 
   ).toEqual(['[once] a line with [pin]']);
   expect(log).toHaveBeenCalledWith('[once] a line with 1234');
   log.mockRestore();
+});
+
+describe('where an entry goes', () => {
+  it.each([
+    // area, client line, development build: the console's form, kept in memory
+    ['the client', null, true, true, { console: 'raw', ring: true }],
+    ['the client', null, true, false, { console: null, ring: false }],
+    ['the tracker', 'location', false, false, { console: 'kept', ring: true }],
+    ['the watcher', 'verification', false, false, { console: 'kept', ring: true }],
+    ['the outbox', 'outbox', false, false, { console: null, ring: true }],
+    ['the outbox', 'outbox', false, true, { console: 'raw', ring: true }],
+  ] as const)('%s (%s), client %s, development %s', (_, area, client, dev, route) => {
+    expect(routeOf({ area, client }, dev)).toEqual(route);
+  });
+
+  it('keeps the entry as data: its area, its event and its level', () => {
+    logger('location').error('flushFailed', 'flush failed (will retry): {error}', { error: 'x' });
+    expect(entries().at(-1)).toMatchObject({ area: 'location', event: 'flushFailed', error: true });
+  });
 });

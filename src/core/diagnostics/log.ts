@@ -1,9 +1,10 @@
+import { isDevBuild } from './build';
 import { record, scrub, unheard } from './traceRing';
 
-// One logger for the app's trace lines. A line is a message with named fields, "{name}" standing
-// where each goes; the fields that can hold a secret or a place are typed as such. The console
-// (development only) gets the line as written; what the phone keeps for a problem report is
-// written from the types: "[token]", "[pin]", a place to two decimals, a body cut and scrubbed.
+// One logger for the app's trace lines. An entry is data: its area, an event name, its level, and
+// named fields, which its message places where "{name}" stands; the fields that can hold a secret
+// or a place are typed as such. Where it goes is one switch (`routeOf`). The safe form is written
+// from the types: "[token]", "[pin]", a place to two decimals, a body cut and scrubbed.
 
 export type Secret = 'token' | 'pin' | 'code' | 'phone';
 
@@ -16,7 +17,7 @@ export type Field =
   /** a file's path or, in the browser, the photo itself as a data URL */
   | { readonly kind: 'file'; readonly value: string };
 
-type Value = Field | string | number | boolean | null | undefined | Error | object;
+type Value = Field | string | number | boolean | null | undefined | Error | object | unknown;
 export type Fields = Readonly<Record<string, Value>>;
 
 export const token = (value: unknown): Field => ({ kind: 'token', value });
@@ -50,7 +51,7 @@ function raw(value: Value): string {
 }
 
 /** A field as the phone keeps it. */
-function kept(value: Value): string {
+function safe(value: Value): string {
   if (!isField(value)) return scrub(textOf(value));
   switch (value.kind) {
     case 'position':
@@ -76,45 +77,78 @@ const fill = (message: string, fields: Fields, show: (value: Value) => string) =
     name in fields ? show(fields[name]) : whole,
   );
 
+export type Level = 'info' | 'error';
+
+/** One entry: data, which each place it goes writes out in its own form. */
 export interface Line {
   area: string | null;
+  /** what happened, a name that stays when the words change: what a report counts by */
+  event: string;
+  /** the words, "{name}" standing where each field goes */
   message: string;
   fields: Fields;
-  error: boolean;
+  level: Level;
+  /** the client's own trace, which a product build writes nowhere */
+  client?: boolean;
 }
 
-/** Where lines go besides the ring: the console in development, or a test's listener. */
+/** What a console receives: the text, and the entry it was written from. */
 export type Output = (text: string, line: Line) => void;
 
-const consoleOutput: Output = (text, line) => console[line.error ? 'error' : 'log'](text);
-let outputs: Output[] = __DEV__ ? [consoleOutput] : [];
+/** The tracker and the watcher write theirs to the developer console in every build. */
+const CONSOLE_AREAS = new Set(['location', 'verification']);
 
-/** Replaces the outputs besides the ring; returns the ones before. */
+export interface Route {
+  /** the console's form: as written (development), scrubbed (a product build), or none */
+  console: 'raw' | 'kept' | null;
+  /** kept in this run's memory, for a problem report */
+  ring: boolean;
+}
+
+/**
+ * Where an entry goes: the one switch. A development build writes every line to the console as
+ * it is. A product build writes the client's lines nowhere, the tracker's and the watcher's to
+ * the console with their secret fields in their safe form, and keeps the rest in memory alone.
+ */
+export function routeOf(line: Pick<Line, 'area' | 'client'>, dev: boolean = isDevBuild()): Route {
+  if (line.client === true)
+    return dev ? { console: 'raw', ring: true } : { console: null, ring: false };
+  const printed = CONSOLE_AREAS.has(line.area ?? '');
+  return { console: dev ? 'raw' : printed ? 'kept' : null, ring: true };
+}
+
+// the print path, for every level: the level marks the ring's errors
+const consoleOutput: Output = (text) => console.log(text);
+let outputs: Output[] = [consoleOutput];
+
+/** Replaces the consoles lines are written to (a test's listener); returns the ones before. */
 export function setLogOutputs(next: Output[]): Output[] {
   const before = outputs;
   outputs = next;
   return before;
 }
 
-/** Keeps the line in the ring, and hands it as written to `to` (the logger's outputs). */
+/** Writes `line` where the switch sends it; `to`: the consoles, the logger's unless told. */
 export function write(line: Line, to: readonly Output[] = outputs): void {
+  const route = routeOf(line);
   const prefix = line.area === null ? '' : `[${line.area}] `;
-  record(prefix + fill(line.message, line.fields, kept), line.error);
-  if (to.length === 0) return;
-  const text = prefix + fill(line.message, line.fields, raw);
+  const kept = prefix + fill(line.message, line.fields, safe);
+  if (route.ring) record(kept, line.level === 'error', { area: line.area, event: line.event });
+  if (route.console === null || to.length === 0) return;
+  const text = route.console === 'raw' ? prefix + fill(line.message, line.fields, raw) : kept;
   unheard(() => to.forEach((output) => output(text, line)));
 }
 
 export interface Logger {
-  (message: string, fields?: Fields): void;
-  error(message: string, fields?: Fields): void;
+  (event: string, message: string, fields?: Fields): void;
+  error(event: string, message: string, fields?: Fields): void;
 }
 
 /** The logger of one part of the app; its lines begin "[area] ". */
 export function logger(area: string | null): Logger {
-  const log = (message: string, fields: Fields = {}) =>
-    write({ area, message, fields, error: false });
-  log.error = (message: string, fields: Fields = {}) =>
-    write({ area, message, fields, error: true });
+  const log = (event: string, message: string, fields: Fields = {}) =>
+    write({ area, event, message, fields, level: 'info' });
+  log.error = (event: string, message: string, fields: Fields = {}) =>
+    write({ area, event, message, fields, level: 'error' });
   return log;
 }

@@ -2,9 +2,13 @@ import * as appState from '@/core/platform/appState';
 import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
-// The app's last trace lines and errors, kept on the phone for a problem report: what the
-// services said (their "[tag] …" lines) and what failed. Nothing secret goes in: tokens, PINs,
-// codes and phone numbers are blotted out, positions cut to two decimals (the city).
+import { isDevBuild } from './build';
+
+// The app's last trace lines and errors of this run, kept in memory for a problem report: what
+// the services said (their "[tag] …" lines, with the event each names) and what failed. Nothing
+// secret goes in: tokens, PINs, codes and phone numbers are blotted out, positions cut to two
+// decimals (the city). A product build writes it nowhere; a development build also keeps it in
+// the preference store, so a reload still shows what came before.
 
 export const RING_SIZE = 100;
 const LINE_LENGTH = 300;
@@ -18,6 +22,9 @@ export interface TraceEntry {
   at: number;
   line: string;
   error: boolean;
+  /** the logger's area and event; absent for what reached the console from elsewhere */
+  area?: string | null;
+  event?: string;
 }
 
 let ring: TraceEntry[] = [];
@@ -63,14 +70,21 @@ export function scrub(line: string): string {
  * Keeps one line. An error is written to the phone soon, so a crash does not take it: at once
  * when the last write is a minute old, else when it is.
  */
-export function record(line: string, error = false): void {
-  ring.push({ at: Date.now(), line: scrub(line), error });
+export function record(
+  line: string,
+  error = false,
+  source: { area: string | null; event: string } | null = null,
+): void {
+  ring.push({ at: Date.now(), line: scrub(line), error, ...source });
   if (ring.length > RING_SIZE) ring = ring.slice(ring.length - RING_SIZE);
   if (error) scheduleWrite();
 }
 
+/** Only a development build keeps the ring anywhere but in memory. */
+const stores = isDevBuild;
+
 function scheduleWrite(): void {
-  if (pendingWrite !== null) return;
+  if (pendingWrite !== null || !stores()) return;
   const wait = lastWriteAt + RING_WRITE_EVERY_MS - Date.now();
   if (wait <= 0) {
     void save();
@@ -86,7 +100,7 @@ function scheduleWrite(): void {
 export function saveRing(): Promise<void> {
   if (pendingWrite !== null) clearTimeout(pendingWrite);
   pendingWrite = null;
-  return save();
+  return stores() ? save() : Promise.resolve();
 }
 
 const bytesOf = (text: string) =>
@@ -152,7 +166,9 @@ const text = (values: unknown[]) =>
 export function installTraceRing(): void {
   if (installed) return;
   installed = true;
-  void loadStored();
+  // a product build keeps no log: what an earlier version stored goes
+  if (stores()) void loadStored();
+  else void preferences.remove(PreferenceKeys.traceRing).catch(() => undefined);
   for (const level of ['log', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...values: unknown[]) => {

@@ -491,7 +491,7 @@ describe('trace lines', () => {
       (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
       jest.isolateModules(() => {
         const trace = jest.requireActual<typeof import('./trace')>('./trace');
-        trace.clientTrace('POST /auth/login phone=080');
+        trace.clientTrace('posting', 'POST /auth/login phone=080');
       });
       expect(log).not.toHaveBeenCalled();
     } finally {

@@ -124,7 +124,7 @@ export class ApiClient {
 
   async login(phone: string, pin: string): Promise<User> {
     const path = '/auth/login';
-    clientTrace('POST {url} phone={phone}', {
+    clientTrace('posting', 'POST {url} phone={phone}', {
       url: apiBaseUrl() + path,
       phone: field.phone(phone),
     });
@@ -133,7 +133,10 @@ export class ApiClient {
       body: JSON.stringify({ phone, pin }),
     });
     if (status !== 200) {
-      clientTrace('login FAIL: {status} body={body}', { status, body: field.body(text) });
+      clientTrace('loginFailed', 'login FAIL: {status} body={body}', {
+        status,
+        body: field.body(text),
+      });
       throw refusalOf(text, 'Invalid phone or PIN', `Login failed (${status})`);
     }
     const answer = expectObject(JSON.parse(text), 'the login answer');
@@ -141,7 +144,7 @@ export class ApiClient {
     if (!user?.isDriver) throw new ClientError(DRIVERS_ONLY_MESSAGE);
     const token = expectText(answer.access_token, '"access_token"');
     await this._saveSession(token, user);
-    clientTrace('login OK — {name}', { name: this._driverName });
+    clientTrace('loggedIn', 'login OK — {name}', { name: this._driverName });
     return user;
   }
 
@@ -163,21 +166,27 @@ export class ApiClient {
           this._sessionToken = token;
           this._driverName = user.name;
           this._driverId = user.driverId;
-          clientTrace('restoreSession: OK — {name}', { name: this._driverName });
+          clientTrace('sessionRestored', 'restoreSession: OK — {name}', { name: this._driverName });
           valid = true;
         } else {
-          clientTrace('restoreSession: non-driver role={role}, clearing session', {
-            role: String(user.role),
-          });
+          clientTrace(
+            'sessionNotDriver',
+            'restoreSession: non-driver role={role}, clearing session',
+            {
+              role: String(user.role),
+            },
+          );
         }
       } else {
-        clientTrace('restoreSession: bad status {status} body={body}', {
+        clientTrace('sessionRefused', 'restoreSession: bad status {status} body={body}', {
           status,
           body: field.body(text),
         });
       }
     } catch (error) {
-      clientTrace('restoreSession ERROR: {error}', { error: String(error) });
+      clientTrace('sessionRestoreFailed', 'restoreSession ERROR: {error}', {
+        error: String(error),
+      });
     }
     if (!valid) await this.clearSession();
     return valid;
@@ -339,7 +348,7 @@ export class ApiClient {
       response = await send({ method, url: apiBaseUrl() + path, headers, body, timeoutMs });
     } catch (error) {
       if (error instanceof RequestTimeoutError) {
-        clientTrace('{method} {label} timed out after {ms} ms', {
+        clientTrace('timedOut', '{method} {label} timed out after {ms} ms', {
           method,
           label: answerLabel,
           ms: timeoutMs,
@@ -347,7 +356,7 @@ export class ApiClient {
         throw new TransportFailure('Request timed out');
       }
       if (error instanceof ConnectionError) {
-        clientTrace('{method} {label} failed: {reason}', {
+        clientTrace('transportFailed', '{method} {label} failed: {reason}', {
           method,
           label: answerLabel,
           reason: String(error.reason),
@@ -357,7 +366,7 @@ export class ApiClient {
       throw error;
     }
     const text = decodeBody(response.body, response.contentType);
-    clientTrace('← {status} {method} {label}', {
+    clientTrace('answered', '← {status} {method} {label}', {
       status: response.status,
       method,
       label: answerLabel,
@@ -376,7 +385,7 @@ export class ApiClient {
     if (token === null || authorization !== `Bearer ${token}`) return;
     if (this._expiredToken === token) return;
     this._expiredToken = token;
-    clientTrace('session expired: the backend refused the token');
+    clientTrace('sessionExpired', 'session expired: the backend refused the token');
     this._expiry.publish();
   }
 
@@ -389,7 +398,11 @@ export class ApiClient {
   ): Promise<string> {
     const { status, text } = await this._request(method, path, { headers: this._headers });
     if (status !== 200) {
-      clientTrace('{tag}{status} body={body}', { tag: failTag, status, body: field.body(text) });
+      clientTrace('callFailed', '{tag}{status} body={body}', {
+        tag: failTag,
+        status,
+        body: field.body(text),
+      });
       throw new ClientError(message(status));
     }
     return text;
@@ -398,7 +411,7 @@ export class ApiClient {
   private async _decide(id: string, action: 'accept' | 'reject', message: string): Promise<void> {
     if (isDotSegment(id)) throw new ClientError(message);
     const path = `/api/v1/driver/assignments/${pathSegment(id)}/${action}`;
-    clientTrace('POST {url}', { url: apiBaseUrl() + path });
+    clientTrace('posting', 'POST {url}', { url: apiBaseUrl() + path });
     const { status } = await this._request('POST', path, {
       headers: this._headers,
       answerLabel: action,
@@ -412,7 +425,7 @@ export class ApiClient {
     phone: string,
     failTag: string,
   ): Promise<Answer> {
-    clientTrace('POST {url} phone={phone}', {
+    clientTrace('posting', 'POST {url} phone={phone}', {
       url: apiBaseUrl() + path,
       phone: field.phone(phone),
     });
@@ -422,7 +435,7 @@ export class ApiClient {
     });
     if (answer.status !== 200) {
       const status = answer.status;
-      clientTrace('{tag}{status} body={body}', {
+      clientTrace('callFailed', '{tag}{status} body={body}', {
         tag: failTag,
         status,
         body: field.body(answer.text),

@@ -1,18 +1,19 @@
-// The client's trace lines, through the app's logger: the ring keeps them in their safe form;
-// a development build's console, or a test's listener, gets them as they are.
+// The client's trace lines, through the app's logger: a development build's console gets them
+// (or a test's listener), and the ring their safe form; a product build writes them nowhere.
 import { type Fields, write } from '@/core/diagnostics/log';
 
 type Sink = (line: string) => void;
 
 const consoleSink: Sink = (line) => console.log(line);
-let sink: Sink | null = __DEV__ ? consoleSink : null;
+let sink: Sink | null = consoleSink;
 
-export function clientTrace(message: string, fields: Fields = {}): void {
-  const line = { area: null, message, fields, error: false };
+/** One of the client's lines: `event` names it, `message` places its fields. */
+export function clientTrace(event: string, message: string, fields: Fields = {}): void {
+  const line = { area: null, event, message, fields, level: 'info' as const, client: true };
   write(line, sink === null ? [] : [(text) => sink?.(text)]);
 }
 
-/** Replaces where trace lines go besides the ring (null: nowhere); returns the previous sink. */
+/** Replaces where trace lines are printed (null: nowhere); returns the previous sink. */
 export function setClientTraceSink(next: Sink | null): Sink | null {
   const previous = sink;
   sink = next;

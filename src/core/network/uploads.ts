@@ -23,7 +23,7 @@ export const LOCATION_PATH = '/api/v1/driver/location';
 const PHOTO_PATH = '/api/v1/driver/submit-verification';
 
 export function pingsRequest(pings: LocationPing[], token: string | null) {
-  clientTrace('POST {url} pings={count}', {
+  clientTrace('posting', 'POST {url} pings={count}', {
     url: apiBaseUrl() + LOCATION_PATH,
     count: pings.length,
   });
@@ -36,7 +36,10 @@ export function pingsRequest(pings: LocationPing[], token: string | null) {
 
 export function pingsAnswer({ status, text, contentType }: Answer): JsonObject {
   if (status !== 200) {
-    clientTrace('postLocationPings FAIL: {status} body={body}', { status, body: field.body(text) });
+    clientTrace('callFailed', 'postLocationPings FAIL: {status} body={body}', {
+      status,
+      body: field.body(text),
+    });
     throw new ClientError(
       `Location ping failed (${status}): ${bodyExcerpt(text, contentType)}`,
       status,
@@ -55,7 +58,7 @@ export interface PhotoUpload {
 
 export function photoRequest(upload: PhotoUpload, token: string | null) {
   const { requestId, photoPath, lat, lng, gpsAccuracy } = upload;
-  clientTrace('POST {url} requestId={requestId} file={file} lat={lat} lng={lng}', {
+  clientTrace('posting', 'POST {url} requestId={requestId} file={file} lat={lat} lng={lng}', {
     url: apiBaseUrl() + PHOTO_PATH,
     requestId,
     file: field.file(photoPath),
@@ -84,7 +87,7 @@ export function photoRequest(upload: PhotoUpload, token: string | null) {
 
 export function photoAnswer({ status, text, contentType }: Answer): SubmissionResult {
   if (status !== 200) {
-    clientTrace('submitVerification FAIL: {status} body={body}', {
+    clientTrace('callFailed', 'submitVerification FAIL: {status} body={body}', {
       status,
       body: field.body(text),
     });

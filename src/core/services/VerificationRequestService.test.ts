@@ -366,6 +366,10 @@ describe('one session at a time', () => {
     answerWith([request('r1')]);
     await expect(watcher._poll()).resolves.toBeUndefined();
     expect(fakeNotifications.shown).toHaveLength(1);
-    expect(traces()).toEqual(['[verification] listener error: Error: listener broke']);
+    // the app's own error, not a line of the watcher's
+    expect(traces()).toEqual([]);
+    const { entries } =
+      require('@/core/diagnostics/traceRing') as typeof import('@/core/diagnostics/traceRing');
+    expect(entries().at(-1)).toMatchObject({ area: 'app', event: 'listenerFailed', error: true });
   });
 });

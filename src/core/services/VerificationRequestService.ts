@@ -17,7 +17,9 @@ export const POLL_INTERVAL_MS = 30_000;
 /** a location delivery this early still counts as the poll's due time */
 const DUE_TOLERANCE_MS = 5_000;
 
+// The watcher's one trace line, in every build's console; the rest are the app's own errors.
 const trace = logger('verification');
+const appLog = logger('app');
 
 export const VERIFICATION_CHANNEL = {
   id: 'verification_requests',
@@ -58,6 +60,13 @@ export function notificationFor(request: VerificationRequest): { title: string; 
  * delivery, and one runs at once when the app comes back to the front. One poll is in flight at
  * a time, and an answer that arrives after stop belongs to a session that has ended: it is dropped.
  */
+/** How a poll ended: when, and its failure's text, or how many requests it listed. */
+export interface PollOutcome {
+  at: number;
+  error: string | null;
+  listed?: number;
+}
+
 export class VerificationRequestService {
   private static _instance: VerificationRequestService | undefined;
 
@@ -67,10 +76,10 @@ export class VerificationRequestService {
 
   private readonly client = ApiClient.instance;
   private readonly channel = new Channel<Requests>((error) =>
-    trace(`listener error: ${String(error)}`),
+    appLog.error('listenerFailed', 'a listener of the requests failed: {error}', { error }),
   );
   private readonly outcomes = new Channel<unknown>((error) =>
-    trace(`listener error: ${String(error)}`),
+    appLog.error('listenerFailed', 'a listener of the polls failed: {error}', { error }),
   );
   private current: Requests = [];
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -82,6 +91,7 @@ export class VerificationRequestService {
   private followUp: Promise<void> | null = null;
   private lastPollAt = Number.NEGATIVE_INFINITY;
   private wakeHooks: (() => void)[] = [];
+  private lastOutcome: PollOutcome | null = null;
 
   private constructor() {}
 
@@ -97,6 +107,11 @@ export class VerificationRequestService {
 
   get currentRequests(): Requests {
     return [...this.current];
+  }
+
+  /** How the last poll of this session ended, for a problem report; null before the first. */
+  get lastPoll(): PollOutcome | null {
+    return this.lastOutcome;
   }
 
   async start(): Promise<void> {
@@ -126,6 +141,7 @@ export class VerificationRequestService {
     this.started = false;
     this.notifiedIds.clear();
     this.current = [];
+    this.lastOutcome = null;
     // A poll still waiting belongs to the old session; the next one need not wait for it.
     this.polling = null;
     this.followUp = null;
@@ -155,7 +171,7 @@ export class VerificationRequestService {
   private _runPoll(): Promise<void> {
     this.lastPollAt = Date.now();
     const run: Promise<void> = this._fetchAndNotify(this.epoch)
-      .catch((error: unknown) => trace(`poll error: ${String(error)}`))
+      .catch((error: unknown) => appLog.error('pollFailed', 'poll failed: {error}', { error }))
       .finally(() => {
         if (this.polling === run) this.polling = null;
       });
@@ -168,10 +184,14 @@ export class VerificationRequestService {
     try {
       list = await this.client.getVerificationRequests();
     } catch (error) {
-      if (epoch === this.epoch) this.outcomes.publish(error);
+      if (epoch === this.epoch) {
+        this.lastOutcome = { at: Date.now(), error: String(error) };
+        this.outcomes.publish(error);
+      }
       return;
     }
     if (epoch !== this.epoch) return; // asked for a session that has ended
+    this.lastOutcome = { at: Date.now(), error: null, listed: list.length };
     this.outcomes.publish(null);
     this.current = list;
     this.channel.publish(list);
@@ -189,7 +209,7 @@ export class VerificationRequestService {
         if (fault !== null) throw new TypeError(fault);
         await this._showNotification(id, request);
       } catch (error) {
-        trace(`notification error: ${String(error)}`);
+        trace.error('notificationError', 'notification error: {error}', { error });
       }
       if (epoch !== this.epoch) return;
     }

@@ -17,7 +17,7 @@ const trace = logger('heartbeat');
 async function run(): Promise<void> {
   const verdict = await LocationService.instance.heartbeat();
   if (verdict === 'stopped') {
-    trace('tracking stopped: the driver is told');
+    trace('trackingStopped', 'tracking stopped: the driver is told');
     try {
       await notifications.initialize(TRACKING_ALERTS);
       await notifications.show({
@@ -26,7 +26,7 @@ async function run(): Promise<void> {
         channel: TRACKING_ALERTS,
       });
     } catch (error) {
-      trace(`notification error: ${String(error)}`);
+      trace.error('notificationFailed', 'notification error: {error}', { error });
     }
   }
   if (verdict === 'quiet') return; // deliveries come: photos go on their wake-ups
@@ -39,6 +39,6 @@ async function run(): Promise<void> {
 /** What the job runs; the entry point defines it at load, as the OS may start a runtime for it. */
 export function defineHeartbeat(): void {
   backgroundTask.defineTask(() =>
-    run().catch((error: unknown) => trace(`failed: ${String(error)}`)),
+    run().catch((error: unknown) => trace.error('jobFailed', 'failed: {error}', { error })),
   );
 }

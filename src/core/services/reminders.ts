@@ -186,7 +186,7 @@ export class PhotoReminders {
 
   private run(change: () => Promise<void>): Promise<void> {
     this.chain = this.chain.then(change).catch((error: unknown) => {
-      trace(`reminders not changed: ${String(error)}`);
+      trace.error('notChanged', 'reminders not changed: {error}', { error });
     });
     return this.chain;
   }

@@ -12,7 +12,7 @@ import { VerificationRequestService } from './VerificationRequestService';
 // Who starts and stops the services: sign-in (or a restored session) starts all three, logout
 // and an expired token stop them; START SHIFT and END SHIFT start and stop the tracker alone.
 
-const log = logger(null);
+const log = logger('session');
 
 let ending: Promise<void> | null = null;
 /** moves on when a session ends: a start still asking for permissions then starts nothing */
@@ -38,19 +38,28 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
     .then(({ PhotoReminders }) => {
       if (mine === generation) PhotoReminders.instance.start();
     })
-    .catch((error: unknown) => log(`[reminders] start failed: ${String(error)}`));
+    .catch((error: unknown) =>
+      log.error('startFailed', '{service} start failed: {error}', { service: 'reminders', error }),
+    );
   const started = [
     PhotoOutbox.instance
       .start()
-      .catch((error: unknown) => log(`[outbox] start failed: ${String(error)}`)),
-    VerificationRequestService.instance
-      .start()
-      .catch((error: unknown) => log(`[verification] start failed: ${String(error)}`)),
+      .catch((error: unknown) =>
+        log.error('startFailed', '{service} start failed: {error}', { service: 'outbox', error }),
+      ),
+    VerificationRequestService.instance.start().catch((error: unknown) =>
+      log.error('startFailed', '{service} start failed: {error}', {
+        service: 'verification',
+        error,
+      }),
+    ),
     askForTracking()
       .then(tracker)
       // asked again once it is loaded: in the browser a logout may come while it loads
       .then((running) => (mine === generation ? running.start() : false))
-      .catch((error: unknown) => log(`[location] start failed: ${String(error)}`)),
+      .catch((error: unknown) =>
+        log.error('startFailed', '{service} start failed: {error}', { service: 'location', error }),
+      ),
   ];
   await Promise.all(started);
 }
@@ -67,7 +76,7 @@ export async function restoreSession(): Promise<boolean> {
   });
   if (!restored) {
     await cancelAllReminders().catch((error: unknown) =>
-      log(`[reminders] not taken back: ${String(error)}`),
+      log.error('remindersNotTakenBack', 'reminders not taken back: {error}', { error }),
     );
   }
   return restored;
@@ -98,7 +107,7 @@ export function endSession(): Promise<void> {
       try {
         await stop();
       } catch (error) {
-        log(`[session] stop failed: ${String(error)}`);
+        log.error('stopFailed', 'stop failed: {error}', { error });
       }
     }
     try {

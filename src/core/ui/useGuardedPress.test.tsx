@@ -29,12 +29,16 @@ describe('a guarded press', () => {
       .fn<Promise<void>, []>()
       .mockRejectedValueOnce(new Error('no'))
       .mockResolvedValue(undefined);
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { entries } =
+      require('@/core/diagnostics/traceRing') as typeof import('@/core/diagnostics/traceRing');
+    const before = entries().length;
     const { result } = renderHook(() => useGuardedPress(action));
     result.current();
     await act(() => jest.advanceTimersByTimeAsync(TAP_GUARD_MS));
     result.current();
     expect(action).toHaveBeenCalledTimes(2);
-    expect(logged).toHaveBeenCalledWith("[ui] a tap's action failed: Error: no");
+    expect(entries().slice(before)).toContainEqual(
+      expect.objectContaining({ area: 'ui', event: 'tapFailed', error: true }),
+    );
   });
 });

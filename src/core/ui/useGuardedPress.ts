@@ -33,7 +33,7 @@ export function useGuardedPress<A extends unknown[]>(
     // The actions report their own failures to the driver; what escapes them is a fault to log.
     Promise.resolve(outcome)
       .catch((error: unknown) =>
-        logger('ui').error("a tap's action failed: {error}", { error: String(error) }),
+        logger('ui').error('tapFailed', "a tap's action failed: {error}", { error }),
       )
       .finally(release);
   }, []);

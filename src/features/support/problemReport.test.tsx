@@ -22,9 +22,16 @@ function facts(overrides: Partial<ReportFacts> = {}): ReportFacts {
       lastError: 'the server refused every position (404).',
       stalledSince: NOW - 30 * MINUTE,
       lastDeliveryAt: NOW - 30 * MINUTE,
+      lastFailedAt: NOW - 5 * MINUTE,
+      restartedAt: NOW - 10 * MINUTE,
+      stallNoticed: true,
     },
-    photosWaiting: 2,
-    photosRefused: 1,
+    photos: [
+      { state: 'queued', takenAt: NOW - 50 * MINUTE },
+      { state: 'inDoubt', takenAt: NOW - 40 * MINUTE },
+      { state: 'refused', takenAt: NOW - 35 * MINUTE },
+    ],
+    lastPoll: { at: NOW - 2 * MINUTE, error: 'Failed to load verification requests (503)' },
     health: {
       location: 'granted',
       locationAlways: false,
@@ -42,14 +49,18 @@ function facts(overrides: Partial<ReportFacts> = {}): ReportFacts {
 describe('the problem report', () => {
   it('holds what support needs, and nothing secret', () => {
     jest.useFakeTimers({ now: NOW - 2 * 3_600_000 });
-    record('[location] updates restarted after 1800 s without a position, screen off');
-    record('[heartbeat] tracking stopped: the driver is told');
-    record('[api] login FAIL: {"phone":"08012345678","pin":"4821"} Bearer abc.def.ghi', true);
-    record('[auth] reset code 662910 sent; token=secret-token');
-    record('[location] fix 6.524412, 3.379206 kept');
+    const { logger, pin, position, token } =
+      require('@/core/diagnostics/log') as typeof import('@/core/diagnostics/log');
+    const location = logger('location');
+    location('updatesRestarted', 'any words at all', {});
+    location.error('flushFailed', 'a send failed: {error}', { error: 'the server refused (503)' });
+    logger('session').error('loginFailed', 'login with {pin} and {token}', {
+      pin: pin('4821'),
+      token: token('abc.def.ghi'),
+    });
+    location('fix', 'fix {at} kept', { at: position(6.524412, 3.379206) });
+    record('[auth] reset code 662910 sent; token=secret-token', true);
     record('[outbox] refused: Exception: Photo is too large', true);
-    jest.setSystemTime(NOW - 26 * 3_600_000);
-    record('[location] updates restarted after 420 s without a position'); // over a day old
     jest.useRealTimers();
 
     const text = reportText(facts());
@@ -59,10 +70,15 @@ describe('the problem report', () => {
       'Tracking: on',
       'Last position: 11:30 (30 min ago)',
       'No position since: 11:30',
-      'In the last 24 hours: 1 restarts after a stall, tracking stopped 1 times',
+      'Told tracking stopped: yes, no position since',
+      'Since the app started: 1 restarts after a stall, 1 failed sends of positions',
       'Positions waiting to send: 7',
-      'Last send of positions: failed (404)',
-      'Photos waiting to send: 2 (1 refused)',
+      'Last send of positions: failed (404) at 11:55',
+      'Last look for photo requests: failed at 11:58 (503)',
+      'Photos kept: 3',
+      ': waiting to send',
+      ': sent, the server not yet asked whether it arrived',
+      ': refused',
       'Location: allowed',
       'Location all the time: no',
       'Location services: on',
@@ -78,12 +94,17 @@ describe('the problem report', () => {
   it('says where a platform has no answer, and what was last sent', () => {
     const text = reportText(
       facts({
-        tracker: { ...facts().tracker, lastError: null, stalledSince: null },
+        tracker: { ...facts().tracker, lastError: null, stalledSince: null, stallNoticed: false },
+        photos: [],
+        lastPoll: { at: NOW - MINUTE, error: null, listed: 2 },
         health: { ...facts().health, locationAlways: null, batteryOptimisation: null },
         trace: [],
       }),
     );
     expect(text).toContain('Last send of positions: accepted at 11:40');
+    expect(text).toContain('Last look for photo requests: answered at 11:59, 2 open');
+    expect(text).toContain('Photos kept: none');
+    expect(text).toContain('Told tracking stopped: no');
     expect(text).toContain('Location all the time: not known here');
     expect(text).toContain('Battery optimisation: not known here');
     expect(text).toMatch(/Last errors:\nnone$/);
@@ -156,7 +177,7 @@ describe('hostile lines through every trace path', () => {
         const { clientTrace, setClientTraceSink } =
           require('@/core/network/trace') as typeof import('@/core/network/trace');
         const previous = setClientTraceSink((text) => console.log(text));
-        clientTrace(`POST /auth/login ${line}`);
+        clientTrace('posting', `POST /auth/login ${line}`);
         setClientTraceSink(previous);
       },
     ],

@@ -1,26 +1,44 @@
 import { entries, saveRing, scrub, type TraceEntry } from '@/core/diagnostics/traceRing';
 import { appVersion, supportEmail } from '@/core/platform/config';
 import * as deviceSettings from '@/core/platform/deviceSettings';
-import { isWaiting, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
+import { type OutboxItem, PhotoOutbox, type PhotoState } from '@/core/services/outbox/PhotoOutbox';
 import { LocationService, type TrackerStatus } from '@/core/services/tracker/LocationService';
+import {
+  type PollOutcome,
+  VerificationRequestService,
+} from '@/core/services/VerificationRequestService';
 import { clockTime, dayAndClockTime } from '@/core/text/timeText';
 import { type HealthState, readHealth } from '@/features/tracking/healthChecks';
 
-// What a driver sends support when something goes wrong: what the app knows of the phone, the
-// tracker and the photos, and its last errors. It goes through the driver's own mail app, read
-// before it is sent; the trace ring has already taken out anything secret.
+// What a driver sends support when something goes wrong, read from the services' own state: the
+// phone, the tracker, the photos, the watcher's last poll, and this run's errors. It goes through
+// the driver's own mail app, read before it is sent; nothing secret is in any of it.
 
-const DAY_MS = 24 * 3_600_000;
 const ERRORS_SHOWN = 15;
+
+/** What the report says of each kept photo's state. */
+const PHOTO_STATES: Record<PhotoState, string> = {
+  movingIn: 'being kept',
+  queued: 'waiting to send',
+  sending: 'sending',
+  inDoubt: 'sent, the server not yet asked whether it arrived',
+  refused: 'refused',
+  closed: 'its request closed',
+  unreadable: 'damaged',
+  landed: 'sent',
+};
 
 export interface ReportFacts {
   now: number;
   appVersion: string;
   phone: string;
   tracker: TrackerStatus;
-  photosWaiting: number;
-  photosRefused: number;
+  /** the signed-in driver's kept photos: each one's state and when it was taken */
+  photos: readonly Pick<OutboxItem, 'state' | 'takenAt'>[];
+  /** the watcher's last poll of this session */
+  lastPoll: PollOutcome | null;
   health: HealthState;
+  /** this run's entries, as the logger kept them */
   trace: readonly TraceEntry[];
 }
 
@@ -32,20 +50,28 @@ function ago(now: number, at: number): string {
   return minutes < 120 ? `${minutes} min ago` : `${Math.round(minutes / 60)} h ago`;
 }
 
+/** The entries of this run that name `event` of `area`: counted by name, not by their words. */
+const counted = (trace: readonly TraceEntry[], area: string, event: string) =>
+  trace.filter((entry) => entry.area === area && entry.event === event).length;
+
 export function reportText(facts: ReportFacts): string {
-  const { now, tracker, health } = facts;
-  const lastDay = facts.trace.filter((entry) => now - entry.at <= DAY_MS);
-  const restarts = lastDay.filter((entry) => /updates restarted/.test(entry.line)).length;
-  const stops = lastDay.filter((entry) => /tracking stopped/.test(entry.line)).length;
-  const errors = facts.trace
-    .filter((entry) => entry.error || /fail|error|refused/i.test(entry.line))
-    .slice(-ERRORS_SHOWN);
+  const { now, tracker, health, trace, lastPoll } = facts;
+  const restarts = counted(trace, 'location', 'updatesRestarted');
+  const failedSends = counted(trace, 'location', 'flushFailed');
+  const errors = trace.filter((entry) => entry.error).slice(-ERRORS_SHOWN);
+  const at = (time: number | null) => (time === null ? '' : ` at ${clockTime(time)}`);
   const lastSend =
     tracker.lastError !== null
-      ? `failed${refusalStatus(tracker.lastError)}`
+      ? `failed${refusalStatus(tracker.lastError)}${at(tracker.lastFailedAt)}`
       : tracker.lastSentAt !== null
-        ? `accepted at ${clockTime(tracker.lastSentAt)}`
+        ? `accepted${at(tracker.lastSentAt)}`
         : 'none yet';
+  const poll =
+    lastPoll === null
+      ? 'none yet'
+      : lastPoll.error === null
+        ? `answered${at(lastPoll.at)}, ${lastPoll.listed ?? 0} open`
+        : `failed${at(lastPoll.at)}${refusalStatus(lastPoll.error)}`;
   return [
     `Movara driver app ${facts.appVersion}`,
     `Phone: ${facts.phone}`,
@@ -58,10 +84,16 @@ export function reportText(facts: ReportFacts): string {
         : `${clockTime(tracker.lastDeliveryAt)} (${ago(now, tracker.lastDeliveryAt)})`
     }`,
     `No position since: ${tracker.stalledSince === null ? '-' : clockTime(tracker.stalledSince)}`,
-    `In the last 24 hours: ${restarts} restarts after a stall, tracking stopped ${stops} times`,
+    `Last restart after a stall: ${tracker.restartedAt === null ? '-' : dayAndClockTime(tracker.restartedAt)}`,
+    `Told tracking stopped: ${tracker.stallNoticed ? 'yes, no position since' : 'no'}`,
+    `Since the app started: ${restarts} restarts after a stall, ${failedSends} failed sends of positions`,
     `Positions waiting to send: ${tracker.queued}`,
     `Last send of positions: ${lastSend}`,
-    `Photos waiting to send: ${facts.photosWaiting} (${facts.photosRefused} refused)`,
+    `Last look for photo requests: ${poll}`,
+    `Photos kept: ${facts.photos.length === 0 ? 'none' : facts.photos.length}`,
+    ...facts.photos.map(
+      (photo) => `- taken ${dayAndClockTime(photo.takenAt)}: ${PHOTO_STATES[photo.state]}`,
+    ),
     '',
     `Location: ${health.location === 'granted' ? 'allowed' : 'not allowed'}`,
     `Location all the time: ${yesNo(health.locationAlways)}`,
@@ -86,18 +118,17 @@ function refusalStatus(error: string): string {
   return status === undefined ? '' : ` (${status})`;
 }
 
-/** The report as it stands now; the ring is written too, so what it shows is kept. */
+/** The report as it stands now; a development build writes the ring too, so it is kept. */
 export async function currentReport(): Promise<string> {
   void saveRing();
 
-  const waiting = PhotoOutbox.instance.waiting;
   return reportText({
     now: Date.now(),
     appVersion: appVersion(),
     phone: deviceSettings.phoneDescription(),
     tracker: LocationService.instance.status,
-    photosWaiting: waiting.length,
-    photosRefused: waiting.filter((item) => !isWaiting(item)).length,
+    photos: PhotoOutbox.instance.waiting,
+    lastPoll: VerificationRequestService.instance.lastPoll,
     health: await readHealth(),
     trace: entries(),
   });

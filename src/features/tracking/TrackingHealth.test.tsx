@@ -185,6 +185,9 @@ describe('the status line', () => {
       lastError: null,
       stalledSince: null,
       lastDeliveryAt: null,
+      lastFailedAt: null,
+      restartedAt: null,
+      stallNoticed: false,
     };
     jest.spyOn(tracker, 'status', 'get').mockImplementation(() => status);
     jest.spyOn(tracker, 'onStatusChange').mockImplementation((listener) => {

@@ -143,7 +143,7 @@ export class PhotoOutbox {
       this.list.put({ ...kept, source: null });
       await this.list.save();
       if (replaced) await this.list.forget(replaced.file);
-      trace(`kept a photo for request ${request.requestId}`);
+      trace('kept', 'kept a photo for request {requestId}', { requestId: request.requestId });
       return this.list.find(id)!;
     });
   }
@@ -204,7 +204,7 @@ export class PhotoOutbox {
         if ((await this._attempt(next)).kind !== 'sent') return;
       }
     } catch (error) {
-      trace(`send failed: ${String(error)}`);
+      trace.error('sendFailed', 'send failed: {error}', { error });
     }
   }
 
@@ -239,13 +239,13 @@ export class PhotoOutbox {
   private async _land(item: OutboxItem): Promise<void> {
     this.landed.set(item.id, { driver: item.driver, requestId: item.requestId });
     await this.list.remove(item.id, 'file first');
-    trace(`sent the photo for request ${item.requestId}`);
+    trace('sent', 'sent the photo for request {requestId}', { requestId: item.requestId });
     // The camera's own send: its closing refreshes the Tasks tab, as it always has.
     if (item.owner === 'camera') return;
     this.sent.publish();
     if (appState.current() === 'background' && this.client.session?.driverId === item.driver) {
       await noticeSent(item.id, item.campaign).catch((failure: unknown) =>
-        trace(`notification error: ${String(failure)}`),
+        trace.error('notificationFailed', 'notification error: {error}', { error: failure }),
       );
     }
   }

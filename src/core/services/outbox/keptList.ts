@@ -111,7 +111,9 @@ export class KeptList {
   async forget(file: string): Promise<void> {
     await photoStore
       .discard(file)
-      .catch((error: unknown) => trace(`photo not removed: ${String(error)}`));
+      .catch((error: unknown) =>
+        trace.error('photoNotRemoved', 'photo not removed: {error}', { error }),
+      );
   }
 
   /** Reads the stored list once; a read that failed is tried again by the next caller. */
@@ -129,11 +131,15 @@ export class KeptList {
       text = await preferences.getString(PreferenceKeys.photoOutbox);
     } catch (error) {
       // Nothing is swept or written over until the list is in: its photos are still kept.
-      trace(`stored outbox unreadable: ${String(error)}`);
+      trace.error('storedUnreadable', 'stored outbox unreadable: {error}', { error });
       throw new ClientError(OUTBOX_UNREADABLE);
     }
     const stored = text === null ? { items: [], own: [], dropped: 0 } : readOutbox(text);
-    if (stored.dropped > 0) trace(`stored outbox: ${stored.dropped} malformed dropped`);
+    if (stored.dropped > 0) {
+      trace.error('malformedDropped', 'stored outbox: {count} malformed dropped', {
+        count: stored.dropped,
+      });
+    }
     this.list = [...stored.items, ...this.list];
     this.ownAnswers = [...stored.own, ...this.ownAnswers];
     const listed = await photoStore.keptPhotos().catch(() => null);
@@ -172,7 +178,10 @@ export class KeptList {
       const moved = { ...item, source: null };
       return item.state === 'movingIn' ? step(item, { type: 'movedIn' }, Date.now()) : moved;
     } catch (error) {
-      trace(`photo of request ${item.requestId || '?'} not found: ${String(error)}`);
+      trace.error('photoNotFound', 'photo of request {requestId} not found: {error}', {
+        requestId: item.requestId || '?',
+        error,
+      });
       return step(item, { type: 'photoGone', error: PHOTO_GONE }, Date.now());
     }
   }

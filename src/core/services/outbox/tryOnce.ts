@@ -41,7 +41,10 @@ export async function tryOnce(tries: Tries, id: string): Promise<Tried> {
   try {
     photo = await photoStore.uploadable(item.file);
   } catch (failure) {
-    trace(`photo of request ${item.requestId} unreadable: ${String(failure)}`);
+    trace.error('photoUnreadable', 'photo of request {requestId} unreadable: {error}', {
+      requestId: item.requestId,
+      error: failure,
+    });
     item = await list.apply(id, { type: 'photoGone', error: PHOTO_GONE });
     return tried(failure);
   }
@@ -76,7 +79,10 @@ export async function tryOnce(tries: Tries, id: string): Promise<Tried> {
     item = await list.apply(id, { type: 'answered' });
     return tried(null, result);
   } catch (failure) {
-    trace(`upload of request ${requestId} failed: ${String(failure)}`);
+    trace.error('uploadFailed', 'upload of request {requestId} failed: {error}', {
+      requestId,
+      error: failure,
+    });
     const conflict = isConflict(failure);
     item = await list.apply(
       id,
@@ -99,11 +105,17 @@ async function settleDoubt(
       const own = tries.list.own.filter((answer) => answer.driver === item.driver);
       return askBackend(tries.client, item, own, conflict);
     });
-    trace(`request ${requestId}: the send in doubt is ${verdict}`);
+    trace('doubtSettled', 'request {requestId}: the send in doubt is {verdict}', {
+      requestId,
+      verdict,
+    });
     if (verdict === 'landed') ownAnswer(tries, item, submission);
     return await tries.list.apply(id, checkedEvent(verdict, REQUEST_CLOSED));
   } catch (failure) {
-    trace(`could not ask whether request ${requestId} was answered: ${String(failure)}`);
+    trace.error('checkFailed', 'could not ask whether request {requestId} was answered: {error}', {
+      requestId,
+      error: failure,
+    });
     return tries.list.apply(id, { type: 'checkFailed' });
   }
 }

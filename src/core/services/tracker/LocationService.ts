@@ -114,7 +114,7 @@ export class LocationService {
     if (driver === undefined) return [];
     await this._load();
     await this.io;
-    return shiftsOf(this.state, driver, await readFinishedShifts(trace));
+    return shiftsOf(this.state, driver, await readFinishedShifts(trace.dropped));
   }
 
   flushNow(): Promise<void> {
@@ -232,7 +232,7 @@ export class LocationService {
   /** Back in front: updates the OS no longer runs (a kill from the quick settings) start again. */
   private async _mendOnReturn(): Promise<void> {
     if (!this.isRunning || (await location.updatesRunning())) return;
-    trace('updates were not running on return: started again');
+    trace('updatesRestarted', 'updates were not running on return: started again');
     await this.restartUpdates();
   }
 
@@ -265,7 +265,7 @@ export class LocationService {
   }
 
   private _run(effect: Effect): Promise<void> {
-    if (effect.type === 'trace') return Promise.resolve(trace(effect.line));
+    if (effect.type === 'trace') return Promise.resolve(trace.step(effect));
     if (effect.type === 'arm' || effect.type === 'disarm') {
       return Promise.resolve(this.alarms.set(effect, this.client));
     }
@@ -281,7 +281,7 @@ export class LocationService {
   }
 
   private _load(): Promise<void> {
-    this.loading ??= readSnapshot(trace).then((stored) =>
+    this.loading ??= readSnapshot(trace.dropped).then((stored) =>
       this._dispatch({ type: 'read', stored, now: Date.now() }),
     );
     return this.loading;
@@ -292,6 +292,6 @@ export class LocationService {
 export function receiveDeliveries(): void {
   location.setDeliveryHandler(
     (positions) => LocationService.instance._deliver(positions),
-    (error) => trace(`stream error: ${error.message}`),
+    (error) => trace.error('streamError', 'stream error: {error}', { error: error.message }),
   );
 }

@@ -30,7 +30,21 @@ import {
   writeSnapshot,
 } from './store';
 
-export const trace = logger('location');
+const locationLog = logger('location');
+
+/**
+ * The tracker's logger; `trace.step` writes a line a step asked for, `trace.dropped` what the
+ * store dropped.
+ */
+export const trace = Object.assign(locationLog, {
+  step(effect: Extract<Effect, { type: 'trace' }>): void {
+    const write = effect.level === 'error' ? locationLog.error : locationLog;
+    write(effect.event, effect.message, effect.fields);
+  },
+  dropped(line: string): void {
+    locationLog.error('storedDropped', '{line}', { line });
+  },
+});
 
 export const seenNow = () => ({ runtime: clock.runtime, at: clock.elapsedMs() });
 
@@ -90,7 +104,7 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
   switch (effect.type) {
     case 'write':
       return writeSnapshot(snapshotOf(context.state())).catch((error: unknown) =>
-        trace(`queue not saved: ${String(error)}`),
+        trace.error('queueNotSaved', 'queue not saved: {error}', { error }),
       );
     case 'send': {
       const { batch, session, split } = effect;
@@ -107,21 +121,26 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
           seen: seenNow(),
           session: context.client.session,
         }),
-        (error: unknown) => trace(`heartbeat capture failed: ${String(error)}`),
+        (error: unknown) =>
+          trace.error('heartbeatCaptureFailed', 'heartbeat capture failed: {error}', { error }),
       );
     case 'wakeups':
       return runWakeups();
     case 'stallAlarm':
       return stallAlarm
         .afterDelivery(effect.now)
-        .catch((error: unknown) => trace(`stall alarm not left: ${String(error)}`));
+        .catch((error: unknown) =>
+          trace.error('stallAlarmNotLeft', 'stall alarm not left: {error}', { error }),
+        );
     case 'stallAlarmOff':
       return stallAlarm
         .takeBack()
-        .catch((error: unknown) => trace(`stall alarm not taken back: ${String(error)}`));
+        .catch((error: unknown) =>
+          trace.error('stallAlarmNotTakenBack', 'stall alarm not taken back: {error}', { error }),
+        );
     case 'readSetAside': {
       const { driver, session } = effect;
-      return readSetAside(trace, now(), TRACKING.setAsideMaxAgeMs).then(
+      return readSetAside(trace.dropped, now(), TRACKING.setAsideMaxAgeMs).then(
         ({ pings, pruned }): TrackerEvent => ({
           type: 'setAsideRead',
           driver,
@@ -162,11 +181,15 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
       // the second look with the screen off (services/heartbeat.ts)
       return backgroundTask
         .register(TRACKING.heartbeatJobMinutes)
-        .catch((error: unknown) => trace(`background job not registered: ${String(error)}`));
+        .catch((error: unknown) =>
+          trace.error('jobNotRegistered', 'background job not registered: {error}', { error }),
+        );
     case 'unregisterJob':
       return backgroundTask
         .unregister()
-        .catch((error: unknown) => trace(`background job not removed: ${String(error)}`));
+        .catch((error: unknown) =>
+          trace.error('jobNotRemoved', 'background job not removed: {error}', { error }),
+        );
     case 'restartUpdates': {
       const state = context.state();
       // a stop came meanwhile, or the tracker in front has stopped
@@ -177,7 +200,7 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
         await startUpdates();
       } catch (error) {
         if (effect.behind) return { type: 'restartRefused', error: String(error) };
-        return trace(`updates not restarted: ${String(error)}`);
+        return trace.error('updatesNotRestarted', 'updates not restarted: {error}', { error });
       }
       return { type: 'restarted', now: now() };
     }
@@ -227,10 +250,10 @@ async function changeFinishedShifts(
   change: (shifts: ShiftSummary[]) => ShiftSummary[],
 ): Promise<void> {
   try {
-    const shifts = await readFinishedShifts(trace, { toChange: true });
+    const shifts = await readFinishedShifts(trace.dropped, { toChange: true });
     await writeFinishedShifts(change(shifts));
   } catch (error) {
-    trace(`shifts not saved: ${String(error)}`);
+    trace.error('shiftsNotSaved', 'shifts not saved: {error}', { error });
   }
 }
 

@@ -198,10 +198,13 @@ describe("a send's answer", () => {
     const second = batchOf([], { ...once, queue: [bad, ping(20)] });
     const twice = answer(second.sent, second.batch.id, [ping(20)]);
     expect(twice.state.queue).toEqual([]);
-    expect(twice.effects).toContainEqual({
-      type: 'trace',
-      line: 'dropped 1 refused ping: bad ping',
-    });
+    expect(twice.effects).toContainEqual(
+      expect.objectContaining({
+        type: 'trace',
+        event: 'pingsDropped',
+        fields: expect.objectContaining({ count: 1 }),
+      }),
+    );
   });
 
   it.each([

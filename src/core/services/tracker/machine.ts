@@ -31,7 +31,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
   },
   start: (turn) => turn.life({ type: 'start' }),
   refused: (turn) => {
-    turn.trace('foreground permission denied');
+    turn.trace('permissionDenied', 'foreground permission denied');
     turn.life({ type: 'refused' });
   },
   commit: (turn, { now, inFront }) => {
@@ -52,7 +52,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
     turn.life({ type: 'started' });
     turn.arm(now);
     turn.emit({ type: 'registerJob' });
-    turn.trace('tracker started');
+    turn.trace('trackerStarted', 'tracker started');
   },
   stop: (turn) => {
     turn.life({ type: 'stop' });
@@ -67,11 +67,11 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
   stopped: (turn) => {
     turn.life({ type: 'stopped' });
     turn.write();
-    turn.trace('tracker stopped');
+    turn.trace('trackerStopped', 'tracker stopped');
   },
   orphaned: (turn) => {
     // Nobody is signed in: record nothing, and take the tracking notification away.
-    turn.trace('no driver signed in: updates stopped');
+    turn.trace('orphaned', 'no driver signed in: updates stopped');
     turn.life({ type: 'orphaned' });
     turn.write();
     turn.emit({ type: 'stopUpdates' });
@@ -134,7 +134,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
     turn.write();
   },
   restartRefused: (turn, { error }) => {
-    turn.trace(`updates not started from behind: ${error}`);
+    turn.trace('restartRefused', 'updates not started from behind: {error}', { error }, 'error');
     noticed(turn);
   },
   flush: (turn, { now, session }) => turn.flush(now, session),
@@ -176,7 +176,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
     turn.flush(now, session);
   },
   setAsideFailed: (turn, { driver, error, now, session }) => {
-    turn.trace(`set-aside pings not ${error}`);
+    turn.trace('setAsideFailed', 'set-aside pings not {error}', { error }, 'error');
     // tried again at the next send; this one goes without them
     if (turn.state.setAside?.driver === driver) turn.set({ setAside: null });
     turn.flush(now, session, false);
@@ -199,7 +199,11 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
     if (look === 'notice') noticed(turn);
     if (look === 'restart') {
       const silentS = Math.round((now - (turn.state.cadence?.lastDeliveryAt ?? now)) / 1000);
-      turn.trace(`updates restarted after ${silentS} s without a position, screen off`);
+      turn.trace(
+        'updatesRestarted',
+        'updates restarted after {seconds} s without a position, screen off',
+        { seconds: silentS },
+      );
       turn.emit({ type: 'restartUpdates', run: turn.state.life.run, behind: true });
     }
   },

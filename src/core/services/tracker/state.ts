@@ -1,5 +1,6 @@
 // The tracker's state as one value, the events that change it and the effects a change asks
 // for; and what the screens and the stored copy read of it. `step` (machine.ts) is its only writer.
+import type { Fields, Level } from '@/core/diagnostics/log';
 import type { DriverSession } from '@/core/network/ApiClient';
 import type { Position } from '@/core/platform/locationTypes';
 
@@ -28,7 +29,13 @@ export interface TrackerState {
   sending: Batch[];
   nextBatch: number;
   /** the last batch's outcome, kept with its driver: another driver's is none of the screen's */
-  outcome: { driver: string; sentAt: number | null; error: string | null } | null;
+  outcome: {
+    driver: string;
+    sentAt: number | null;
+    error: string | null;
+    /** when the last batch failed; null once one is accepted */
+    failedAt?: number | null;
+  } | null;
   /** the endpoint refused every part of a batch: sends go whole until one is taken */
   refusing: Refusing | null;
   /** pings refused alone while others were taken, by key, and at how many sends */
@@ -153,7 +160,7 @@ export type Effect =
   /** "Tracking stopped" left with the OS, counted from this delivery */
   | { type: 'stallAlarm'; now: number }
   | { type: 'stallAlarmOff' }
-  | { type: 'trace'; line: string };
+  | { type: 'trace'; event: string; message: string; fields: Fields; level: Level };
 
 /** What the rules need of the phone: whether its provider delivers at its interval when still. */
 export interface Platform {
@@ -191,6 +198,9 @@ export function statusOf(
     lastError: outcome?.error ?? null,
     stalledSince: stalledAt(state, now, platform),
     lastDeliveryAt: state.cadence?.lastDeliveryAt ?? null,
+    lastFailedAt: outcome?.error == null ? null : (outcome.failedAt ?? null),
+    restartedAt: state.cadence?.restartedAt ?? null,
+    stallNoticed: state.cadence?.stallNoticed ?? false,
   };
 }
 

@@ -19,6 +19,12 @@ export interface TrackerStatus {
   stalledSince: number | null;
   /** the provider's last delivery, ms since the epoch */
   lastDeliveryAt: number | null;
+  /** when the last batch failed; null once one is accepted */
+  lastFailedAt: number | null;
+  /** when the updates were last restarted to mend a stall */
+  restartedAt: number | null;
+  /** the driver was told tracking stopped, and no position came since */
+  stallNoticed: boolean;
 }
 
 /** Why a batch that the server refused whole is still on the phone, in a driver's words. */

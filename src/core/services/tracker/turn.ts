@@ -1,3 +1,4 @@
+import type { Fields, Level } from '@/core/diagnostics/log';
 // A step under way: the rules `step` applies to the state, one helper per rule, each setting the
 // state and asking for effects in order. Pure: nothing here waits, reads a clock or touches the phone.
 import type { DriverSession } from '@/core/network/ApiClient';
@@ -51,8 +52,8 @@ export class Turn {
     this.effects.push(effect);
   }
 
-  trace(line: string): void {
-    this.emit({ type: 'trace', line });
+  trace(event: string, message: string, fields: Fields = {}, level: Level = 'info'): void {
+    this.emit({ type: 'trace', event, message, fields, level });
   }
 
   write(): void {
@@ -145,7 +146,9 @@ export class Turn {
     const since = stalledAt(this.state, now, this.platform);
     if (since === null || this.state.inFrontSince === null || this.state.stallRestarted) return;
     this.set({ stallRestarted: true });
-    this.trace(`updates restarted after ${Math.round((now - since) / 1000)} s without a position`);
+    this.trace('updatesRestarted', 'updates restarted after {seconds} s without a position', {
+      seconds: Math.round((now - since) / 1000),
+    });
     this.emit({ type: 'restartUpdates', run: this.state.life.run, behind: false });
   }
 
@@ -154,7 +157,7 @@ export class Turn {
     const sentNow = () => this.set({ outcome: { driver, sentAt: now, error: null } });
     const failed = (error: string) => {
       const sentAt = this.state.outcome?.driver === driver ? this.state.outcome.sentAt : null;
-      this.set({ outcome: { driver, sentAt, error } });
+      this.set({ outcome: { driver, sentAt, error, failedAt: now } });
     };
     if (result.kind === 'accepted') {
       const strikes = new Map(this.state.strikes);
@@ -162,20 +165,33 @@ export class Turn {
       this.set({ refusing: null, strikes });
       sentNow();
       this.settle(batch.pings, 'accepted');
-      this.trace(`flushed ${batch.pings.length}: ${JSON.stringify(result.answer)}`);
+      this.trace('flushed', 'flushed {count}: {answer}', {
+        count: batch.pings.length,
+        answer: result.answer,
+      });
       return;
     }
     if (result.kind === 'failed') {
       this.requeue(batch.pings, driver);
       failed(result.error);
-      this.trace(`flush failed (will retry): ${result.detail}`);
+      this.trace(
+        'flushFailed',
+        'flush failed (will retry): {error}',
+        { error: result.detail },
+        'error',
+      );
       return;
     }
     if (result.kind === 'refused') {
       // The endpoint refuses: one request a send, until one is taken.
       this.requeue(batch.pings, driver);
       failed(result.error);
-      this.trace(`flush refused, ${batch.pings.length} kept to send again: ${result.detail}`);
+      this.trace(
+        'flushRefused',
+        'flush refused, {count} kept to send again: {error}',
+        { count: batch.pings.length, error: result.detail },
+        'error',
+      );
       return;
     }
     // Sent apart: only a ping refused alone at separate sends, others taken, goes.
@@ -199,10 +215,20 @@ export class Turn {
     else failed(result.error);
     if (dropped.length > 0) {
       const noun = dropped.length === 1 ? 'ping' : 'pings';
-      this.trace(`dropped ${dropped.length} refused ${noun}: ${result.detail}`);
+      this.trace(
+        'pingsDropped',
+        'dropped {count} refused {noun}: {error}',
+        { count: dropped.length, noun, error: result.detail },
+        'error',
+      );
     }
     if (back.length > 0) {
-      this.trace(`flush refused, ${back.length} kept to send again: ${result.detail}`);
+      this.trace(
+        'flushRefused',
+        'flush refused, {count} kept to send again: {error}',
+        { count: back.length, error: result.detail },
+        'error',
+      );
     }
   }
 

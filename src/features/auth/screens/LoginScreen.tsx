@@ -48,7 +48,9 @@ export function LoginScreen() {
       restored = await restoreSession();
     } catch (failure) {
       // An unreadable secure store: there is no session to resume, so the form is shown.
-      logger(null)('restoreSession failed: {error}', { error: String(failure) });
+      logger('session').error('restoreFailed', 'restoreSession failed: {error}', {
+        error: failure,
+      });
     }
     if (restored) {
       if (!isMounted()) return;

@@ -34,7 +34,7 @@ export function OutboxState({ item, onRetake }: { item: OutboxItem; onRetake: ()
   const discard = () => {
     setNotDiscarded(false);
     PhotoOutbox.instance.discard(item.id).catch((error: unknown) => {
-      logger('outbox')('discard failed: {error}', { error: String(error) });
+      logger('outbox').error('discardFailed', 'discard failed: {error}', { error });
       setNotDiscarded(true);
     });
   };

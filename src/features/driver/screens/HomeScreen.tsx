@@ -132,7 +132,7 @@ export function HomeScreen() {
     try {
       await endSession(); // the tracker's last batch goes while the token is held
     } catch (error) {
-      logger('session')('logout: {error}', { error: String(error) });
+      logger('session').error('logoutFailed', 'logout: {error}', { error });
     }
     if (isMounted()) navigation.replace('/');
   });
