@@ -4,6 +4,7 @@ import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
 import { addSecondDriver, failLocationUploads } from '@/test/servers';
 import { diskValues, failReadsOf } from '@/test/stores';
 import { POLL_INTERVAL_MS } from './VerificationRequestService';
+import { logEvents } from '@/test/logEvents';
 
 // The services through a simulated Android lifecycle, against the development sim.backend.
 
@@ -273,6 +274,7 @@ describe('a provider that stops delivering', () => {
     // offline, so the background job (which would mend it behind) waits for a network
     const phone = new Phone({ route: () => parked, online: () => false });
     const runtime = await signIn(phone);
+    const restarts = logEvents();
     phone.setVisibility('background');
     await phone.elapse(10 * 60_000);
     const lastDelivery = Date.now() - ((Date.now() - START) % 180_000);
@@ -291,9 +293,7 @@ describe('a provider that stops delivering', () => {
     expect(runtime.fakes.fakeOs().updateStarts).toBe(starts + 1);
     // silent since the last delivery, through the grace of 240 s in front
     const grace = Math.round((Date.now() - 241_000 + 240_000 - lastDelivery) / 1000);
-    expect(sim.log.mock.calls.map(([line]) => String(line))).toContain(
-      `[location] updates restarted after ${grace} s without a position`,
-    );
+    expect(restarts.fieldsOf('location', 'updatesRestarted')).toEqual([{ seconds: grace }]);
     phone.setVisibility('background');
     phone.setVisibility('foreground');
     await phone.elapse(6 * 60_000);

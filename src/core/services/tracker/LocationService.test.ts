@@ -3,6 +3,7 @@ import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
 import { pointAppAt, startBackend } from '@/test/servers';
 import { failReadsOf } from '@/test/stores';
+import { logEvents } from '@/test/logEvents';
 
 type Fakes = typeof import('@/test/fakes');
 
@@ -387,14 +388,15 @@ describe('the stored queue', () => {
     ['a list that is no list', '{"version":1,"active":true,"cadence":null,"pings":{}}'],
   ])('is dropped with a trace line when it is %s', async (_, stored) => {
     const { tracker } = load();
+    const { fieldsOf } = logEvents();
     const preferences =
       require('@/core/platform/preferences') as typeof import('@/core/platform/preferences');
     await preferences.setString('location_tracker', stored);
     expect(await tracker.start()).toBe(true);
     expect(tracker.queuedPings).toEqual([]);
-    expect(traces().some((line) => line.startsWith('[location] stored queue dropped: '))).toBe(
-      true,
-    );
+    expect(fieldsOf('location', 'storedDropped')).toEqual([
+      { line: expect.stringContaining('stored queue dropped') },
+    ]);
   });
 
   it('keeps the good pings when some entries are malformed', async () => {
@@ -408,9 +410,10 @@ describe('the stored queue', () => {
       null,
     ];
     await storeQueue([good[0], ...bad, ...good.slice(1)] as ReturnType<typeof queued>[]);
+    const { fieldsOf } = logEvents();
     await tracker.start();
     expect(tracker.queuedPings.map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53]);
-    expect(traces()).toContain('[location] stored queue: 5 malformed pings dropped');
+    expect(fieldsOf('location', 'storedDropped')).toHaveLength(1);
   });
 
   it('is written whenever the queue changes', async () => {
@@ -471,6 +474,7 @@ describe('a batch the backend refuses', () => {
     'with %i is sent again in halves, and the ping refused alone at two sends is dropped',
     async (status) => {
       const { tracker, fakeLocation, post, batches } = load();
+      const { fieldsOf } = logEvents();
       post.mockImplementation(async (pings) => {
         if (pings.some((p) => p.lat === moving(2).latitude)) throw refusal(status);
         batches.push(pings);
@@ -487,9 +491,9 @@ describe('a batch the backend refuses', () => {
       await tracker.idle();
       expect(tracker.queuedPings).toEqual([]);
       expect(batches.flat().map((p) => p.lat)).toContain(moving(5).latitude);
-      expect(traces()).toContain(
-        `[location] dropped 1 refused ping: Exception: Location ping failed (${status}): bad ping`,
-      );
+      expect(fieldsOf('location', 'pingsDropped')).toEqual([
+        expect.objectContaining({ count: 1, error: expect.stringContaining(`(${status})`) }),
+      ]);
       expect(post.mock.calls.length).toBeLessThanOrEqual(8);
     },
   );
@@ -639,12 +643,13 @@ describe('the provider watchdog', () => {
 
   it('restarts the updates once by itself in front, then shows the stall', async () => {
     const { tracker, fakeOs } = load();
+    const { fieldsOf } = logEvents();
     await tracker.start();
     jest.advanceTimersByTime(421_000);
     await tracker.idle();
     expect(fakeOs().updateStarts).toBe(2);
     expect(tracker.status.stalledSince).toBeNull();
-    expect(traces()).toContain('[location] updates restarted after 420 s without a position');
+    expect(fieldsOf('location', 'updatesRestarted')).toEqual([{ seconds: 420 }]);
     jest.advanceTimersByTime(3_600_000);
     await tracker.idle();
     expect(fakeOs().updateStarts).toBe(2);
