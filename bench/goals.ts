@@ -18,15 +18,17 @@ export const GOALS: Goal[] = [
   // against the skeleton, built in the same run
   // The page loads sign-in alone; home comes behind it while the driver signs in.
   { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.01, why: 'start-up scripts vs skeleton' },
-  // The app's own code is about 170 kB of the Hermes bundle's minified script (the skeleton has
-  // none of it), so a ratio to the skeleton says little; it stays printed. What is held is weight
-  // per change: a redesign must not make the app heavier (1,013,950 B and 4 kB for the week).
+  // The app's own code is about 180 kB of the Hermes bundle's minified script (the skeleton has
+  // none of it). On the same SDK the ratio holds the app's own weight: 1.194 on SDK 57, 1.185
+  // on SDK 58 as it came, 1.195 with the fixes that followed (9.4 kB, each in bundleSize.ts).
   {
     line: 'android_bundle_gzip_bytes',
-    field: 'app',
-    max: 1_018_000,
-    why: 'weight per change',
+    field: 'ratio',
+    max: 1.2,
+    why: 'weight per change, same SDK',
   },
+  // home, its tabs and the week, loaded while the driver signs in: printed, held by no goal yet
+  { line: 'web_road_js_gzip_bytes', field: 'app', min: 1, why: 'the road was measured' },
   { line: 'web_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.web, why: 'size budget' },
   { line: 'android_bundle_gzip_bytes', field: 'app', max: SIZE_BUDGET.android, why: 'size budget' },
   { line: 'startup_to_button_ms', field: 'ratio', max: 1.1, why: 'first button vs skeleton' },

@@ -8,6 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -348,10 +349,22 @@ export async function runWebBench(print: Print): Promise<void> {
     servers.push(signedWeb.server, namedWeb.server);
 
     const signIns: number[] = [];
+    // the scripts the road from the sign-in form to home fetches, gzip as served
+    const roadScripts = new Map<string, Promise<number>>();
     for (let round = 0; round < 5; round++) {
       backend.state.seed();
       const context = await driverContext(browser);
       const page = await context.newPage();
+      if (round === 0) {
+        page.on('response', (response) => {
+          if (!/\.js(\?|$)/.test(response.url()) || roadScripts.has(response.url())) return;
+          const gzipped = response.body().then(
+            (bytes) => gzipSync(bytes).length,
+            () => 0,
+          );
+          roadScripts.set(response.url(), gzipped);
+        });
+      }
       await fillSignIn(page, signedWeb.url);
       const clickedAt = (await page.evaluate(() => performance.now())) as number;
       await page.getByRole('button', { name: 'Login' }).click();
@@ -370,6 +383,8 @@ export async function runWebBench(print: Print): Promise<void> {
       await context.close();
     }
     print(`signin_to_home_ms: app=${Math.round(median(signIns))}`);
+    const roadBytes = (await Promise.all(roadScripts.values())).reduce((sum, n) => sum + n, 0);
+    print(`web_road_js_gzip_bytes: app=${roadBytes} scripts=${roadScripts.size}`);
 
     // ---- idle: home screen, a shift running, a request open, an approved photo listed ----
     backend.state.seed();

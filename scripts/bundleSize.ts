@@ -14,9 +14,11 @@ import { gzipSync } from 'node:zlib';
  */
 // Android: 1,030,000 until the driver's week, routes, reminders and shortcuts, which weigh
 // 19 kB of bytecode here (15 kB as the release build compiles it); 1,050,000 until Expo SDK 58,
-// whose React Native adds some 46 kB to any app's bytecode (the bench's skeleton grew from
-// 903,253 to 949,575 B with the same libraries).
-export const SIZE_BUDGET = { web: 275_000, android: 1_100_000 } as const;
+// whose React Native and modules add 47 kB to this app's bytecode (20.7 kB to the bench's
+// skeleton, 903,253 to 923,944 B, with the same libraries); then the photo decision without
+// the backend's clock (3.5 kB), the hours, routes, reminders and stall alarm (2.6 kB), one
+// driver's receipt and the week's notes (1.3 kB) and the logs as data (2.1 kB).
+export const SIZE_BUDGET = { web: 275_000, android: 1_110_000 } as const;
 
 export interface BundleSizes {
   /** the scripts the web page loads at start (chunks loaded on first use are not counted) */
