@@ -13,6 +13,8 @@ const PLATFORM_LIBRARIES = [
   'expo-file-system',
   'expo-constants',
   'expo-battery',
+  'expo-print',
+  'expo-sharing',
 ];
 
 const RESTRICTED_PATHS = [

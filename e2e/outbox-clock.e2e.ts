@@ -1,7 +1,7 @@
 import { before, describe, it } from 'node:test';
 
 import { dev, type Harness, sharedHarness } from './harness';
-import { answerLost, anotherLandsDuringTheCheck, keptWhileOffline } from './outbox';
+import { answerLost, keptWhileOffline } from './outbox';
 
 // The same cases with the Date header exposed, as a phone always reads it.
 
@@ -18,7 +18,4 @@ describe('the outbox with the backend’s clock readable', () => {
 
   it('after a lost answer, Submit again ends in "Submitted!" with one submission', () =>
     answerLost(h));
-
-  it('never takes a photo that did not land for landed when another lands as it is checked', () =>
-    anotherLandsDuringTheCheck(h));
 });

@@ -172,40 +172,66 @@ export function answerLost(h: Harness) {
 }
 
 /**
- * A photo that never landed waits while another lands: the other's answer is what tells the
- * app the backend answers, so the first one's check runs just as that answer comes in. The
- * first is never taken for landed, and goes once when it can.
+ * A photo that never landed waits while another lands: the other's answer is the first the
+ * backend gives once the first photo is due, so the first one's check runs just as that answer
+ * comes in. The first is never taken for landed, and goes once.
  */
 export function anotherLandsDuringTheCheck(h: Harness) {
   return inPage(h, async (page) => {
     const shown = visibleText(page);
+    const context = page.context();
     const first = await photoForANewRequest(h, page);
     const refused = `${h.apiUrl}${UPLOAD}?request_id=${first.id}`;
     // the backend's own trouble: not stored, its outcome unknown to the app
-    await page
-      .context()
-      .route(refused, (route) =>
-        route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"down"}' }),
-      );
+    await context.route(refused, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"down"}' }),
+    );
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Send when online' }).click();
     await shown(/^Waiting to send · taken \d\d:\d\d$/).waitFor();
-    // past its first wait (30 s), so the next answer the backend gives starts its check
-    await pageClockPast(page, await page.evaluate(() => Date.now()), 31_000);
+    const second = (await dev(h, 'POST', '/dev/verification-requests', {
+      seconds: 1500,
+      campaign_name: 'Second Campaign',
+    })) as { id: string };
+    await shown('Second Campaign').waitFor({ timeout: 35_000 });
+    // Out of reach until the second photo goes: no poll and no batch of positions answers, so
+    // nothing checks the first photo when it falls due, and the second's answer is the first.
+    let reachable = false;
+    const quiet = [
+      `${h.apiUrl}/api/v1/driver/verification-requests`,
+      `${h.apiUrl}/api/v1/driver/location`,
+    ];
+    for (const url of quiet) {
+      await context.route(url, (route) =>
+        reachable ? route.continue() : route.abort('internetdisconnected'),
+      );
+    }
+    await pageClockPast(page, await page.evaluate(() => Date.now()), 31_000); // its first wait
 
-    const second = await photoFor(h, page, 'Second Campaign');
+    const card = page.locator('div').filter({ hasText: 'Second Campaign' });
+    await card
+      .filter({ has: page.getByRole('button', { name: 'Take Photo' }) })
+      .last()
+      .getByRole('button', { name: 'Take Photo' })
+      .click();
+    await shown(/GPS locked/).waitFor({ timeout: 20_000 });
+    await capturePhoto(page);
+    await context.unroute(refused); // the first may land now, once its check finds it did not
+    reachable = true;
     await page.getByRole('button', { name: 'Submit' }).click();
     await shown('Submitted!').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Done' }).click();
     assert.equal(submissionsFor(h, second.id), 1);
-    assert.equal(submissionsFor(h, first.id), 0);
-    await shown(/^Waiting to send/).waitFor({ timeout: 35_000 });
-
-    await page.context().unroute(refused);
+    await pollUntil(() => submissionsFor(h, first.id) > 0, 'the first photo sent');
+    for (const url of quiet) await context.unroute(url);
+    await page.getByRole('button', { name: 'Done' }).click();
     await page
       .getByText(/^Waiting to send/)
       .filter({ visible: true })
-      .waitFor({ state: 'detached', timeout: 20 * 60_000 });
-    assert.equal(submissionsFor(h, first.id), 1, 'the first photo sent once');
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    assert.equal(
+      submissionsFor(h, first.id),
+      1,
+      'the first photo sent once, never taken as landed',
+    );
   });
 }

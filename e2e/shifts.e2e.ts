@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
 
 import { expectAccessible, layoutFaults } from './checks';
 import {
@@ -9,6 +15,7 @@ import {
   POSITION,
   sharedHarness,
   shot,
+  SHOTS,
   signIn,
   visibleText,
 } from './harness';
@@ -19,6 +26,58 @@ import { pageClockPast } from './waits';
 let h: Harness;
 /** about 330 m of latitude: each step passes the tracker's 250 m rule */
 const STEP = 0.003;
+
+/**
+ * "Share statement" from "Your week": the CSV it downloads counts the week's distance, and the
+ * PDF the page to print makes holds the same totals, read back from the PDF itself.
+ */
+async function statementOfTheWeek(page: Page, distance: string): Promise<void> {
+  await page.getByRole('button', { name: 'Share statement' }).click();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'This week as CSV' }).click(),
+  ]);
+  const csv = readFileSync((await download.path())!, 'utf8');
+  const [header, ...lines] = csv.trimEnd().split('\r\n');
+  const column = header.split(',').indexOf('distance_km');
+  const km = lines.reduce((sum, line) => sum + Number(line.split(',')[column]), 0);
+  assert.equal(`${km.toFixed(1)} km`, distance, csv);
+
+  // Headless Chromium has no print dialog to show: the page only notes that it was asked.
+  await page.context().addInitScript('window.print = () => { window.__printAsked = true; }');
+  await page.getByRole('button', { name: 'Share statement' }).click();
+  const [printed] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name: 'This week as PDF' }).click(),
+  ]);
+  await printed.getByText('Movara driver statement').waitFor();
+  assert.equal(await printed.evaluate('window.__printAsked === true'), true, 'print was asked for');
+  const folder = mkdtempSync(join(tmpdir(), 'movara-statement-'));
+  try {
+    const pdf = join(folder, 'statement.pdf');
+    writeFileSync(pdf, await printed.pdf({ format: 'A4', printBackground: true }));
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    assert.match(text, new RegExp(`Distance: ${distance.replace('.', '\\.')}`), text);
+    assert.match(text, /Counted on this phone/, text);
+    if (SHOTS) {
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '70',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        '-singlefile',
+        pdf,
+        join(SHOTS, 'statement'),
+      ]);
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    await printed.close();
+  }
+}
 
 describe('the shift receipt in a real browser', () => {
   before(async () => {
@@ -73,6 +132,7 @@ describe('the shift receipt in a real browser', () => {
       assert.deepEqual(faults, []);
       await shot(page, 'your-week');
       await expectAccessible(page, 'your-week');
+      await statementOfTheWeek(page, '0.7 km');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

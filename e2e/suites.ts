@@ -7,6 +7,7 @@ export const SUITES: Record<string, string> = {
   zoom: 'zoom.e2e.ts',
   'outbox-race': 'outbox-race.e2e.ts',
   'outbox-clock': 'outbox-clock.e2e.ts',
+  'outbox-clock-race': 'outbox-clock-race.e2e.ts',
   'outbox-offline': 'outbox-offline.e2e.ts',
   wide: 'wide.e2e.ts',
   insets: 'insets.e2e.ts',

@@ -17,7 +17,7 @@ import type {
 import type { PermissionStatus } from '@/core/platform/permissions';
 
 /** A fake holds every function of the module it replaces, with its types; it may hold more. */
-type StandIn<Module> = { [Name in keyof Module]: Module[Name] } & Record<string, unknown>;
+export type StandIn<Module> = { [Name in keyof Module]: Module[Name] } & Record<string, unknown>;
 
 export function position(overrides: Partial<Position> = {}): Position {
   return {

@@ -60,6 +60,7 @@ jest.mock(
   () => jest.requireActual('@/test/fakes').fakeBackgroundTask,
 );
 jest.mock('@/core/platform/browser', () => jest.requireActual('@/test/fakes').fakeBrowser);
+jest.mock('@/core/platform/share', () => jest.requireActual('@/test/fakeShare').fakeShare);
 jest.mock('@/core/platform/photoStore', () => jest.requireActual('@/test/fakes').fakePhotoStore);
 jest.mock(
   '@/core/platform/quickActions',
@@ -85,6 +86,7 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = DEFAULT_BASE_URL;
   setClientTraceSink(null);
   resetFakes();
+  (jest.requireActual('@/test/fakeShare') as typeof import('@/test/fakeShare')).fakeShare.reset();
   for (const name of ['expo-secure-store', '@react-native-async-storage/async-storage']) {
     (jest.requireMock(name) as { __values: Map<string, string> }).__values.clear();
   }

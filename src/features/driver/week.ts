@@ -87,15 +87,7 @@ export function weekOf(
   now: number,
 ): Week {
   const monday = mondayOf(now);
-  const days = DAY_NAMES.map((name, index) => {
-    const start = midnightAfter(monday, index);
-    return {
-      start,
-      name,
-      ...unroundedTotals(shifts, photoTimes, start, midnightAfter(monday, index + 1), now),
-    };
-  });
-  apportion(days);
+  const days = daysBetween(shifts, photoTimes, monday, midnightAfter(monday, 7), now);
   const earlier = [1, 2, 3, 4].map((back) => {
     const start = midnightAfter(monday, -7 * back);
     return { start, total: totalsBetween(shifts, photoTimes, start, midnightAfter(start, 7), now) };
@@ -105,6 +97,30 @@ export function weekOf(
     total: totalsBetween(shifts, photoTimes, monday, midnightAfter(monday, 7), now),
     earlier,
   };
+}
+
+/**
+ * Each day from the local midnight `from` up to the one `to`, with its totals: the same as the
+ * week's days, whole positions that add up to the span's.
+ */
+export function daysBetween(
+  shifts: readonly ShiftSummary[],
+  photoTimes: readonly number[],
+  from: number,
+  to: number,
+  now: number,
+): Day[] {
+  const days: Day[] = [];
+  for (let start = from, index = 0; start < to; start = midnightAfter(from, ++index)) {
+    const name = DAY_NAMES[(new Date(start).getDay() + 6) % 7];
+    days.push({
+      start,
+      name,
+      ...unroundedTotals(shifts, photoTimes, start, midnightAfter(from, index + 1), now),
+    });
+  }
+  apportion(days);
+  return days;
 }
 
 /**

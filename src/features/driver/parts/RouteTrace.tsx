@@ -1,14 +1,14 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type Route, thin } from '@/core/services/tracker/route';
+import type { Route } from '@/core/services/tracker/route';
 import { palette, tones } from '@/core/theme/MovaraTheme';
+
+import { fitRoute } from './routeFit';
 
 // A shift's route drawn with plain views, no map: each step a thin rotated bar, the start a
 // green dot and the end a dark one, nothing drawn across a gap. North is up.
 
-/** points drawn at most: a row's picture needs no more, and each is a view */
-const DRAWN = 60;
 const DOT = 8;
 const LINE = 2;
 
@@ -19,32 +19,13 @@ interface Piece {
 
 /** The route's pieces, fitted into `width` × `height` with `inset` around. */
 export function routePieces(route: Route, width: number, height: number, inset = DOT): Piece[] {
-  const legs = thin(route, DRAWN).filter((leg) => leg.length > 0);
-  const all = legs.flat();
-  if (all.length === 0) return [];
-  const scaleX = Math.cos((all[0][0] * Math.PI) / 180);
-  const xs = all.map(([, lng]) => lng * scaleX);
-  const ys = all.map(([lat]) => lat);
-  const [minX, maxX, minY, maxY] = [
-    Math.min(...xs),
-    Math.max(...xs),
-    Math.min(...ys),
-    Math.max(...ys),
-  ];
-  const spread = Math.max(maxX - minX, maxY - minY) || 1;
-  const scale = Math.min((width - 2 * inset) / spread, (height - 2 * inset) / spread);
-  // centred in the box, whichever way the route runs
-  const left = inset + (width - 2 * inset - (maxX - minX) * scale) / 2;
-  const top = inset + (height - 2 * inset - (maxY - minY) * scale) / 2;
-  const at = ([lat, lng]: readonly [number, number]) => ({
-    x: left + (lng * scaleX - minX) * scale,
-    y: top + (maxY - lat) * scale,
-  });
+  const fitted = fitRoute(route, width, height, inset);
+  if (fitted === null) return [];
   const pieces: Piece[] = [];
-  legs.forEach((leg, l) => {
+  fitted.legs.forEach((leg, l) => {
     for (let i = 1; i < leg.length; i++) {
-      const a = at(leg[i - 1]);
-      const b = at(leg[i]);
+      const a = leg[i - 1];
+      const b = leg[i];
       const length = Math.hypot(b.x - a.x, b.y - a.y);
       if (length < 0.5) continue;
       pieces.push({
@@ -62,15 +43,13 @@ export function routePieces(route: Route, width: number, height: number, inset =
       });
     }
   });
-  const dot = (point: readonly [number, number], color: string, key: string) => {
-    const { x, y } = at(point);
+  const dot = ({ x, y }: { x: number; y: number }, color: string, key: string) =>
     pieces.push({
       key,
       style: { ...styles.dot, left: x - DOT / 2, top: y - DOT / 2, backgroundColor: color },
     });
-  };
-  dot(all[0], palette.green, 'start');
-  dot(all[all.length - 1], palette.ink, 'end');
+  dot(fitted.start, palette.green, 'start');
+  dot(fitted.end, palette.ink, 'end');
   return pieces;
 }
 

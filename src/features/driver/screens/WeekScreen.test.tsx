@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { LocationService } from '@/core/services/tracker/LocationService';
@@ -143,4 +143,52 @@ it('says a week before the oldest of the 30 kept shifts is not kept, and what th
       /counted from the shifts kept on this phone: the last 30 of them\. Photos are those the server lists as sent\./,
     ),
   ).toBeOnTheScreen();
+});
+
+describe('Share statement', () => {
+  const fakeShare = () =>
+    (jest.requireActual('@/test/fakeShare') as typeof import('@/test/fakeShare')).fakeShare;
+
+  it('hands the week shown to the share sheet as a CSV, and the month as a PDF', async () => {
+    jest.spyOn(ApiClient.instance, 'getProfile').mockResolvedValue({
+      name: 'Ada',
+      phone: '08012345678',
+      defaultPlate: 'LAG-1',
+    });
+    show(
+      [shift('2026-12-30T09:00:00', '2026-12-30T13:00:00', { distanceM: 100_000, accepted: 80 })],
+      ['2026-12-30T10:00:00'],
+    );
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await screen.findByLabelText('Hours worked: 4h 0m');
+    await user.press(screen.getByRole('button', { name: 'Share statement' }));
+    await user.press(await screen.findByRole('button', { name: 'This week as CSV' }));
+    await waitFor(() => expect(fakeShare().shared).toHaveLength(1));
+    expect(fakeShare().shared[0]).toMatchObject({
+      kind: 'text',
+      name: 'movara-statement-week-2026-12-28.csv',
+      mimeType: 'text/csv',
+      content: expect.stringContaining('\r\n2026-12-30,09:00,13:00,4.00,100.0,80,0,0,0\r\n'),
+    });
+    await user.press(screen.getByRole('button', { name: 'Share statement' }));
+    await user.press(await screen.findByRole('button', { name: 'December 2026 as PDF' }));
+    await waitFor(() => expect(fakeShare().shared).toHaveLength(2));
+    expect(fakeShare().shared[1].content).toContain('Period: December 2026');
+    expect(fakeShare().shared[1].content).toContain('Ada · 08012345678 · LAG-1');
+  });
+
+  it('makes none without the photos, and says so', async () => {
+    jest.spyOn(LocationService.instance, 'recentShifts').mockResolvedValue([]);
+    jest.spyOn(ApiClient.instance, 'getSubmissions').mockRejectedValue(new Error('offline'));
+    render(<WeekScreen />);
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(await screen.findByRole('button', { name: 'Share statement' }));
+    await user.press(await screen.findByRole('button', { name: 'This week as PDF' }));
+    expect(
+      await screen.findByText(
+        'Your photos could not be loaded, so no statement was made. Connect and try again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(fakeShare().shared).toEqual([]);
+  });
 });

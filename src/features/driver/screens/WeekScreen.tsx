@@ -10,6 +10,7 @@ import { Card } from '@/core/ui/Card';
 import { useEdgePadding } from '@/core/ui/edges';
 
 import { useRecentShifts } from '../parts/ShiftReceipt';
+import { ShareStatement } from '../statement/ShareStatement';
 import { useBackendData } from '../useBackendData';
 import {
   countText,
@@ -99,6 +100,7 @@ export function WeekScreen() {
           ))}
         </View>
       </Card>
+      <ShareStatement now={now} />
       <Text style={styles.heading} accessibilityRole="header">
         Earlier weeks
       </Text>
