@@ -81,4 +81,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Imports only go down: below the screens nothing knows one.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...RESTRICTED_PATHS],
+          patterns: [
+            {
+              group: ['@/app/*', '**/app/*', '@/features/*', '**/features/*'],
+              message: 'The core knows no screen: the app hands it what it needs of one.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -389,7 +389,7 @@ export class ApiClient {
     this._expiry.publish();
   }
 
-  /** The shape of the seven driver calls: `_headers`, status 200 or the row's message. */
+  /** The shape of the driver calls that read a record: `_headers`, status 200 or the row's message. */
   private async _driverCall(
     method: Method,
     path: string,

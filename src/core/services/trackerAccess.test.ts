@@ -14,10 +14,14 @@ function loadHome() {
 
 type Access = typeof import('./trackerAccess.web');
 
+/** The browser's access as the app sets it up at start. */
 function freshAccess(): Access {
   jest.resetModules();
   jest.doMock('@/features/driver/screens/HomeScreen', loadHome);
-  return require('./trackerAccess.web') as Access;
+  const access = require('./trackerAccess.web') as Access;
+  const boot = require('@/app/boot.web') as typeof import('@/app/boot.web');
+  access.setTrackerLoader(boot.loadTrackerWithHome);
+  return access;
 }
 
 beforeEach(() => {

@@ -3,7 +3,8 @@ import * as preferences from '@/core/platform/preferences';
 import { PreferenceKeys } from '@/core/platform/storageKeys';
 
 // Google Play requires the app to explain, in its own screen, why it wants the location all the
-// time before the system asks. The tracker asks here; the app shows the explanation.
+// time before the system asks. The screens ask through here before the tracker starts (the
+// tracker itself only checks); the app registers the screen that explains.
 
 /** Shows the explanation; answers true for "Continue", false for "Not now". */
 export type Disclosure = () => Promise<boolean>;

@@ -58,7 +58,9 @@ function routeSvg({ route }: ShiftRow): string {
 function table(heads: string[], rows: (string | number)[][]): string {
   const line = (cells: (string | number)[], tag: string) =>
     `<tr>${cells.map((cell) => `<${tag}>${cell}</${tag}>`).join('')}</tr>`;
-  const body = rows.length ? rows.map((row) => line(row, 'td')) : [line(['None'], 'td')];
+  const body = rows.length
+    ? rows.map((row) => line(row, 'td'))
+    : [`<tr><td colspan="${heads.length}">None</td></tr>`];
   return `<table>${line(heads, 'th')}${body.join('')}</table>`;
 }
 
