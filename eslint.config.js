@@ -64,8 +64,8 @@ module.exports = defineConfig([
   },
   {
     // The app wires routes to screens; below it nothing knows the app.
-    files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
-    ignores: ['src/core/platform/**', '**/*.test.{ts,tsx}'],
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -82,7 +82,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Imports only go down: below the screens nothing knows one.
+    // Imports only go down: below the screens nothing knows one, nor the app.
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['src/core/platform/**', '**/*.test.{ts,tsx}'],
     rules: {
