@@ -3,7 +3,7 @@
 // sign-in, the idle cost of the home screen with a shift running, what React draws meanwhile,
 // and the screens loaded on first use.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
+import { selfSignedCertificate } from './certificate';
 import { exportProject, measureExports } from '../scripts/bundleSize';
 import { ROOT, serveWeb } from '../scripts/webBuild';
 import { createBackend } from '../server/app';
@@ -41,32 +42,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-
-/** A throw-away certificate for 127.0.0.1: a release build speaks only https. */
-function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
-}
 
 /** Milliseconds from navigation start until a button with `label` is on the page. */
 async function timeToButton(page: Page, url: string, label: string): Promise<number> {
