@@ -538,9 +538,11 @@ describe('send when online', () => {
       await capture(user);
       await user.press(screen.getByRole('button', { name: 'Submit' }));
       await screen.findByText('The connection was reset');
+      await fadeDone();
       answerFromWire(client, 'getSubmissions').mockImplementation(list);
       await user.press(screen.getByRole('button', { name: 'Submit' }));
       expect(await screen.findByText(UPLOAD_UNCONFIRMED)).toBeOnTheScreen();
+      await fadeDone(); // the preview's cross-fade ends inside the test
       expect(screen.queryByText('null')).toBeNull();
       expect(submit).toHaveBeenCalledTimes(1); // nothing sent while it may have landed
       expect(screen.getByRole('button', { name: 'Send when online' })).toBeOnTheScreen();

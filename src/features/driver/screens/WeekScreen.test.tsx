@@ -164,6 +164,8 @@ describe('Share statement', () => {
     await user.press(screen.getByRole('button', { name: 'Share statement' }));
     await user.press(await screen.findByRole('button', { name: 'This week as CSV' }));
     await waitFor(() => expect(fakeShare().shared).toHaveLength(1));
+    // handed over: the dialog closes
+    await waitFor(() => expect(screen.queryByText('This week as CSV')).toBeNull());
     expect(fakeShare().shared[0]).toMatchObject({
       kind: 'text',
       name: 'movara-statement-week-2026-12-28.csv',
@@ -173,6 +175,7 @@ describe('Share statement', () => {
     await user.press(screen.getByRole('button', { name: 'Share statement' }));
     await user.press(await screen.findByRole('button', { name: 'December 2026 as PDF' }));
     await waitFor(() => expect(fakeShare().shared).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('This week as CSV')).toBeNull());
     expect(fakeShare().shared[1].content).toContain('Period: December 2026');
     expect(fakeShare().shared[1].content).toContain('Ada · 08012345678 · LAG-1');
   });
@@ -189,6 +192,10 @@ describe('Share statement', () => {
         'Your photos could not be loaded, so no statement was made. Connect and try again.',
       ),
     ).toBeOnTheScreen();
+    // the choices answer again once the try has ended
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'This week as PDF' })).toBeEnabled(),
+    );
     expect(fakeShare().shared).toEqual([]);
   });
 });
