@@ -74,6 +74,12 @@ const delivered = (position: Position, now: number): TrackerEvent => ({
 });
 
 describe('a delivery', () => {
+  it('moves "Tracking stopped" on where a still phone delivers, and not in the browser', () => {
+    expect(kinds(step(running(), delivered(at(0), T0)).effects)).toContain('stallAlarm');
+    const browser = step(running(), delivered(at(0), T0), { deliversWhenStill: false });
+    expect(kinds(browser.effects)).not.toContain('stallAlarm');
+  });
+
   it('sends nothing for four pings and all five in one batch at the fifth', () => {
     const four = run(running(), ...[0, 1, 2, 3].map((i) => delivered(at(i), T0 + i)));
     expect(sends(four.effects)).toHaveLength(0);

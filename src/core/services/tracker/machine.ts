@@ -91,7 +91,10 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
       turn.arm(now);
       turn.write();
     }
-    if (isActive(turn.state.life)) turn.emit({ type: 'stallAlarm', now });
+    // where a still phone gets no fix (the browser), silence says nothing: no alarm
+    if (isActive(turn.state.life) && turn.platform.deliversWhenStill) {
+      turn.emit({ type: 'stallAlarm', now });
+    }
     turn.emit({ type: 'wakeups' });
   },
   due: (turn, { due, now, session }) => {
