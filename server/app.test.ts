@@ -13,11 +13,13 @@ let state: BackendState;
 let close: () => Promise<void>;
 /** how far the backend's clock runs ahead of the real one */
 let skew = 0;
+/** a moment the backend's clock stands still at, for a test whose requests no wait may separate */
+let stoppedAt: number | null = null;
 
 beforeAll(async () => {
   const backend = createBackend({
     maxPhotoBytes: 1024,
-    state: new BackendState(() => Date.now() + skew),
+    state: new BackendState(() => (stoppedAt ?? Date.now()) + skew),
   });
   await backend.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
@@ -27,6 +29,7 @@ beforeAll(async () => {
 afterAll(() => close());
 beforeEach(() => {
   skew = 0;
+  stoppedAt = null;
   state.seed();
 });
 
@@ -195,6 +198,8 @@ describe('wrong tries', () => {
 
   it('slow a PIN guessed from rotating addresses; the driver’s right PIN from their own still gets in at once', async () => {
     expect((await login('08012345678', '1234')).status).toBe(200); // the driver's own address
+    // 120 requests take real time on a loaded machine; the waits they meet must not run out
+    stoppedAt = Date.now();
     const statuses: number[] = [];
     // three wrong PINs from each of 40 addresses, each under its own pair's free tries
     for (let n = 10; n < 50; n += 1) {
