@@ -1,16 +1,8 @@
-import { before, describe, it } from 'node:test';
+import { anotherLandsDuringTheCheck, outboxSuite } from './outbox';
 
-import { type Harness, sharedHarness } from './harness';
-import { anotherLandsDuringTheCheck } from './outbox';
-
-let h: Harness;
-
-describe('two photos, the backend’s clock unread', () => {
-  before(async () => {
-    h = await sharedHarness();
-    h.state.seed();
-  });
-
-  it('never takes a photo that did not land for landed when another lands as it is checked', () =>
-    anotherLandsDuringTheCheck(h));
-});
+outboxSuite('two photos, the backend’s clock unread', [
+  [
+    'never takes a photo that did not land for landed when another lands as it is checked',
+    anotherLandsDuringTheCheck,
+  ],
+]);

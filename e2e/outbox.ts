@@ -2,11 +2,21 @@
 // suites run them against a backend that sends only what the contract promises, and one runs
 // them again with the Date header readable, as a phone reads it.
 import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './checks';
-import { capturePhoto, dev, type Harness, shot, signIn, UPLOAD, visibleText } from './harness';
+import {
+  capturePhoto,
+  dev,
+  type Harness,
+  sharedHarness,
+  shot,
+  signIn,
+  UPLOAD,
+  visibleText,
+} from './harness';
 import { pageClockPast, pollUntil } from './waits';
 
 const submissionsFor = (h: Harness, requestId: string) =>
@@ -233,5 +243,25 @@ export function anotherLandsDuringTheCheck(h: Harness) {
       1,
       'the first photo sent once, never taken as landed',
     );
+  });
+}
+
+/**
+ * A suite of these cases on a backend of its own, freshly seeded; `clock`: its Date header
+ * readable by the page, as a phone always reads it.
+ */
+export function outboxSuite(
+  title: string,
+  cases: [string, (h: Harness) => Promise<void>][],
+  { clock = false }: { clock?: boolean } = {},
+): void {
+  let h: Harness;
+  describe(title, () => {
+    before(async () => {
+      h = await sharedHarness();
+      h.state.seed();
+      if (clock) await dev(h, 'POST', '/dev/settings', { expose_date: true });
+    });
+    for (const [name, run] of cases) it(name, () => run(h));
   });
 }
