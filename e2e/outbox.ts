@@ -157,6 +157,35 @@ export function cancelledThenLanded(h: Harness) {
   });
 }
 
+/**
+ * The driver cancels a stalled upload and leaves the camera: nothing asks to discard it, and when
+ * the upload lands after all it is stored once and shows in Done.
+ */
+export function cancelledThenLeft(h: Harness) {
+  return inPage(h, async (page) => {
+    const shown = visibleText(page);
+    const request = await photoForANewRequest(h, page);
+    let resume = () => undefined as void;
+    const resumed = new Promise<void>((done) => (resume = done));
+    await page.context().route(`${h.apiUrl}${UPLOAD}**`, async (route) => {
+      await resumed;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
+    await shown(/^Upload cancelled\. Your photo is kept/).waitFor();
+    await page.getByLabel(/back$/i).click(); // the header's back arrow
+    await shown(/To Do$/).waitFor();
+    assert.equal(await page.getByText('Leave without sending this photo?').count(), 0);
+
+    resume();
+    await shown('AI checking…').waitFor({ timeout: 35_000 });
+    await shown('No tasks').waitFor({ timeout: 35_000 });
+    assert.equal(submissionsFor(h, request.id), 1, 'one submission for the request');
+    await shot(page, 'outbox-cancelled-then-left');
+  });
+}
+
 /** Stored, its answer lost on the way back: Submit again finds it landed. */
 export function answerLost(h: Harness) {
   return inPage(h, async (page) => {

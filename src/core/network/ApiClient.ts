@@ -11,7 +11,7 @@ import * as preferences from '@/core/platform/preferences';
 import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
 
-import { ClientError, refusalOf, TransportFailure } from './errors';
+import { ClientError, refusalOf, TimedOut, TransportFailure } from './errors';
 import { type Answer, photoAnswer, photoRequest, pingsAnswer, pingsRequest } from './uploads';
 import { type Assignment, decodeAssignments } from '@/core/records/assignment';
 import { decodeEarnings, type Earnings } from '@/core/records/earnings';
@@ -353,7 +353,7 @@ export class ApiClient {
           label: answerLabel,
           ms: timeoutMs,
         });
-        throw new TransportFailure('Request timed out');
+        throw new TimedOut();
       }
       if (error instanceof ConnectionError) {
         clientTrace('transportFailed', '{method} {label} failed: {reason}', {

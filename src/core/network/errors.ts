@@ -27,6 +27,14 @@ export class TransportFailure extends ClientError {
   }
 }
 
+/** No answer within the call's time limit. */
+export class TimedOut extends TransportFailure {
+  constructor() {
+    super('Request timed out');
+    this.name = 'TimedOut';
+  }
+}
+
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof TransportFailure;
 }

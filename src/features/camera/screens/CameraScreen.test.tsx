@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { StackParams } from '@/core/navigation/routes';
 import { ApiClient } from '@/core/network/ApiClient';
-import { ClientError, TransportFailure } from '@/core/network/errors';
+import { ClientError, TimedOut, TransportFailure } from '@/core/network/errors';
 import { PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 import type { Position } from '@/core/platform/locationTypes';
 import {
@@ -57,11 +57,11 @@ const fixAt = (latitude: number, longitude: number, accuracy = 8): Position =>
   position({ latitude, longitude, accuracy });
 
 /** The camera opened over a stand-in Tasks screen; `back` is the header's back arrow. */
-async function openOverTasks() {
+async function openOverTasks({ fakeTimers = false }: { fakeTimers?: boolean } = {}) {
   const Tasks = ({ navigation }: { navigation: { navigate: (name: 'Camera') => void } }) => (
     <Text onPress={() => navigation.navigate('Camera')}>Open camera</Text>
   );
-  const user = userEvent.setup();
+  const user = userEvent.setup(fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
   const nav = createNavigationContainerRef();
   render(
     <NavigationContainer ref={nav}>
@@ -505,10 +505,67 @@ describe('closing during an upload', () => {
   });
 });
 
+describe('leaving after Cancel', () => {
+  it('asks nothing and leaves the photo to the outbox: the send that lands is stored once and reaches Tasks', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: (result: { status: string }) => void = () => undefined;
+      const submit = jest
+        .spyOn(client, 'submitVerification')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const { user, back } = await openOverTasks({ fakeTimers: true });
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => jest.advanceTimersByTime(CANCEL_AFTER_MS));
+      await user.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(await screen.findByText(UPLOAD_CANCELLED)).toBeOnTheScreen();
+      const sent = jest.fn();
+      const unhook = PhotoOutbox.instance.onSent(sent);
+      back();
+      expect(await screen.findByText('Open camera')).toBeOnTheScreen();
+      expect(screen.queryByText('Leave without sending this photo?')).toBeNull();
+      const [waiting] = PhotoOutbox.instance.waiting;
+      expect(waiting).toMatchObject({ requestId: 'req-1', state: 'sending', owner: 'outbox' });
+      await act(async () => answer({ status: 'pending' }));
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(sent).toHaveBeenCalledTimes(1);
+      expect(PhotoOutbox.instance.waiting).toEqual([]);
+      expect(submit).toHaveBeenCalledTimes(1);
+      unhook();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('still asks where the cancelled send is known not to have landed, and discards on Leave', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    jest.useFakeTimers();
+    try {
+      jest
+        .spyOn(client, 'submitVerification')
+        .mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+      const { user, back } = await openOverTasks({ fakeTimers: true });
+      await capture(user);
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => jest.advanceTimersByTime(CANCEL_AFTER_MS));
+      await user.press(screen.getByRole('button', { name: 'Cancel' }));
+      // the backend refused it outright: nothing of it was stored
+      await act(async () => fail(new ClientError('Photo is too large', 413)));
+      back();
+      await user.press(screen.getByRole('button', { name: 'Leave and discard it' }));
+      expect(await screen.findByText('Open camera')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(PhotoOutbox.instance.waiting).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('send when online', () => {
   it.each([
     ['no connection', new TransportFailure('No connection to the server.'), true, null],
-    ['a time-out', new TransportFailure('Request timed out'), true, UPLOAD_TOO_SLOW],
+    ['a time-out', new TimedOut(), true, UPLOAD_TOO_SLOW],
     ['the backend down', new ClientError('Upload failed (503): down', 503), true, null],
     ['too many requests', new ClientError('Slow down', 429), true, null],
     ['a refusal', new ClientError('Photo is too large', 413), false, null],

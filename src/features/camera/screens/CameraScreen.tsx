@@ -5,18 +5,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation, useSettleOnClose } from '@/core/navigation/navigation';
 import type { StackParams } from '@/core/navigation/routes';
-import { errorMessage, failureText, TransportFailure } from '@/core/network/errors';
+import { errorMessage, failureText } from '@/core/network/errors';
 import * as camera from '@/core/platform/camera';
 import type { CameraHandle } from '@/core/platform/cameraTypes';
 import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
-import {
-  mayHaveLanded,
-  PhotoOutbox,
-  REQUEST_CLOSED,
-  type SendOutcome,
-} from '@/core/services/outbox/PhotoOutbox';
+import { Generation } from '@/core/events/Generation';
 import { palette } from '@/core/theme/MovaraTheme';
 import { ConfirmDialog } from '@/core/ui/Dialog';
 import { CrossFade } from '@/core/ui/CrossFade';
@@ -25,15 +20,8 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { CameraLiveView, InitializingView, PreviewView, UploadingView } from './CameraViews';
 import { DeniedView, SuccessView } from './OutcomeViews';
-import {
-  accepts,
-  INITIAL_CAMERA_STATE,
-  NOT_SENT_YET,
-  type Stage,
-  transition,
-  UPLOAD_TOO_SLOW,
-  UPLOAD_UNCONFIRMED,
-} from './stages';
+import { accepts, INITIAL_CAMERA_STATE, outcomeMessage, type Stage, transition } from './stages';
+import { useOutboxPhoto } from './useOutboxPhoto';
 
 const VIEW_IDENTITY: Record<Stage, string> = {
   initializing: 'init',
@@ -63,16 +51,10 @@ export function CameraScreen({ route }: Props) {
   const fix = useRef<Position | null>(null);
   const [, redrawForFix] = useState(0);
   const capturing = useRef(false);
-  const uploads = useRef(0);
-  /** moves on at each upload and each cancel: only the current one's answer counts */
-  const attempts = useRef(0);
-  /** the photo went to the outbox: it is no longer this screen's to delete */
-  const handedOver = useRef(false);
-  /**
-   * The outbox's copy of the photo this screen sends, and which capture it is. Its state is the
-   * outbox's: one whose send may have landed is kept through a retake.
-   */
-  const kept = useRef<{ id: string; photo: string } | null>(null);
+  const handingOver = useRef(false);
+  /** moves on at each Submit and each Cancel: only the current send's answer is shown */
+  const sends = useRef(new Generation()).current;
+  const kept = useOutboxPhoto({ requestId, campaign: campaignName, plate: plate ?? '' });
   /** a result that arrives after the screen has gone changes nothing */
   const dispatchIfShown = useCallback(
     (event: Parameters<typeof dispatch>[0]) => {
@@ -155,22 +137,12 @@ export function CameraScreen({ route }: Props) {
   // The screen owns the camera it opened, until it goes.
   useEffect(() => () => handle?.release(), [handle]);
 
-  // Gone some other way (a sign-out, say) with a photo the outbox holds for it: the outbox
-  // sends it, since it may have landed and nothing else would ask.
-  useEffect(
-    () => () => {
-      if (kept.current) void PhotoOutbox.instance.release(kept.current.id, { limit: false });
-    },
-    [],
-  );
-
-  // A photo that is replaced (a retake) or left behind (the screen goes) can never be sent
-  // again; an upload still running deletes its own file when it ends.
+  // A photo that is replaced (a retake) or left behind (the screen goes) is the camera's to
+  // delete, once the outbox has taken its copy.
   useEffect(() => {
     if (photo === null) return;
-    return () => {
-      if (uploads.current === 0) camera.discardPhoto(photo);
-    };
+    return () => kept.afterSends(() => camera.discardPhoto(photo));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [photo]);
 
   const _capture = async () => {
@@ -192,12 +164,7 @@ export function CameraScreen({ route }: Props) {
   };
 
   const _retake = () => {
-    // A copy that may have landed stays, so the next photo is not sent before the backend says.
-    const state = kept.current && PhotoOutbox.instance.stateOf(kept.current.id);
-    if (kept.current && !(state && mayHaveLanded(state)) && uploads.current === 0) {
-      void PhotoOutbox.instance.discard(kept.current.id);
-      kept.current = null;
-    }
+    kept.forget();
     dispatch({ type: 'retake' });
   };
 
@@ -207,64 +174,27 @@ export function CameraScreen({ route }: Props) {
    */
   const _submit = async () => {
     const file = photo;
-    // A second tap drawn before the uploading view still finds the first upload running.
-    if (!file || !accepts(stage, 'submit') || uploads.current > 0) return;
+    if (!file || !accepts(stage, 'submit')) return;
     dispatch({ type: 'submit' });
-    uploads.current += 1;
-    const attempt = ++attempts.current;
-    // What a cancelled upload answers later belongs to no stage of this screen.
-    const dispatchIfCurrent = (event: Parameters<typeof dispatch>[0]) => {
-      if (attempt === attempts.current) dispatchIfShown(event);
-    };
-    const outbox = PhotoOutbox.instance;
-    let outcome: SendOutcome;
-    try {
-      if (kept.current?.photo !== file) {
-        const request = { requestId, campaign: campaignName, plate: plate ?? '' };
-        const item = await outbox.add(file, request, fix.current, { held: true });
-        kept.current = { id: item.id, photo: file };
-      }
-      outcome = await outbox.sendNow(kept.current.id);
-    } catch (error) {
-      outcome = { kind: 'refused', error }; // not kept: nothing went
-    } finally {
-      if (attempt === attempts.current) uploads.current -= 1;
-      // Closed meanwhile: the outbox has its own copy.
-      if (!isMounted()) camera.discardPhoto(file);
-    }
+    const mine = sends.next();
+    const outcome = await kept.submit(file, fix.current);
+    // What a cancelled send answers later belongs to no stage of this screen.
+    if (!sends.isCurrent(mine)) return;
     if (outcome.kind === 'sent') {
-      // A cancelled send that landed after all keeps its copy: the next Submit finds it landed
-      // and sends nothing twice.
-      if (attempt !== attempts.current) return;
-      kept.current = null;
-      dispatchIfCurrent({ type: 'submitted', result: outcome.result });
+      dispatchIfShown({ type: 'submitted', result: outcome.result });
     } else {
-      const timedOut =
-        outcome.kind === 'later' &&
-        outcome.error instanceof TransportFailure &&
-        outcome.error.message === 'Request timed out';
-      dispatchIfCurrent({
+      dispatchIfShown({
         type: 'submitFailed',
-        message:
-          outcome.kind === 'closed'
-            ? REQUEST_CLOSED
-            : timedOut
-              ? UPLOAD_TOO_SLOW
-              : outcome.kind === 'later' && outcome.error === null
-                ? outcome.unsure
-                  ? UPLOAD_UNCONFIRMED
-                  : NOT_SENT_YET
-                : failureText(outcome.error),
-        queueable: outcome.kind === 'later' && kept.current !== null,
+        message: outcomeMessage(outcome),
+        queueable: outcome.kind === 'later',
       });
     }
   };
 
-  /** The driver stops waiting: the photo stays, and the upload's late answer is ignored. */
+  /** The driver stops waiting: the photo stays with the outbox, and the late answer is ignored. */
   const _cancelUpload = () => {
     if (stage !== 'uploading') return;
-    attempts.current += 1;
-    uploads.current -= 1;
+    sends.next();
     dispatch({ type: 'uploadCancelled' });
   };
 
@@ -278,10 +208,10 @@ export function CameraScreen({ route }: Props) {
 
   const close = () => navigation.close();
 
-  // Leaving with a photo taken and not sent (the back arrow, Android's back) asks first. During
-  // an upload it closes without a question: the upload goes on, and the outbox, which the photo
-  // is handed to as the screen goes, shows its outcome on Tasks.
-  const unsent = stage === 'captured' && !handedOver.current;
+  // Leaving with a photo taken and not sent (the back arrow, Android's back) asks first. A photo
+  // whose send may still land (an upload under way, or cancelled) is never thrown away: the screen
+  // closes and the outbox, which it is handed to as the screen goes, shows its outcome on Tasks.
+  const unsent = stage === 'captured' && !kept.mayHaveLanded;
   const [leaving, setLeaving] = useState<{ go: () => void } | null>(null);
   const [leaveConfirmed, setLeaveConfirmed] = useState(false);
   usePreventRemove(unsent && !leaveConfirmed, ({ data }) =>
@@ -298,19 +228,16 @@ export function CameraScreen({ route }: Props) {
 
   /** The outbox sends the photo from now on; the camera closes as "Done" does. */
   const _sendLater = async () => {
-    const item = kept.current;
-    if (!item || stage !== 'captured' || uploads.current > 0) return;
-    uploads.current += 1;
+    if (stage !== 'captured' || handingOver.current) return;
+    handingOver.current = true;
     try {
-      await PhotoOutbox.instance.release(item.id);
+      await kept.handOver();
     } catch (error) {
       dispatchIfShown({ type: 'queueRefused', message: failureText(error) });
       return;
     } finally {
-      uploads.current -= 1;
+      handingOver.current = false;
     }
-    kept.current = null;
-    handedOver.current = true;
     if (isMounted()) leave();
   };
 
@@ -377,8 +304,7 @@ export function CameraScreen({ route }: Props) {
         confirmLabel="Leave and discard it"
         onCancel={() => setLeaving(null)}
         onConfirm={() => {
-          if (kept.current) void PhotoOutbox.instance.discard(kept.current.id);
-          kept.current = null;
+          kept.discard();
           setLeaveConfirmed(true);
         }}
       />

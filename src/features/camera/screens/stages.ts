@@ -1,6 +1,8 @@
 // The camera screen's stages and every way between them, as one table. The screen dispatches
 // what happened; the table says what follows, and ignores an event its stage does not take.
+import { failureText, TimedOut } from '@/core/network/errors';
 import type { SubmissionResult } from '@/core/records/submissionResult';
+import { REQUEST_CLOSED, type SendOutcome } from '@/core/services/outbox/PhotoOutbox';
 
 export const UPLOAD_CANCELLED =
   'Upload cancelled. Your photo is kept: Submit to try again, or Send when online.';
@@ -12,6 +14,16 @@ export const UPLOAD_UNCONFIRMED =
 /** A Submit that made no upload: the server could not be reached to send it. */
 export const NOT_SENT_YET =
   'Not sent: the server could not be reached. Submit to try again, or Send when online to send it later.';
+
+/** The banner after a Submit that did not end in "Submitted!". */
+export function outcomeMessage(outcome: Exclude<SendOutcome, { kind: 'sent' }>): string {
+  if (outcome.kind === 'closed') return REQUEST_CLOSED;
+  if (outcome.error instanceof TimedOut) return UPLOAD_TOO_SLOW;
+  if (outcome.kind === 'later' && outcome.error === null) {
+    return outcome.unsure ? UPLOAD_UNCONFIRMED : NOT_SENT_YET;
+  }
+  return failureText(outcome.error);
+}
 
 export type Stage = 'initializing' | 'denied' | 'ready' | 'captured' | 'uploading' | 'success';
 
