@@ -1,3 +1,4 @@
+import { Generation } from '@/core/events/Generation';
 import { logger } from '@/core/diagnostics/log';
 import { ApiClient } from '@/core/network/ApiClient';
 import type { VerificationRequest } from '@/core/records/verificationRequest';
@@ -86,7 +87,7 @@ export class VerificationRequestService {
   private readonly notifiedIds = new Set<string>();
   private started = false;
   /** moves on at every stop */
-  private epoch = 0;
+  private readonly generation = new Generation();
   private polling: Promise<void> | null = null;
   private followUp: Promise<void> | null = null;
   private lastPollAt = Number.NEGATIVE_INFINITY;
@@ -117,12 +118,12 @@ export class VerificationRequestService {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const epoch = this.epoch;
+    const generation = this.generation.current;
     await notifications.initialize(VERIFICATION_CHANNEL);
     await notifications.requestPermission();
-    if (epoch !== this.epoch) return; // stopped meanwhile
+    if (!this.generation.isCurrent(generation)) return; // stopped meanwhile
     await this._poll();
-    if (epoch !== this.epoch || this.pollTimer !== null) return;
+    if (!this.generation.isCurrent(generation) || this.pollTimer !== null) return;
     this.pollTimer = setInterval(() => void this._pollUnlessBusy(), POLL_INTERVAL_MS);
     this.wakeHooks = [
       onDelivery(() => (appState.current() === 'background' ? this._pollIfDue() : undefined)),
@@ -133,7 +134,7 @@ export class VerificationRequestService {
   }
 
   async stop(): Promise<void> {
-    this.epoch += 1;
+    this.generation.next();
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
     for (const unhook of this.wakeHooks) unhook();
@@ -170,7 +171,7 @@ export class VerificationRequestService {
 
   private _runPoll(): Promise<void> {
     this.lastPollAt = Date.now();
-    const run: Promise<void> = this._fetchAndNotify(this.epoch)
+    const run: Promise<void> = this._fetchAndNotify(this.generation.current)
       .catch((error: unknown) => appLog.error('pollFailed', 'poll failed: {error}', { error }))
       .finally(() => {
         if (this.polling === run) this.polling = null;
@@ -179,18 +180,18 @@ export class VerificationRequestService {
     return run;
   }
 
-  private async _fetchAndNotify(epoch: number): Promise<void> {
+  private async _fetchAndNotify(generation: number): Promise<void> {
     let list: Requests;
     try {
       list = await this.client.getVerificationRequests();
     } catch (error) {
-      if (epoch === this.epoch) {
+      if (this.generation.isCurrent(generation)) {
         this.lastOutcome = { at: Date.now(), error: String(error) };
         this.outcomes.publish(error);
       }
       return;
     }
-    if (epoch !== this.epoch) return; // asked for a session that has ended
+    if (!this.generation.isCurrent(generation)) return; // asked for a session that has ended
     this.lastOutcome = { at: Date.now(), error: null, listed: list.length };
     this.outcomes.publish(null);
     this.current = list;
@@ -211,7 +212,7 @@ export class VerificationRequestService {
       } catch (error) {
         trace.error('notificationError', 'notification error: {error}', { error });
       }
-      if (epoch !== this.epoch) return;
+      if (!this.generation.isCurrent(generation)) return;
     }
     const listed = new Set(list.map((request) => request?.id));
     for (const id of [...this.notifiedIds]) if (!listed.has(id)) this.notifiedIds.delete(id);

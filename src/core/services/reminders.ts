@@ -1,3 +1,4 @@
+import { Generation } from '@/core/events/Generation';
 import { logger } from '@/core/diagnostics/log';
 import * as notifications from '@/core/platform/notifications';
 import type { ScheduledNotification } from '@/core/platform/notificationTypes';
@@ -102,7 +103,7 @@ export class PhotoReminders {
   private stops: (() => void)[] = [];
   /** every change to the OS's reminders, one after another */
   private chain: Promise<void> = Promise.resolve();
-  private epoch = 0;
+  private readonly generation = new Generation();
 
   private constructor() {}
 
@@ -115,14 +116,14 @@ export class PhotoReminders {
       watcher.requestsStream((list) => this.onList(list)),
       outbox.onChange(() => this.onList(this.lastList)),
     ];
-    const epoch = this.epoch;
+    const generation = this.generation.current;
     this.run(async () => {
       await notifications.ensureChannel(DEADLINE_CHANNEL);
       // left by a runtime that is gone: kept until the first list says whether they still hold
       const earlier = (await notifications.scheduledKeys()).filter((key) =>
         key.startsWith(KEY_PREFIX),
       );
-      if (epoch !== this.epoch) return;
+      if (!this.generation.isCurrent(generation)) return;
       for (const key of earlier) this.left.set(key, { reminder: null, setAt: 0 });
     });
   }
@@ -130,7 +131,7 @@ export class PhotoReminders {
   /** Logout: every reminder goes, those of earlier runs too. */
   stop(): Promise<void> {
     for (const stop of this.stops.splice(0)) stop();
-    this.epoch += 1;
+    this.generation.next();
     this.answered.clear();
     this.shown.clear();
     this.lastList = [];
@@ -174,11 +175,11 @@ export class PhotoReminders {
     if (goes.length === 0 && leaves.length === 0) return;
     for (const key of goes) this.left.delete(key);
     for (const reminder of leaves) this.left.set(reminder.key, { reminder, setAt: now });
-    const epoch = this.epoch;
+    const generation = this.generation.current;
     void this.run(async () => {
       if (goes.length > 0) await notifications.cancelScheduled(goes);
       for (const reminder of leaves) {
-        if (epoch !== this.epoch) return;
+        if (!this.generation.isCurrent(generation)) return;
         await notifications.schedule(reminder);
       }
     });

@@ -1,3 +1,4 @@
+import { Generation } from '@/core/events/Generation';
 import { logger } from '@/core/diagnostics/log';
 import { ApiClient } from '@/core/network/ApiClient';
 import * as preferences from '@/core/platform/preferences';
@@ -16,14 +17,14 @@ const log = logger('session');
 
 let ending: Promise<void> | null = null;
 /** moves on when a session ends: a start still asking for permissions then starts nothing */
-let generation = 0;
+const generation = new Generation();
 
 // Loaded after sign-in: in the browser they stay out of the scripts the sign-in form waits for.
 const reminders = () => import('./reminders');
 
 /** A tracker start still waiting for the permission requests will not happen. */
 export function cancelPendingStarts(): void {
-  generation += 1;
+  generation.next();
 }
 
 /**
@@ -33,10 +34,10 @@ export function cancelPendingStarts(): void {
  * traced and stops nothing else.
  */
 export async function startSession(askForTracking: () => Promise<unknown>): Promise<void> {
-  const mine = generation;
+  const mine = generation.current;
   void reminders()
     .then(({ PhotoReminders }) => {
-      if (mine === generation) PhotoReminders.instance.start();
+      if (generation.isCurrent(mine)) PhotoReminders.instance.start();
     })
     .catch((error: unknown) =>
       log.error('startFailed', '{service} start failed: {error}', { service: 'reminders', error }),
@@ -56,7 +57,7 @@ export async function startSession(askForTracking: () => Promise<unknown>): Prom
     askForTracking()
       .then(tracker)
       // asked again once it is loaded: in the browser a logout may come while it loads
-      .then((running) => (mine === generation ? running.start() : false))
+      .then((running) => (generation.isCurrent(mine) ? running.start() : false))
       .catch((error: unknown) =>
         log.error('startFailed', '{service} start failed: {error}', { service: 'location', error }),
       ),

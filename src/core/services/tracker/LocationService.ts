@@ -85,8 +85,8 @@ export class LocationService {
    * the screen that starts it has asked for the permissions.
    */
   start(): Promise<boolean> {
-    const run = this.state.life.run;
-    return this._command(() => (run === this.state.life.run ? this._start(run) : false));
+    const generation = this.state.life.generation;
+    return this._command(() => (generation === this.state.life.generation ? this._start(generation) : false));
   }
 
   /** Returns once the batches under way have their answer and the final send has finished. */
@@ -123,9 +123,9 @@ export class LocationService {
 
   /** Stops and starts the provider's updates: what mends a provider that stopped delivering. */
   restartUpdates(): Promise<void> {
-    const run = this.state.life.run;
+    const generation = this.state.life.generation;
     const restart = () => this._dispatch({ type: 'restart', now: Date.now() });
-    return this._command(() => (run === this.state.life.run ? restart() : undefined));
+    return this._command(() => (generation === this.state.life.generation ? restart() : undefined));
   }
 
   /**
@@ -191,23 +191,23 @@ export class LocationService {
     return this._dispatch({ type: 'delivered', positions, now, seen: seenNow(), session });
   }
 
-  private async _start(run: number): Promise<boolean> {
+  private async _start(generation: number): Promise<boolean> {
     if (this.isRunning) return true;
     await this._dispatch({ type: 'start' });
     await this._load();
     const granted = (await permissions.getLocationWhenInUse()) === 'granted';
-    if (run !== this.state.life.run) return false;
+    if (generation !== this.state.life.generation) return false;
     if (!granted) {
       await this._dispatch({ type: 'refused' });
       return false;
     }
     const session = this.client.session;
     if (session !== null) await this._dispatch(sortFor(session.driverId));
-    if (run !== this.state.life.run) return false;
+    if (generation !== this.state.life.generation) return false;
     const inFront = appState.current() === 'foreground';
     // stored on, then the updates start
     await this._dispatch({ type: 'commit', now: Date.now(), inFront });
-    if (run !== this.state.life.run) return false; // the stop that came meanwhile ends them
+    if (generation !== this.state.life.generation) return false; // the stop that came meanwhile ends them
     this.unhookForeground = appState.onChange((visibility) => {
       void this._dispatch({ type: 'seen', visibility, now: Date.now() });
       if (visibility === 'foreground') void this._mendOnReturn();

@@ -115,7 +115,7 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
       return location.getCurrentPosition().then(
         (position): TrackerEvent => ({
           type: 'captured',
-          run: effect.run,
+          generation: effect.generation,
           position,
           now: now(),
           seen: seenNow(),
@@ -193,7 +193,7 @@ export async function perform(effect: Effect, context: EffectContext): Outcome {
     case 'restartUpdates': {
       const state = context.state();
       // a stop came meanwhile, or the tracker in front has stopped
-      if (effect.run !== state.life.run) return;
+      if (effect.generation !== state.life.generation) return;
       if (!effect.behind && state.life.phase !== 'running') return;
       try {
         await location.stopUpdates();

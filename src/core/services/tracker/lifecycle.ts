@@ -19,7 +19,7 @@ export interface Lifecycle {
   /** a start that turned tracking on, or found it on: a refusal goes back to following */
   wanted: boolean;
   /** moves on at every stop, so a start or a fix begun before it lands nowhere */
-  run: number;
+  generation: number;
 }
 
 export type LifecycleEvent =
@@ -35,14 +35,14 @@ export type LifecycleEvent =
   /** a delivery found no driver signed in */
   | { type: 'orphaned' };
 
-export const INITIAL_LIFECYCLE: Lifecycle = { phase: 'idle', wanted: false, run: 0 };
+export const INITIAL_LIFECYCLE: Lifecycle = { phase: 'idle', wanted: false, generation: 0 };
 
 type Step = (state: Lifecycle, event: LifecycleEvent) => Lifecycle;
 
 const to =
   (phase: Phase, wanted?: boolean): Step =>
   (state) => ({ ...state, phase, wanted: wanted ?? state.wanted });
-const stop: Step = (state) => ({ phase: 'stopping', wanted: false, run: state.run + 1 });
+const stop: Step = (state) => ({ phase: 'stopping', wanted: false, generation: state.generation + 1 });
 
 export const TRANSITIONS: Record<Phase, Partial<Record<LifecycleEvent['type'], Step>>> = {
   idle: {

@@ -104,15 +104,15 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
       turn.set({ cadence: next });
       if (isDue) {
         turn.write();
-        if (due === 'heartbeatDueAt') turn.emit({ type: 'capture', run: state.life.run });
+        if (due === 'heartbeatDueAt') turn.emit({ type: 'capture', generation: state.life.generation });
         else turn.flush(now, session);
       }
     }
     turn.arm(now);
   },
-  captured: (turn, { run, position, now, seen, session }) => {
+  captured: (turn, { generation, position, now, seen, session }) => {
     // A fix that arrives after stop belongs to no run: it is dropped.
-    if (run !== turn.state.life.run || !running(turn.state)) return;
+    if (generation !== turn.state.life.generation || !running(turn.state)) return;
     turn.enqueue(position, now, seen, session);
   },
   quiet: (turn, { now }) => {
@@ -126,7 +126,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
   },
   restart: (turn) => {
     if (!running(turn.state)) return;
-    turn.emit({ type: 'restartUpdates', run: turn.state.life.run, behind: false });
+    turn.emit({ type: 'restartUpdates', generation: turn.state.life.generation, behind: false });
   },
   restarted: (turn, { now }) => {
     const current = turn.state.cadence;
@@ -207,7 +207,7 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
         'updates restarted after {seconds} s without a position, screen off',
         { seconds: silentS },
       );
-      turn.emit({ type: 'restartUpdates', run: turn.state.life.run, behind: true });
+      turn.emit({ type: 'restartUpdates', generation: turn.state.life.generation, behind: true });
     }
   },
   beginShift: (turn, { driver, at, id, seen }) => {

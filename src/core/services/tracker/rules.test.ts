@@ -273,9 +273,9 @@ describe('the lifecycle', () => {
     expect(isActive(state)).toBe(active);
   });
 
-  it('moves the run on at every stop, so a start begun before it lands nowhere', () => {
+  it('moves the generation on at every stop, so a start begun before it lands nowhere', () => {
     expect(
-      run({ type: 'start' }, { type: 'stop' }, { type: 'stopped' }, { type: 'stop' }).run,
+      run({ type: 'start' }, { type: 'stop' }, { type: 'stopped' }, { type: 'stop' }).generation,
     ).toBe(2);
   });
 });

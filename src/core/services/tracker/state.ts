@@ -98,7 +98,7 @@ export type TrackerEvent =
   | { type: 'due'; due: Due; now: number; session: DriverSession | null }
   | {
       type: 'captured';
-      run: number;
+      generation: number;
       position: Position;
       now: number;
       seen: Seen;
@@ -144,14 +144,14 @@ export type Effect =
   /** the stored copy, as the state stands when the write runs */
   | { type: 'write' }
   | { type: 'send'; batch: Batch; session: DriverSession; split: number | null }
-  | { type: 'capture'; run: number }
+  | { type: 'capture'; generation: number }
   | { type: 'readSetAside'; driver: string; session: DriverSession | null }
   | { type: 'writeSetAside'; driver: string; pings: QueuedPing[]; moved: QueuedPing[] }
   | { type: 'finishShift'; shift: ShiftSummary }
   | { type: 'countFinished'; counts: [string, number][]; outcome: 'accepted' | 'lost' }
   | { type: 'startUpdates' }
   | { type: 'stopUpdates' }
-  | { type: 'restartUpdates'; run: number; behind: boolean }
+  | { type: 'restartUpdates'; generation: number; behind: boolean }
   | { type: 'registerJob' }
   | { type: 'unregisterJob' }
   | { type: 'arm'; heartbeatMs: number; flushMs: number; stallMs: number | null }

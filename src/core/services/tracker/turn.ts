@@ -149,7 +149,7 @@ export class Turn {
     this.trace('updatesRestarted', 'updates restarted after {seconds} s without a position', {
       seconds: Math.round((now - since) / 1000),
     });
-    this.emit({ type: 'restartUpdates', run: this.state.life.run, behind: false });
+    this.emit({ type: 'restartUpdates', generation: this.state.life.generation, behind: false });
   }
 
   answered(batch: Batch, result: SendResult, now: number): void {
