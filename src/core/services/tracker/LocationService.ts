@@ -86,7 +86,9 @@ export class LocationService {
    */
   start(): Promise<boolean> {
     const generation = this.state.life.generation;
-    return this._command(() => (generation === this.state.life.generation ? this._start(generation) : false));
+    return this._command(() =>
+      generation === this.state.life.generation ? this._start(generation) : false,
+    );
   }
 
   /** Returns once the batches under way have their answer and the final send has finished. */

@@ -42,7 +42,11 @@ type Step = (state: Lifecycle, event: LifecycleEvent) => Lifecycle;
 const to =
   (phase: Phase, wanted?: boolean): Step =>
   (state) => ({ ...state, phase, wanted: wanted ?? state.wanted });
-const stop: Step = (state) => ({ phase: 'stopping', wanted: false, generation: state.generation + 1 });
+const stop: Step = (state) => ({
+  phase: 'stopping',
+  wanted: false,
+  generation: state.generation + 1,
+});
 
 export const TRANSITIONS: Record<Phase, Partial<Record<LifecycleEvent['type'], Step>>> = {
   idle: {

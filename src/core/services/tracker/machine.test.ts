@@ -317,7 +317,11 @@ describe('the watchdog, one decision for the timer, a delivery and the job', () 
   it('restarts updates the OS no longer runs, whatever the silence', () => {
     const state = afterKill(MIN);
     const { effects } = step(state, { type: 'jobRan', now: T0 + MIN, updatesRunning: false });
-    expect(effects).toContainEqual({ type: 'restartUpdates', generation: state.life.generation, behind: true });
+    expect(effects).toContainEqual({
+      type: 'restartUpdates',
+      generation: state.life.generation,
+      behind: true,
+    });
   });
 
   it('in front, restarts once when the stall timer fires, and not again for the same stall', () => {

@@ -104,7 +104,8 @@ const HANDLERS: { [T in TrackerEvent['type']]: Handler<T> } = {
       turn.set({ cadence: next });
       if (isDue) {
         turn.write();
-        if (due === 'heartbeatDueAt') turn.emit({ type: 'capture', generation: state.life.generation });
+        if (due === 'heartbeatDueAt')
+          turn.emit({ type: 'capture', generation: state.life.generation });
         else turn.flush(now, session);
       }
     }
