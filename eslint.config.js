@@ -100,4 +100,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Every colour has a name in the theme: a literal anywhere else is a colour no one can find.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*|hsla?\\(.*)$/]',
+          message: 'Name the colour in src/core/theme/MovaraTheme.ts and use the name.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/(#[0-9a-fA-F]{3,8}\\b|rgba?\\()/]',
+          message: 'Name the colour in src/core/theme/MovaraTheme.ts and use the name.',
+        },
+      ],
+    },
+  },
 ]);

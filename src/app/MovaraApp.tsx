@@ -10,7 +10,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import * as quickActions from '@/core/platform/quickActions';
 import { endSession, isEndingSession } from '@/core/services/session';
 import { isolated } from '@/core/text/displayText';
-import { MovaraTheme } from '@/core/theme/MovaraTheme';
+import { cameraColours, MovaraTheme } from '@/core/theme/MovaraTheme';
 import { FitText } from '@/core/ui/FitText';
 import { NoticeProvider, useNotice } from '@/core/ui/Notice';
 import { ThemeProvider } from '@/core/ui/ThemeContext';
@@ -72,7 +72,7 @@ function fittedTitle(style: TextStyle) {
   };
 }
 
-const CAMERA_TITLE = { color: '#FFFFFF', fontWeight: '600', fontSize: 18 } as const;
+const CAMERA_TITLE = { color: cameraColours.white, fontWeight: '600', fontSize: 18 } as const;
 
 /**
  * A token the backend refuses ends the session as logout does, and the driver meets the sign-in
@@ -177,10 +177,10 @@ export default function MovaraApp() {
                     title: isolated(route.params.campaignName),
                     headerTitle: fittedTitle(CAMERA_TITLE),
                     headerTransparent: true,
-                    headerStyle: { backgroundColor: 'rgba(0,0,0,0.45)' },
-                    headerTintColor: '#FFFFFF',
+                    headerStyle: { backgroundColor: cameraColours.bar },
+                    headerTintColor: cameraColours.white,
                     headerTitleStyle: CAMERA_TITLE,
-                    contentStyle: { backgroundColor: '#000000' },
+                    contentStyle: { backgroundColor: cameraColours.black },
                   })}
                 />
                 <Stack.Screen name="Week" component={WeekScreen} options={{ title: 'Your week' }} />

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation } from '@/core/navigation/navigation';
 import { TextButton } from '@/core/ui/Buttons';
 import { useEdgePadding } from '@/core/ui/edges';
+import { palette } from '@/core/theme/MovaraTheme';
 
 /** An address that is no route: the way back is the start, which decides where the driver goes. */
 export function NotFoundScreen() {
@@ -23,7 +24,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
-    backgroundColor: '#F6F3EA',
+    backgroundColor: palette.paper,
   },
-  text: { fontSize: 16, color: '#17150F' },
+  text: { fontSize: 16, color: palette.ink },
 });

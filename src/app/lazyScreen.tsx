@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/core/theme/MovaraTheme';
+import { cameraColours, palette } from '@/core/theme/MovaraTheme';
 
 /**
  * A screen whose code loads when it is first opened: a separate chunk on the web, and on Android
@@ -45,7 +45,9 @@ export function lazyScreen<Props extends object>(
     const Screen = state.screen;
     if (Screen) return <Screen {...props} />;
     return (
-      <View style={[styles.loading, { backgroundColor: dark ? '#000000' : palette.paper }]}>
+      <View
+        style={[styles.loading, { backgroundColor: dark ? cameraColours.black : palette.paper }]}
+      >
         <ActivityIndicator
           size="large"
           color={dark ? palette.onGreen : palette.green}

@@ -52,6 +52,86 @@ export const tints = {
   errorBox: '#FFEBEE',
 } as const;
 
+/** The lines, fills and small notes the light screens draw, each named for where it is. */
+export const shades = {
+  /** white text and icons on a coloured fill or a dark bar */
+  onDark: '#FFFFFF',
+  /** a card's border: submissions, photos waiting, requests */
+  cardLine: '#EEEEEE',
+  /** the assignment card's border, and the empty one's */
+  campaignLine: '#E4E1D8',
+  /** the problem report's text box */
+  reportLine: '#E5E1D6',
+  /** the tracker health card's border */
+  healthLine: '#F2C4B8',
+  /** a thumbnail still loading */
+  thumbFallback: '#EEEEEE',
+  /** the empty tasks' icon */
+  emptyIcon: '#E0E0E0',
+  /** the empty assignment's icon */
+  softIcon: '#D5D1C6',
+  /** the second text of a task card */
+  inkSoft: '#45413A',
+  /** the page behind the Tasks tab's sections */
+  tasksPage: '#F6F5F1',
+  /** the pay box on the assignment card */
+  payBox: 'rgba(23,21,15,0.04)',
+  /** behind a dialog */
+  scrim: 'rgba(23,21,15,0.5)',
+  /** a notice's default background */
+  notice: '#323232',
+  /** a request still open, its border and badge */
+  pendingLine: '#FFD9A0',
+  pendingTint: '#FFF1DC',
+  /** the assignment's orange mark */
+  orange: '#FF9800',
+  /** an amber note: its text and icon, its fill */
+  amberInk: '#8A5A00',
+  amberTint: '#FFF4D6',
+  /** the Me tab's note */
+  noteInk: '#6B4A00',
+  noteTint: 'rgba(255,193,7,0.15)',
+  noteLine: 'rgba(255,193,7,0.5)',
+  /** the offline line */
+  offlineInk: '#5C3D00',
+  offlineTint: '#FFF1CC',
+  /** an urgent request: its border and fill; an ordinary one's fill */
+  urgentLine: '#EF9A9A',
+  urgentTint: 'rgba(244,67,54,0.08)',
+  calmTint: 'rgba(18,168,94,0.08)',
+  /** the Me tab's blue */
+  blue: '#2196F3',
+  /** the reset code's box */
+  codeTint: '#E8F5E9',
+  codeLine: '#A5D6A7',
+  codeCaption: '#2E5E3A',
+} as const;
+
+/** The camera's colours: white on black and on see-through black, over any picture. */
+export const cameraColours = {
+  black: '#000000',
+  white: '#FFFFFF',
+  white70: 'rgba(255,255,255,0.7)',
+  white60: 'rgba(255,255,255,0.6)',
+  white30: 'rgba(255,255,255,0.3)',
+  white25: 'rgba(255,255,255,0.25)',
+  white15: 'rgba(255,255,255,0.15)',
+  /** the see-through title bar */
+  bar: 'rgba(0,0,0,0.45)',
+  shade55: 'rgba(0,0,0,0.55)',
+  shade60: 'rgba(0,0,0,0.6)',
+  shade70: 'rgba(0,0,0,0.7)',
+  /** the GPS chip's dot: a fix, or none yet */
+  fixed: '#4CAF50',
+  seeking: '#FF9800',
+  /** refusals: the denied view's icon and fill, the banner's glow */
+  red: '#F44336',
+  deniedTint: 'rgba(244,67,54,0.12)',
+  /** the success view's tick, its ring */
+  tick: '#22C55E',
+  tickTint: '#E8F8EE',
+} as const;
+
 export interface Theme {
   colors: {
     primary: string;

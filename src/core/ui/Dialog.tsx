@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 
 import { OutlinedButton } from './Buttons';
 
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(23,21,15,0.5)',
+    backgroundColor: shades.scrim,
   },
   box: {
     backgroundColor: palette.surface,

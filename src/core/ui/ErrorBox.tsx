@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
+import { palette, tints } from '@/core/theme/MovaraTheme';
 
 /** The red panel in which sign-in screens show a failure. */
-export function ErrorBox({ message, color = '#C0341A' }: { message: string; color?: string }) {
+export function ErrorBox({ message, color = palette.error }: { message: string; color?: string }) {
   return (
     <View style={styles.box} accessibilityRole="alert">
       <Icon name="alert-circle-outline" size={20} color={color} />
@@ -17,7 +18,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: tints.errorBox,
     borderRadius: 12,
     padding: 12,
   },

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { shades } from '@/core/theme/MovaraTheme';
 
 export interface NoticeOptions {
   durationMs?: number;
@@ -28,7 +29,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const show = useCallback<ShowNotice>(
-    (message, { durationMs = 4000, background = '#323232' } = {}) => {
+    (message, { durationMs = 4000, background = shades.notice } = {}) => {
       if (timer.current) clearTimeout(timer.current);
       setNotice({ message, background });
       timer.current = setTimeout(() => setNotice(null), durationMs);
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   holder: { position: 'absolute', left: GAP, right: GAP },
   bar: { borderRadius: 8, paddingVertical: 14, paddingHorizontal: 16 },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: shades.onDark, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 import { LinkRow, OutlinedButton, RaisedButton } from '@/core/ui/Buttons';
 import { Dialog, dialogButton, DialogButtons } from '@/core/ui/Dialog';
 
@@ -67,7 +67,7 @@ export function ReportProblem() {
 
 const styles = StyleSheet.create({
   intro: { fontSize: 14, color: tones.muted },
-  reportBox: { flexGrow: 0, borderWidth: 1, borderColor: '#E5E1D6', borderRadius: 10 },
+  reportBox: { flexGrow: 0, borderWidth: 1, borderColor: shades.reportLine, borderRadius: 10 },
   report: { padding: 10, fontSize: 12, color: palette.ink, fontFamily: 'monospace' },
   noMail: { fontSize: 14, color: tones.danger },
 });

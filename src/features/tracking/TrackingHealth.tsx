@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import * as appState from '@/core/platform/appState';
 import { capabilities } from '@/core/platform/deviceSettings';
 import { LocationService, type TrackerStatus } from '@/core/services/tracker/LocationService';
-import { palette } from '@/core/theme/MovaraTheme';
+import { palette, shades } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { Card } from '@/core/ui/Card';
 import { Icon } from '@/core/ui/Icon';
@@ -134,7 +134,7 @@ export function TrackingHealthCard() {
 
 const styles = StyleSheet.create({
   statusLine: { textAlign: 'center', fontSize: 13, color: palette.deepGreen },
-  card: { gap: 12, borderWidth: 1, borderColor: '#F2C4B8' },
+  card: { gap: 12, borderWidth: 1, borderColor: shades.healthLine },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontSize: 16, fontWeight: '800', color: palette.ink },
   row: { gap: 8 },

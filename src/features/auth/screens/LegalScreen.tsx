@@ -5,7 +5,7 @@ import type { StackParams } from '@/core/navigation/routes';
 import * as browser from '@/core/platform/browser';
 import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl } from '@/core/platform/config';
-import { tones } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { useEdgePadding } from '@/core/ui/edges';
 import { useNotice } from '@/core/ui/Notice';
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
   missing: { color: tones.muted, textAlign: 'center', fontSize: 15 },
   column: { padding: 20, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   summary: { fontSize: 13, color: tones.muted },
-  body: { fontSize: 15, lineHeight: 15 * 1.6, color: '#17150F' },
+  body: { fontSize: 15, lineHeight: 15 * 1.6, color: palette.ink },
 });

@@ -11,7 +11,7 @@ import * as browser from '@/core/platform/browser';
 import { siteRoot } from '@/core/platform/baseUrl';
 import { apiBaseUrl, apiHostName } from '@/core/platform/config';
 import { restoreSession, startSession } from '@/core/services/session';
-import { tones } from '@/core/theme/MovaraTheme';
+import { palette, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
 import { ErrorBox } from '@/core/ui/ErrorBox';
 import { useNotice } from '@/core/ui/Notice';
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   },
   logo: { height: 80, width: 80 },
   wordmark: { height: 36, width: 180, marginBottom: 12 },
-  small: { fontSize: 13, textAlign: 'center', color: '#17150F' },
+  small: { fontSize: 13, textAlign: 'center', color: palette.ink },
   grey: { color: tones.muted },
   links: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
 });

@@ -10,7 +10,7 @@ import { failureText } from '@/core/network/errors';
 import { RaisedButton, TextButton } from '@/core/ui/Buttons';
 import { useEdgePadding } from '@/core/ui/edges';
 import { ErrorBox } from '@/core/ui/ErrorBox';
-import { tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 import { Icon } from '@/core/ui/Icon';
 import { useNotice } from '@/core/ui/Notice';
 import { TextField } from '@/core/ui/TextField';
@@ -172,17 +172,17 @@ export function PinResetScreen({ route }: Props) {
 const styles = StyleSheet.create({
   column: { padding: 24, gap: 16, maxWidth: 520, width: '100%', alignSelf: 'center' },
   icon: { alignItems: 'center', marginTop: 8 },
-  heading: { fontSize: 24, fontWeight: '800', textAlign: 'center', color: '#17150F' },
+  heading: { fontSize: 24, fontWeight: '800', textAlign: 'center', color: palette.ink },
   lead: { fontSize: 15, textAlign: 'center', color: tones.muted },
   codeBox: {
-    backgroundColor: '#E8F5E9',
-    borderColor: '#A5D6A7',
+    backgroundColor: shades.codeTint,
+    borderColor: shades.codeLine,
     borderWidth: 1,
     borderRadius: 12,
     padding: 14,
     alignItems: 'center',
     gap: 6,
   },
-  codeCaption: { fontSize: 12, color: '#2E5E3A' },
-  code: { fontSize: 30, fontWeight: '800', letterSpacing: 8, color: '#17150F' },
+  codeCaption: { fontSize: 12, color: shades.codeCaption },
+  code: { fontSize: 30, fontWeight: '800', letterSpacing: 8, color: palette.ink },
 });

@@ -12,7 +12,7 @@ import * as location from '@/core/platform/location';
 import type { Position } from '@/core/platform/locationTypes';
 import * as permissions from '@/core/platform/permissions';
 import { Generation } from '@/core/events/Generation';
-import { palette } from '@/core/theme/MovaraTheme';
+import { cameraColours, palette } from '@/core/theme/MovaraTheme';
 import { ConfirmDialog } from '@/core/ui/Dialog';
 import { CrossFade } from '@/core/ui/CrossFade';
 import { capabilities } from '@/core/platform/deviceSettings';
@@ -198,11 +198,11 @@ export function CameraScreen({ route }: Props) {
     dispatch({ type: 'uploadCancelled' });
   };
 
-  // On the white success page the see-through bar would be grey under white text.
+  // On the light success page the see-through bar would be grey under white text.
   const stack = useNavigation();
   useEffect(() => {
     stack.setOptions({
-      headerStyle: { backgroundColor: stage === 'success' ? palette.ink : 'rgba(0,0,0,0.45)' },
+      headerStyle: { backgroundColor: stage === 'success' ? palette.ink : cameraColours.bar },
     });
   }, [stack, stage]);
 
@@ -313,5 +313,5 @@ export function CameraScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: cameraColours.black },
 });

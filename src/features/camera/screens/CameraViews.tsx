@@ -13,11 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Position } from '@/core/platform/locationTypes';
 import { isolated } from '@/core/text/displayText';
-import { tones } from '@/core/theme/MovaraTheme';
+import { cameraColours, palette, tones } from '@/core/theme/MovaraTheme';
 import { Icon, type IconName } from '@/core/ui/Icon';
 
-const GREEN = '#12A85E';
-const WHITE_70 = 'rgba(255,255,255,0.7)';
+const GREEN = palette.green;
+const WHITE_70 = cameraColours.white70;
 const TITLE_BAR_HEIGHT = 56;
 
 /** Where a view may put something just below the title bar. */
@@ -37,7 +37,7 @@ function useEdges(): { left: number; right: number; bottom: number } {
 export function Banner({ message }: { message: string }) {
   return (
     <View style={styles.banner} accessibilityRole="alert">
-      <Icon name="alert-circle-outline" color="#FFFFFF" size={20} />
+      <Icon name="alert-circle-outline" color={cameraColours.white} size={20} />
       <Text style={styles.bannerText}>{message}</Text>
     </View>
   );
@@ -49,7 +49,7 @@ function locationChipLabel(fix: Position | null, locationOff: boolean): string {
 }
 
 export function LocationChip({ fix, locationOff }: { fix: Position | null; locationOff: boolean }) {
-  const color = fix ? '#4CAF50' : '#FF9800';
+  const color = fix ? cameraColours.fixed : cameraColours.seeking;
   return (
     <View style={[styles.chip, { borderColor: `${color}99` }]}>
       <Icon name={fix ? 'map-marker' : 'map-marker-off'} color={color} size={16} />
@@ -74,10 +74,10 @@ export function SoftButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      android_ripple={{ color: cameraColours.white25 }}
       style={[styles.soft, primary ? styles.softPrimary : styles.softSecondary]}
     >
-      <Icon name={icon} color="#FFFFFF" size={20} />
+      <Icon name={icon} color={cameraColours.white} size={20} />
       <Text style={styles.softLabel}>{label}</Text>
     </Pressable>
   );
@@ -92,7 +92,11 @@ function TopOverlay({ children }: { children: ReactNode }) {
 export function InitializingView() {
   return (
     <View style={[styles.fill, styles.black, styles.centre]}>
-      <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Starting the camera" />
+      <ActivityIndicator
+        color={cameraColours.white}
+        size="large"
+        accessibilityLabel="Starting the camera"
+      />
     </View>
   );
 }
@@ -115,7 +119,7 @@ export function CameraLiveView({
   return (
     <View style={styles.fill} pointerEvents="box-none">
       <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.55)']}
+        colors={['transparent', cameraColours.shade55]}
         style={styles.bottomShade}
         pointerEvents="none"
       />
@@ -128,7 +132,7 @@ export function CameraLiveView({
       <View style={[styles.bottom, useEdges()]}>
         {instruction !== '' ? (
           <View style={styles.instruction}>
-            <Icon name="message-text-outline" color="#FFFFFF" size={18} />
+            <Icon name="message-text-outline" color={cameraColours.white} size={18} />
             <Text style={styles.instructionText}>{isolated(instruction)}</Text>
           </View>
         ) : null}
@@ -173,7 +177,7 @@ export function PreviewView({
         accessibilityLabel="Captured photo"
       />
       <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.7)']}
+        colors={['transparent', cameraColours.shade70]}
         style={styles.bottomShade}
         pointerEvents="none"
       />
@@ -224,7 +228,11 @@ export function UploadingView({ photo, onCancel }: { photo: string; onCancel: ()
     <View style={[styles.fill, styles.black]}>
       <Image source={{ uri: photo }} style={styles.fill} resizeMode="cover" />
       <View style={[styles.fill, styles.cover, styles.centre]}>
-        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Uploading" />
+        <ActivityIndicator
+          color={cameraColours.white}
+          size="large"
+          accessibilityLabel="Uploading"
+        />
         <Text style={styles.uploading}>Uploading verification…</Text>
         <Text style={styles.uploadingHint}>
           {slow
@@ -254,9 +262,9 @@ const BANNER = `${tones.banner}F2`;
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  black: { backgroundColor: '#000000' },
+  black: { backgroundColor: cameraColours.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  cover: { backgroundColor: 'rgba(0,0,0,0.55)', gap: 10, paddingHorizontal: 24 },
+  cover: { backgroundColor: cameraColours.shade55, gap: 10, paddingHorizontal: 24 },
   cancelRow: { flexDirection: 'row', width: '100%', maxWidth: 360, marginTop: 8 },
   bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 260 },
   top: { position: 'absolute', alignItems: 'center', gap: 8 },
@@ -270,23 +278,23 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: 8,
     maxWidth: 560,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: cameraColours.shade60,
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 12,
   },
-  instructionText: { flexShrink: 1, color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
-  question: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  instructionText: { flexShrink: 1, color: cameraColours.white, fontSize: 15, lineHeight: 21 },
+  question: { color: cameraColours.white, fontSize: 18, fontWeight: '700' },
   shutter: {
     width: 78,
     height: 78,
     borderRadius: 39,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: cameraColours.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#FFFFFF' },
+  shutterDisc: { width: 60, height: 60, borderRadius: 30, backgroundColor: cameraColours.white },
   // side by side while both fit; one above the other with the largest font sizes
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignSelf: 'stretch' },
   soft: {
@@ -303,11 +311,11 @@ const styles = StyleSheet.create({
   },
   softPrimary: { backgroundColor: GREEN },
   softSecondary: {
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: cameraColours.white15,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.3)',
+    borderColor: cameraColours.white30,
   },
-  softLabel: { color: '#FFFFFF', fontWeight: '600', fontSize: 16, flexShrink: 1 },
+  softLabel: { color: cameraColours.white, fontWeight: '600', fontSize: 16, flexShrink: 1 },
   banner: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -316,12 +324,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
     backgroundColor: BANNER,
-    shadowColor: '#F44336',
+    shadowColor: cameraColours.red,
     shadowOpacity: 0.5,
     shadowRadius: 12,
     elevation: 6,
   },
-  bannerText: { flex: 1, color: '#FFFFFF', fontWeight: '500', fontSize: 14 },
+  bannerText: { flex: 1, color: cameraColours.white, fontWeight: '500', fontSize: 14 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -330,9 +338,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: cameraColours.shade55,
   },
-  chipText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
-  uploading: { color: '#FFFFFF', fontWeight: '600', fontSize: 17, textAlign: 'center' },
-  uploadingHint: { color: 'rgba(255,255,255,0.6)', fontSize: 13, textAlign: 'center' },
+  chipText: { color: cameraColours.white, fontSize: 13, fontWeight: '600' },
+  uploading: { color: cameraColours.white, fontWeight: '600', fontSize: 17, textAlign: 'center' },
+  uploadingHint: { color: cameraColours.white60, fontSize: 13, textAlign: 'center' },
 });

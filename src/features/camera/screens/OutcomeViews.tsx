@@ -2,7 +2,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { Position } from '@/core/platform/locationTypes';
 import { isolated } from '@/core/text/displayText';
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { cameraColours, palette, tones } from '@/core/theme/MovaraTheme';
 import { useEdgePadding } from '@/core/ui/edges';
 import { FitText } from '@/core/ui/FitText';
 import { Icon } from '@/core/ui/Icon';
@@ -11,8 +11,8 @@ import { useBelowTitleBar } from './CameraViews';
 
 // The camera's last views: the photo is in, or there is no camera to take one with.
 
-const GREEN = '#12A85E';
-const WHITE_70 = 'rgba(255,255,255,0.7)';
+const GREEN = palette.green;
+const WHITE_70 = cameraColours.white70;
 
 function successLine(status: string | null): string {
   return status === 'approved'
@@ -44,7 +44,7 @@ export function SuccessView({
     // Scrolls when the largest font sizes make it taller than the screen.
     // The title bar is drawn over the view: what scrolls starts below it.
     <ScrollView
-      style={[styles.fill, styles.white]}
+      style={[styles.fill, styles.paper]}
       contentContainerStyle={[
         styles.successColumn,
         useEdgePadding(24),
@@ -52,7 +52,7 @@ export function SuccessView({
       ]}
     >
       <View style={styles.tickCircle} testID="success-tick">
-        <Icon name="check" color="#22C55E" size={44} />
+        <Icon name="check" color={cameraColours.tick} size={44} />
       </View>
       <Text style={styles.submitted} accessibilityRole="header">
         Submitted!
@@ -96,8 +96,8 @@ export function SuccessView({
           onPress={onDone}
           style={[styles.successButton, styles.filled]}
         >
-          <Icon name="check" color="#FFFFFF" size={20} />
-          <Text style={[styles.successLabel, { color: '#FFFFFF' }]}>Done</Text>
+          <Icon name="check" color={cameraColours.white} size={20} />
+          <Text style={[styles.successLabel, { color: cameraColours.white }]}>Done</Text>
         </Pressable>
       </View>
     </ScrollView>
@@ -124,7 +124,7 @@ export function DeniedView({
       style={[styles.fill, styles.black, styles.centre, styles.deniedColumn, useEdgePadding(28)]}
     >
       <View style={styles.deniedCircle}>
-        <Icon name="camera-off" color="#F44336" size={40} />
+        <Icon name="camera-off" color={cameraColours.red} size={40} />
       </View>
       <Text style={styles.deniedTitle}>Camera unavailable</Text>
       <Text style={styles.deniedText}>
@@ -137,7 +137,7 @@ export function DeniedView({
           onPress={onOpenSettings}
           style={styles.settingsButton}
         >
-          <Icon name="cog" color="#FFFFFF" size={20} />
+          <Icon name="cog" color={cameraColours.white} size={20} />
           <Text style={styles.settingsLabel}>Open App Settings</Text>
         </Pressable>
       )}
@@ -155,13 +155,18 @@ export function DeniedView({
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  black: { backgroundColor: '#000000' },
-  white: { backgroundColor: '#FFFFFF' },
+  black: { backgroundColor: cameraColours.black },
+  // the paper of every other page, not the camera's black
+  paper: { backgroundColor: palette.paper },
   centre: { alignItems: 'center', justifyContent: 'center' },
   // side by side while both fit; one above the other with the largest font sizes
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignSelf: 'stretch' },
+  // the column every page keeps on a wide screen
   successColumn: {
     flexGrow: 1,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     justifyContent: 'center',
     alignItems: 'stretch',
     padding: 24,
@@ -172,24 +177,24 @@ const styles = StyleSheet.create({
     width: 84,
     height: 84,
     borderRadius: 42,
-    backgroundColor: '#E8F8EE',
+    backgroundColor: cameraColours.tickTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitted: { fontSize: 28, fontWeight: '800', textAlign: 'center', color: '#17150F' },
+  submitted: { fontSize: 28, fontWeight: '800', textAlign: 'center', color: palette.ink },
   outcome: { fontSize: 15, color: tones.muted, textAlign: 'center' },
   summary: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 12,
-    backgroundColor: '#D6F0E0',
+    backgroundColor: palette.paleGreen,
     borderRadius: 16,
     padding: 12,
     alignItems: 'center',
   },
   thumb: { width: 64, height: 64, borderRadius: 12 },
   summaryText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 4 },
-  summaryTitle: { fontWeight: '800', fontSize: 15, color: '#17150F' },
+  summaryTitle: { fontWeight: '800', fontSize: 15, color: palette.ink },
   coords: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   // the chip's pair of the theme: the brand green is too pale a text on the pale green card
   coordsText: { color: palette.deepGreen, fontSize: 13 },
@@ -214,11 +219,11 @@ const styles = StyleSheet.create({
     width: 84,
     height: 84,
     borderRadius: 42,
-    backgroundColor: 'rgba(244,67,54,0.12)',
+    backgroundColor: cameraColours.deniedTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deniedTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 20, textAlign: 'center' },
+  deniedTitle: { color: cameraColours.white, fontWeight: '800', fontSize: 20, textAlign: 'center' },
   deniedText: { color: WHITE_70, textAlign: 'center', fontSize: 15, lineHeight: 15 * 1.4 },
   settingsButton: {
     flexDirection: 'row',
@@ -230,7 +235,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     marginTop: 6,
   },
-  settingsLabel: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
+  settingsLabel: { color: cameraColours.white, fontWeight: '800', fontSize: 15 },
   goBack: { padding: 10 },
   goBackLabel: { color: WHITE_70, fontSize: 15 },
 });

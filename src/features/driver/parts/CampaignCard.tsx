@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Assignment } from '@/core/records/assignment';
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { Card } from '@/core/ui/Card';
 import { FitText } from '@/core/ui/FitText';
@@ -9,7 +9,7 @@ import { Icon } from '@/core/ui/Icon';
 
 import { fmtMoney } from '@/core/text/money';
 
-const ORANGE = '#FF9800';
+const ORANGE = shades.orange;
 const RED = tones.danger;
 
 export function CampaignCard({
@@ -24,9 +24,16 @@ export function CampaignCard({
   const { pending, id, monthlyPay: pay } = assignment;
   const accent = pending ? ORANGE : palette.green;
   return (
-    <Card style={[styles.card, { borderColor: pending ? '#FFD9A0' : '#E4E1D8' }]}>
+    <Card
+      style={[styles.card, { borderColor: pending ? shades.pendingLine : shades.campaignLine }]}
+    >
       <View style={styles.header}>
-        <View style={[styles.badge, { backgroundColor: pending ? '#FFF1DC' : palette.paleGreen }]}>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: pending ? shades.pendingTint : palette.paleGreen },
+          ]}
+        >
           <Icon name="bullhorn" color={accent} size={24} />
         </View>
         <View style={styles.titles}>
@@ -54,8 +61,8 @@ export function CampaignCard({
               onPress={() => onAccept(id)}
               style={[styles.decision, { backgroundColor: palette.green }]}
             >
-              <Icon name="check" color="#FFFFFF" size={20} />
-              <Text style={[styles.decisionLabel, { color: '#FFFFFF' }]}>Accept</Text>
+              <Icon name="check" color={shades.onDark} size={20} />
+              <Text style={[styles.decisionLabel, { color: shades.onDark }]}>Accept</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -71,7 +78,7 @@ export function CampaignCard({
         </>
       ) : (
         <View style={styles.amberStrip}>
-          <Icon name="information-outline" color="#8A5A00" size={18} />
+          <Icon name="information-outline" color={shades.amberInk} size={18} />
           <Text style={styles.amberText}>Paid monthly by admin. Auto-payout coming soon.</Text>
         </View>
       )}
@@ -82,7 +89,7 @@ export function CampaignCard({
 export function EmptyCampaignCard() {
   return (
     <Card style={styles.empty}>
-      <Icon name="briefcase-outline" size={48} color="#D5D1C6" />
+      <Icon name="briefcase-outline" size={48} color={shades.softIcon} />
       <Text style={styles.emptyTitle}>No campaign</Text>
       <Text style={styles.emptyText}>You will see your work here when an admin assigns you.</Text>
     </Card>
@@ -105,7 +112,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: tones.muted, marginTop: 2 },
   newPill: { backgroundColor: ORANGE, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
   newText: { color: palette.ink, fontSize: 11, fontWeight: '800' },
-  payBox: { backgroundColor: 'rgba(23,21,15,0.04)', borderRadius: 12, padding: 14 },
+  payBox: { backgroundColor: shades.payBox, borderRadius: 12, padding: 14 },
   pay: { fontSize: 28, fontWeight: '800', color: palette.ink },
   perMonth: { fontSize: 13, color: tones.muted },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
@@ -126,12 +133,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFF4D6',
+    backgroundColor: shades.amberTint,
     borderRadius: 10,
     padding: 10,
   },
-  amberText: { flex: 1, color: '#8A5A00', fontSize: 13 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 28, borderColor: '#E4E1D8' },
+  amberText: { flex: 1, color: shades.amberInk, fontSize: 13 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 28, borderColor: shades.campaignLine },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
   emptyText: { fontSize: 13, color: tones.muted, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { isTransportFailure } from '@/core/network/errors';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { Icon } from '@/core/ui/Icon';
+import { shades } from '@/core/theme/MovaraTheme';
 
 export const OFFLINE_TEXT = 'Offline: showing what was last loaded';
 
@@ -60,7 +61,7 @@ export function OfflineLine({ visible }: { visible: boolean }) {
   );
 }
 
-const INK = '#5C3D00';
+const INK = shades.offlineInk;
 
 const styles = StyleSheet.create({
   line: {
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 6,
     paddingHorizontal: 12,
-    backgroundColor: '#FFF1CC',
+    backgroundColor: shades.offlineTint,
   },
   text: { color: INK, fontSize: 13, fontWeight: '600' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isolated } from '@/core/text/displayText';
 import { isWaiting, type OutboxItem, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 import { OutlinedButton } from '@/core/ui/Buttons';
 import { useServiceState } from '@/core/ui/useServiceState';
 
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: shades.cardLine,
     padding: 14,
     gap: 6,
   },

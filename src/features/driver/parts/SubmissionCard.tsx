@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/network/ApiClient';
 import { sameRecord } from '@/core/records/read';
 import type { Submission } from '@/core/records/submission';
 import { RemoteImage } from '@/core/platform/image';
-import { tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 import { Icon, type IconName } from '@/core/ui/Icon';
 import { fmtShortTime } from '@/core/text/timeText';
 
@@ -84,15 +84,19 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: shades.cardLine,
     padding: 12,
   },
   submissionText: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   submissionLabel: { fontSize: 15, fontWeight: '600' },
   submissionTime: { fontSize: 12, color: GREY, marginTop: 2 },
   thumb: { width: 48, height: 48, borderRadius: 10 },
-  thumbFallback: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  thumbFallback: {
+    backgroundColor: shades.cardLine,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

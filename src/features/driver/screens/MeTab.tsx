@@ -13,7 +13,7 @@ import type { Profile } from '@/core/records/profile';
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
 import { ReportProblem } from '@/features/support/ReportProblem';
-import { palette, tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tints, tones } from '@/core/theme/MovaraTheme';
 import { isolated } from '@/core/text/displayText';
 import { LinkRow } from '@/core/ui/Buttons';
 import { Chip } from '@/core/ui/Chip';
@@ -25,7 +25,7 @@ import { RecentShifts } from '../parts/ShiftReceipt';
 import { useBackendData } from '../useBackendData';
 import { OfflineLine } from '../parts/OfflineLine';
 
-const BLUE = '#2196F3';
+const BLUE = shades.blue;
 
 /** The name shown: the session's driver name, else the profile's, else "Driver". */
 function displayName(driverName: string | null, profile: Profile | null): string {
@@ -142,7 +142,7 @@ export function MeTab() {
           />
         </View>
         <View style={styles.note}>
-          <Icon name="information-outline" color="#8A5A00" size={18} />
+          <Icon name="information-outline" color={shades.amberInk} size={18} />
           <Text style={styles.noteText}>
             Paid monthly per campaign. Payouts are manual for now. Auto-payout coming soon.
           </Text>
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: 'rgba(18,168,94,0.10)',
+    backgroundColor: tints.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -211,15 +211,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 8,
     alignItems: 'center',
-    backgroundColor: 'rgba(255,193,7,0.15)',
-    borderColor: 'rgba(255,193,7,0.5)',
+    backgroundColor: shades.noteTint,
+    borderColor: shades.noteLine,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
   },
-  noteText: { flex: 1, fontSize: 13, color: '#6B4A00' },
+  noteText: { flex: 1, fontSize: 13, color: shades.noteInk },
   links: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.hairline,

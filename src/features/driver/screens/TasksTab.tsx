@@ -16,7 +16,7 @@ import type { Submission } from '@/core/records/submission';
 import type { VerificationRequest } from '@/core/records/verificationRequest';
 import { type OutboxItem, PhotoOutbox } from '@/core/services/outbox/PhotoOutbox';
 import { VerificationRequestService } from '@/core/services/VerificationRequestService';
-import { palette, tints, tones } from '@/core/theme/MovaraTheme';
+import { palette, shades, tints, tones } from '@/core/theme/MovaraTheme';
 import { RaisedButton } from '@/core/ui/Buttons';
 import { Icon } from '@/core/ui/Icon';
 import { isolated, wholeDigits } from '@/core/text/displayText';
@@ -31,7 +31,7 @@ import { SubmissionCard } from '../parts/SubmissionCard';
 const RED = tones.declined;
 const GREY = tones.muted;
 const SHOWN_SUBMISSIONS = 10;
-const INK_SOFT = '#45413A';
+const INK_SOFT = shades.inkSoft;
 
 export function isUrgent(seconds: number): boolean {
   return seconds > 0 && seconds < 600;
@@ -67,7 +67,7 @@ function SectionHeader({ title, count }: { title: string; count: number }) {
 function EmptyHint({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.emptyHint}>
-      <Icon name="inbox-outline" size={44} color="#E0E0E0" />
+      <Icon name="inbox-outline" size={44} color={shades.emptyIcon} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptySubtitle}>{subtitle}</Text>
     </View>
@@ -142,13 +142,12 @@ function RequestCard({
   const { fontScale, width } = useWindowDimensions();
   const instructionLines = fontScale > 1.3 || width < 320 ? undefined : 2;
   return (
-    <View style={[styles.requestCard, { borderColor: urgent ? '#EF9A9A' : '#EEEEEE' }]}>
+    <View
+      style={[styles.requestCard, { borderColor: urgent ? shades.urgentLine : shades.cardLine }]}
+    >
       <View style={styles.requestRow}>
         <View
-          style={[
-            styles.badge,
-            { backgroundColor: urgent ? 'rgba(244,67,54,0.08)' : 'rgba(18,168,94,0.08)' },
-          ]}
+          style={[styles.badge, { backgroundColor: urgent ? shades.urgentTint : shades.calmTint }]}
         >
           <Icon name={urgent ? 'timer-off-outline' : 'camera'} color={tint} />
         </View>
@@ -331,7 +330,7 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
   emptySubtitle: { fontSize: 13, color: GREY, textAlign: 'center' },
   requestCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 16,
     borderWidth: 1,
     padding: 14,
@@ -353,7 +352,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,
-    backgroundColor: '#F6F5F1',
+    backgroundColor: shades.tasksPage,
     borderRadius: 10,
     paddingVertical: 8,
     paddingHorizontal: 10,
