@@ -87,6 +87,21 @@ export async function walkEveryScreen(
   await tab('Me').click();
   await page.getByTestId('route-trace').filter({ visible: true }).waitFor();
   await check('me-route');
+  await page.getByRole('button', { name: 'Report a problem' }).filter({ visible: true }).click();
+  await page.getByRole('dialog', { name: 'Report a problem' }).waitFor();
+  await check('report');
+  await page.getByRole('button', { name: 'Close' }).click();
+}
+
+/** The height in CSS pixels of the report dialog's scroll, where the report is read. */
+export function reportScrollHeight(page: Page): Promise<number> {
+  return page.getByRole('dialog', { name: 'Report a problem' }).evaluate((dialog) => {
+    const scrolls = [...dialog.querySelectorAll('*')].filter(
+      (el) =>
+        getComputedStyle(el).overflowY === 'auto' || getComputedStyle(el).overflowY === 'scroll',
+    );
+    return Math.max(0, ...scrolls.map((el) => el.clientHeight));
+  });
 }
 
 /**

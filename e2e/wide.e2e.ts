@@ -40,6 +40,21 @@ describe('wide and landscape windows', () => {
           assert.equal(flips % 2, 0, 'the camera preview is drawn mirrored');
         }
         const found = await layoutFaults(page);
+        if (where === 'success') {
+          // on paper, in the column every page keeps
+          const heading = await page.getByRole('heading', { name: 'Submitted!' }).boundingBox();
+          if (heading && heading.width > 640)
+            found.push(`the success column is ${heading.width} px`);
+          const background = await page.getByTestId('success-tick').evaluate((el) => {
+            for (let at: Element | null = el; at; at = at.parentElement) {
+              const colour = getComputedStyle(at).backgroundColor;
+              if (at !== el && colour !== 'rgba(0, 0, 0, 0)') return colour;
+            }
+            return null;
+          });
+          if (background !== 'rgb(246, 243, 234)') found.push(`the success page is ${background}`);
+          if (name === 'landscape') await shot(page, 'success-1280');
+        }
         if (name === 'landscape' && (where === 'home-shift' || where === 'camera')) {
           await shot(page, `${where === 'camera' ? 'camera' : 'home'}-landscape`);
         }

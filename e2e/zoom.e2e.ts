@@ -12,7 +12,7 @@ import {
   visibleText,
   shot,
 } from './harness';
-import { walkEveryScreen } from './walk';
+import { reportScrollHeight, walkEveryScreen } from './walk';
 import { stillView } from './waits';
 
 // The road at 200 % zoom on a 412 × 915 window: what the phone's largest font size does to a
@@ -50,6 +50,12 @@ describe('the road at 200 % zoom', () => {
           .first()
           .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
         if (size < 15) found.push(`the title drawn at ${size} px`);
+      }
+      if (where === 'report') {
+        // what the buttons and the title leave is the report's: more than a line or two of it
+        const height = await reportScrollHeight(page);
+        if (height < 150) found.push(`the report is read through ${height} px`);
+        await shot(page, 'report-200');
       }
       found.push(...(await layoutFaults(page)));
       if (found.length > 0) faults[where] = found;

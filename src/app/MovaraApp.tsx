@@ -117,6 +117,7 @@ function Shortcuts() {
 export default function MovaraApp() {
   const theme = useMemo(() => MovaraTheme.light, []);
   const bar = theme.titleBar;
+  const barTitle = useMemo(() => fittedTitle(bar.title as TextStyle), [bar]);
   useEffect(() => {
     // Once the first screen is drawn (fetching home sooner holds the sign-in form back), and
     // within half a second however busy the page is: a driver signs in later than that.
@@ -145,6 +146,9 @@ export default function MovaraApp() {
                   headerStyle: { backgroundColor: bar.background },
                   headerTintColor: bar.foreground,
                   headerTitleStyle: bar.title as object,
+                  // the title in the app's own text, as the home bar draws it: the navigator's
+                  // default would take the navigation theme's font instead
+                  headerTitle: barTitle,
                   headerTitleAlign: 'left',
                   headerShadowVisible: false,
                   contentStyle: theme.page,
@@ -165,10 +169,7 @@ export default function MovaraApp() {
                 <Stack.Screen
                   name="Legal"
                   component={LegalScreen}
-                  options={({ route }) => ({
-                    title: route.params.title,
-                    headerTitle: fittedTitle(bar.title as TextStyle),
-                  })}
+                  options={({ route }) => ({ title: route.params.title })}
                 />
                 <Stack.Screen
                   name="Camera"

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import * as browser from '@/core/platform/browser';
 import { supportEmail } from '@/core/platform/config';
@@ -38,13 +38,17 @@ export function ReportProblem() {
         onPress={() => void open()}
       />
       <Dialog visible={report !== null} title="Report a problem" onClose={close} wide>
-        <Text style={styles.intro}>
-          {`This goes to ${email} from your mail app. Read it first: it holds no PIN, code or exact position.`}
-        </Text>
-        <ScrollView style={styles.reportBox}>
-          <Text selectable style={styles.report}>
-            {report}
+        {/* One scroll for the words and the report: where the font is large and the window
+            small, the report still gets all the height the buttons leave. */}
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyColumn}>
+          <Text style={styles.intro}>
+            {`This goes to ${email} from your mail app. Read it first: it holds no PIN, code or exact position.`}
           </Text>
+          <View style={styles.reportBox}>
+            <Text selectable style={styles.report}>
+              {report}
+            </Text>
+          </View>
         </ScrollView>
         {noMail ? (
           <Text style={styles.noMail} accessibilityRole="alert">
@@ -67,7 +71,9 @@ export function ReportProblem() {
 
 const styles = StyleSheet.create({
   intro: { fontSize: 14, color: tones.muted },
-  reportBox: { flexGrow: 0, borderWidth: 1, borderColor: shades.reportLine, borderRadius: 10 },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyColumn: { gap: 12 },
+  reportBox: { borderWidth: 1, borderColor: shades.reportLine, borderRadius: 10 },
   report: { padding: 10, fontSize: 12, color: palette.ink, fontFamily: 'monospace' },
   noMail: { fontSize: 14, color: tones.danger },
 });
