@@ -191,7 +191,7 @@ export class PhotoOutbox {
         const driver = this.client.session?.driverId;
         if (driver === undefined) return;
         const now = Date.now();
-        this.list.clampDue(now);
+        await this.list.clampDue(now);
         const next = this.list.items.find(
           (i) =>
             i.driver === driver &&

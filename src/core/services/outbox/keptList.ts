@@ -91,11 +91,18 @@ export class KeptList {
     this.list = items;
   }
 
-  /** Brings every due time within its own wait of `now`, whatever the phone's clock did. */
-  clampDue(now: number): void {
-    this.list = this.list.map((item) => {
-      const due = clampedDue(item, now);
-      return due === item.nextTryAt ? item : { ...item, nextTryAt: due };
+  /**
+   * Brings every due time within its own wait of `now`, whatever the phone's clock did: a change
+   * like any other, made only where a due time moves.
+   */
+  async clampDue(now: number): Promise<void> {
+    if (this.list.every((item) => clampedDue(item, now) === item.nextTryAt)) return;
+    await this.change(async () => {
+      this.list = this.list.map((item) => {
+        const due = clampedDue(item, now);
+        return due === item.nextTryAt ? item : { ...item, nextTryAt: due };
+      });
+      await this.save();
     });
   }
 

@@ -4,10 +4,10 @@ import { type Evidence, judge } from './landed';
 import {
   checkedEvent,
   type EventType,
+  mayHaveLanded,
   type OutboxEvent,
   type PhotoState,
   step,
-  TABLE,
 } from './machine';
 import { type OutboxItem, readOutbox, REQUEST_CLOSED, writeOutbox } from './records';
 import { waitAfterFailure, WAITS } from './waits';
@@ -37,42 +37,137 @@ const EVENTS: Record<EventType, OutboxEvent> = {
 };
 
 describe('the machine', () => {
-  // Every state against every event: where it goes, "-" where the state does not take it.
-  const table: [PhotoState, string][] = [
-    ['movingIn', 'movedIn>queued photoGone>unreadable handedOver>movingIn'],
-    ['queued', 'sendStarted>sending notStored>queued photoGone>unreadable handedOver>queued'],
-    [
-      'sending',
-      'answered>landed notStored>queued unknown>inDoubt refused>refused photoGone>unreadable handedOver>sending',
-    ],
-    [
-      'inDoubt',
-      'photoGone>unreadable foundLanded>landed foundNotLanded>queued foundClosed>closed undecided>inDoubt checkFailed>inDoubt handedOver>inDoubt',
-    ],
-    ['refused', 'photoGone>unreadable handedOver>refused retried>queued'],
-    ['closed', 'photoGone>unreadable handedOver>closed'],
-    ['unreadable', 'handedOver>unreadable'],
-    ['landed', ''],
+  const STATES: PhotoState[] = [
+    'movingIn',
+    'queued',
+    'sending',
+    'inDoubt',
+    'refused',
+    'closed',
+    'unreadable',
+    'landed',
   ];
-  it.each(table)('%s: %s', (state, moves) => {
-    const expected = Object.fromEntries(
-      moves
-        .split(' ')
-        .filter(Boolean)
-        .map((m) => m.split('>')),
-    );
-    const actual = Object.fromEntries(
-      (Object.keys(EVENTS) as EventType[])
-        .map((type) => [type, step(item({ state }), EVENTS[type], NOW).state] as const)
-        .filter(([type]) => TABLE[state][type] !== undefined),
-    );
-    expect(actual).toEqual(expected);
-    // an event a state does not take leaves the very same item
-    for (const type of Object.keys(EVENTS) as EventType[]) {
-      if (TABLE[state][type] !== undefined) continue;
-      const before = item({ state });
-      expect(step(before, EVENTS[type], NOW)).toBe(before);
+  const TYPES = Object.keys(EVENTS) as EventType[];
+  /** every state against every event, each with a doubt open where a send may have landed */
+  const moves = STATES.flatMap((from) =>
+    TYPES.map((type) => {
+      const before = item({
+        state: from,
+        doubt: mayHaveLanded(from) ? { at: NOW, backendAt: NOW, seen: null } : null,
+      });
+      const after = step(before, EVENTS[type], NOW);
+      return { from, type, to: after.state, before, after };
+    }),
+  );
+  type Move = (typeof moves)[number];
+  /** the backend's word that what went was not stored, or the photo itself gone */
+  const NOT_STORED: EventType[] = [
+    'notStored',
+    'refused',
+    'foundNotLanded',
+    'foundClosed',
+    'photoGone',
+  ];
+
+  // What the states mean, held by every move the machine makes.
+  it.each<[string, (move: Move) => boolean]>([
+    ['nothing leaves landed', ({ from, to }) => from !== 'landed' || to === 'landed'],
+    [
+      'a photo lands only on the backend’s word',
+      ({ from, type, to }) =>
+        to !== 'landed' || from === 'landed' || ['answered', 'foundLanded'].includes(type),
+    ],
+    [
+      'a send that may have landed goes again only once the backend said it was not stored',
+      ({ from, type, to }) =>
+        !mayHaveLanded(from) || mayHaveLanded(to) || to === 'landed' || NOT_STORED.includes(type),
+    ],
+    [
+      'a doubt is open exactly while a send may have landed',
+      ({ to, after }) => to === 'landed' || mayHaveLanded(to) === (after.doubt !== null),
+    ],
+    [
+      'a refused photo is sent again only by the driver',
+      ({ from, type, to }) =>
+        from !== 'refused' || ['refused', 'unreadable'].includes(to) || type === 'retried',
+    ],
+    [
+      'a closed photo is never sent',
+      ({ from, to }) => from !== 'closed' || ['closed', 'unreadable'].includes(to),
+    ],
+    [
+      'a damaged photo can only be discarded',
+      ({ from, to }) => from !== 'unreadable' || to === 'unreadable',
+    ],
+    [
+      'an upload starts only from queued',
+      ({ from, to }) => to !== 'sending' || from === 'queued' || from === 'sending',
+    ],
+    [
+      'the hand-over changes the owner alone',
+      ({ type, before, after }) =>
+        type !== 'handedOver' ||
+        before.state === 'landed' ||
+        JSON.stringify({ ...after, owner: before.owner }) === JSON.stringify(before),
+    ],
+    [
+      'a try counts only when one failed',
+      ({ type, before, after }) =>
+        after.tries === before.tries ||
+        (after.tries === before.tries + 1 &&
+          ['notStored', 'unknown', 'undecided', 'checkFailed'].includes(type)),
+    ],
+  ])('%s', (_, holds) => {
+    expect(
+      moves.filter((move) => !holds(move)).map(({ from, type, to }) => `${from} -${type}-> ${to}`),
+    ).toEqual([]);
+  });
+
+  it('reaches every state from a new photo, and from every state but landed one that ends it', () => {
+    const next = (state: PhotoState) =>
+      new Set(moves.filter((m) => m.from === state).map((m) => m.to));
+    const reach = (start: PhotoState) => {
+      const seen = new Set<PhotoState>([start]);
+      for (const state of seen) for (const to of next(state)) seen.add(to);
+      return seen;
+    };
+    expect([...reach('movingIn')].sort()).toEqual([...STATES].sort());
+    // landed ends it on the backend's word; the others end in the driver's Discard
+    for (const state of STATES) {
+      const ends = reach(state);
+      expect([
+        state,
+        ends.has('landed') || state === 'unreadable' || state === 'closed' || state === 'refused',
+      ]).toEqual([state, true]);
     }
+  });
+
+  it.each<[string, PhotoState, EventType[], PhotoState]>([
+    ['sent at once', 'movingIn', ['movedIn', 'sendStarted', 'answered'], 'landed'],
+    ['no answer, then found landed', 'queued', ['sendStarted', 'unknown', 'foundLanded'], 'landed'],
+    [
+      'no answer, found not stored, sent again',
+      'queued',
+      ['sendStarted', 'unknown', 'foundNotLanded', 'sendStarted'],
+      'sending',
+    ],
+    [
+      'a lost answer the lists cannot tell yet',
+      'queued',
+      ['sendStarted', 'unknown', 'undecided', 'checkFailed'],
+      'inDoubt',
+    ],
+    [
+      'refused, then Submit again',
+      'queued',
+      ['sendStarted', 'refused', 'retried', 'sendStarted'],
+      'sending',
+    ],
+    ['its request closed meanwhile', 'queued', ['sendStarted', 'unknown', 'foundClosed'], 'closed'],
+    ['its file gone', 'queued', ['photoGone'], 'unreadable'],
+  ])('walks the road of a photo %s', (_, start, types, end) => {
+    const after = types.reduce((at, type) => step(at, EVENTS[type], NOW), item({ state: start }));
+    expect(after.state).toBe(end);
   });
 
   it.each([
