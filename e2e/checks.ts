@@ -86,7 +86,9 @@ const LAYOUT_PROBLEMS = `(() => {
         break;
       }
     }
-    // A word drawn over two lines was broken inside it, letter by letter.
+    // A word drawn over two lines was broken inside it, letter by letter. A machine's lines in
+    // monospace (the problem report) break where the width ends: they are copied, not read aloud.
+    if (/monospace/.test(getComputedStyle(el).fontFamily)) continue;
     for (const node of texts) {
       const content = node.textContent || '';
       const words = /\\S{2,}/g;
@@ -129,7 +131,10 @@ const REACHABLE = `((el) => {
 export async function layoutFaults(page: Page): Promise<string[]> {
   await stillView(page);
   const problems = (await page.evaluate(LAYOUT_PROBLEMS)) as string[];
-  const controls = page.locator('[role="button"], [role="link"], [role="tab"], input');
+  // Behind an open dialog nothing is meant to be pressed: only its own controls must be in reach.
+  const dialog = page.locator('[aria-modal="true"]').filter({ visible: true });
+  const within = (await dialog.count()) > 0 ? dialog.last() : page.locator('body');
+  const controls = within.locator('[role="button"], [role="link"], [role="tab"], input');
   const count = await controls.count();
   for (let i = 0; i < count; i++) {
     const control = controls.nth(i);

@@ -31,7 +31,7 @@ export function Dialog({
       // the dialog's name: react-native-web draws the Modal as role="dialog"
       aria-label={title}
     >
-      <View style={styles.scrim}>
+      <View style={[styles.scrim, wide && styles.wideScrim]}>
         <View style={[styles.box, wide && styles.wide]} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -95,7 +95,9 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  wide: { maxWidth: 560, maxHeight: '90%', gap: 12 },
+  // a text to read keeps what width a small window or a large font leaves it
+  wideScrim: { padding: 12 },
+  wide: { maxWidth: 560, maxHeight: '90%', gap: 12, padding: 16 },
   title: { fontSize: 17, fontWeight: '700', color: palette.ink },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });
