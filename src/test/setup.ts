@@ -1,4 +1,5 @@
 // One place where native modules and platform facilities are replaced for tests.
+import { ApiClient } from '@/core/network/ApiClient';
 import { format } from 'node:util';
 
 import { cleanup, configure } from '@testing-library/react-native';
@@ -101,6 +102,7 @@ afterEach(async () => {
   cancelPendingStarts(); // a start still asking for permissions must not run after the test
   if (LocationService.instance.isRunning) await LocationService.instance.stop();
   await VerificationRequestService.instance.stop();
+  ApiClient.instance.reachability.forget();
 });
 
 // What a test writes to the console is kept for the test environment, which shows it when the test

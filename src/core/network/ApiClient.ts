@@ -12,6 +12,7 @@ import * as secureStore from '@/core/platform/secureStore';
 import { PreferenceKeys, SecureKeys } from '@/core/platform/storageKeys';
 
 import { ClientError, refusalOf, TimedOut, TransportFailure } from './errors';
+import { Reachability } from './reachability';
 import { type Answer, photoAnswer, photoRequest, pingsAnswer, pingsRequest } from './uploads';
 import { type Assignment, decodeAssignments } from '@/core/records/assignment';
 import { decodeEarnings, type Earnings } from '@/core/records/earnings';
@@ -66,7 +67,8 @@ export class ApiClient {
   /** the backend's clock less the phone's, from the last answer's Date header */
   private _clockOffsetMs: number | null = null;
   private readonly _expiry = new Channel<void>();
-  private readonly _answers = new Channel<void>();
+  /** what every call's outcome says of the backend's reach */
+  readonly reachability = new Reachability();
 
   private constructor() {}
 
@@ -100,7 +102,7 @@ export class ApiClient {
 
   /** Hears each answer the backend gives, whatever its status: the backend is reachable. */
   onAnswer(listener: () => void): () => void {
-    return this._answers.subscribe(listener);
+    return this.reachability.onAnswer(listener);
   }
 
   /**
@@ -353,6 +355,7 @@ export class ApiClient {
           label: answerLabel,
           ms: timeoutMs,
         });
+        this.reachability.unanswered();
         throw new TimedOut();
       }
       if (error instanceof ConnectionError) {
@@ -361,6 +364,7 @@ export class ApiClient {
           label: answerLabel,
           reason: String(error.reason),
         });
+        this.reachability.unanswered();
         throw new TransportFailure(NO_CONNECTION);
       }
       throw error;
@@ -375,7 +379,7 @@ export class ApiClient {
     // The header counts whole seconds: the middle of that second is the best guess.
     if (Number.isFinite(told)) this._clockOffsetMs = told + 500 - Date.now();
     if (response.status === 401) this._noteRefusedToken(headers.Authorization);
-    this._answers.publish();
+    this.reachability.answered();
     return { status: response.status, text, contentType: response.contentType };
   }
 

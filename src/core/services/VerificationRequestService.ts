@@ -79,9 +79,6 @@ export class VerificationRequestService {
   private readonly channel = new Channel<Requests>((error) =>
     appLog.error('listenerFailed', 'a listener of the requests failed: {error}', { error }),
   );
-  private readonly outcomes = new Channel<unknown>((error) =>
-    appLog.error('listenerFailed', 'a listener of the polls failed: {error}', { error }),
-  );
   private current: Requests = [];
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly notifiedIds = new Set<string>();
@@ -99,11 +96,6 @@ export class VerificationRequestService {
   /** Subscribes to every list published after now; returns the unsubscribe. */
   requestsStream(listener: Listener<Requests>): () => void {
     return this.channel.subscribe(listener);
-  }
-
-  /** Hears how each poll ended: its failure, or null when the backend answered with a list. */
-  onPollOutcome(listener: Listener<unknown>): () => void {
-    return this.outcomes.subscribe(listener);
   }
 
   get currentRequests(): Requests {
@@ -187,13 +179,11 @@ export class VerificationRequestService {
     } catch (error) {
       if (this.generation.isCurrent(generation)) {
         this.lastOutcome = { at: Date.now(), error: String(error) };
-        this.outcomes.publish(error);
       }
       return;
     }
     if (!this.generation.isCurrent(generation)) return; // asked for a session that has ended
     this.lastOutcome = { at: Date.now(), error: null, listed: list.length };
-    this.outcomes.publish(null);
     this.current = list;
     this.channel.publish(list);
     // A record that cannot be read, or whose notification fails, costs only itself.

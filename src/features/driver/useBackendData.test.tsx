@@ -1,17 +1,27 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { ApiClient } from '@/core/network/ApiClient';
 import { ClientError, TransportFailure } from '@/core/network/errors';
 
 import { useBackendData } from './useBackendData';
 
 describe('what a tab loads from the backend', () => {
   it('keeps its answer through failures, says when offline, and draws nothing for the same answer', async () => {
-    const load = jest
-      .fn<Promise<{ total: number }>, []>()
-      .mockResolvedValueOnce({ total: 1 })
-      .mockRejectedValueOnce(new TransportFailure('No connection'))
-      .mockRejectedValueOnce(new ClientError('Failed to load'))
-      .mockResolvedValueOnce({ total: 1 });
+    // each outcome as the client's transport tells it: only a call with no answer is out of reach
+    const reach = ApiClient.instance.reachability;
+    const outcomes = [
+      { total: 1 },
+      new TransportFailure('No connection'),
+      new ClientError('Failed to load'),
+      { total: 1 },
+    ];
+    const load = jest.fn(async () => {
+      const outcome = outcomes.shift();
+      if (outcome instanceof TransportFailure) reach.unanswered();
+      else reach.answered();
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
     const { result } = renderHook(() => useBackendData(load));
     expect(result.current.loading).toBe(true);
     await act(async () => undefined);
@@ -20,9 +30,11 @@ describe('what a tab loads from the backend', () => {
 
     await act(() => result.current.refresh());
     expect(result.current).toMatchObject({ data: { total: 1 }, offline: true });
-    await act(() => result.current.refresh()); // a refusal: the backend is there
-    expect(result.current).toMatchObject({ data: { total: 1 }, offline: false });
+    // a refusal: the backend is there, and the tab loads again by itself
     await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ data: { total: 1 }, offline: false });
+    await act(async () => undefined);
+    expect(load).toHaveBeenCalledTimes(4);
     expect(result.current.data).toBe(first); // the same answer again: nothing new to draw
   });
 

@@ -4,16 +4,17 @@ import { useMounted } from '@/core/ui/useMounted';
 
 import { useOffline, useReloadWhenBack } from './parts/OfflineLine';
 
+const noReload = () => undefined;
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * What a tab shows from the backend. `data`: the last good answer (null before the first);
  * `loading`: until the first load has ended; `offline`: the last load could not reach the
- * backend. A failure keeps what was there, the backend's first answer after that loads again,
- * nothing is set once the screen has gone, and an answer like the last one draws nothing.
- * `load` must be the same function from one render to the next. `reloadWhenBack: false`: the
- * backend's return only clears the offline line, and nothing loads again unasked. `pull` shows
- * the first load's spinner again until the load has ended.
+ * backend's last call, any caller's, got no answer. A failure keeps what was there, the backend's
+ * return loads again, nothing is set once the screen has gone, and an answer like the last one
+ * draws nothing. `load` must be the same function from one render to the next.
+ * `reloadWhenBack: false`: nothing loads again unasked. `pull` shows the first load's spinner
+ * again until the load has ended.
  */
 export function useBackendData<T>(
   load: () => Promise<T>,
@@ -24,26 +25,23 @@ export function useBackendData<T>(
     data: null,
     loading: true,
   });
-  const [offline, noteOutcome] = useOffline();
+  const offline = useOffline();
 
   const refresh = useCallback(async () => {
     try {
       const next = await load();
       if (!isMounted()) return;
-      noteOutcome(null);
       setState((shown) =>
         !shown.loading && sameJson(shown.data, next) ? shown : { data: next, loading: false },
       );
-    } catch (error) {
+    } catch {
       // no message: the last good answer stays, and the offline line says why when it is so
       if (!isMounted()) return;
-      noteOutcome(error);
       setState((shown) => (shown.loading ? { ...shown, loading: false } : shown));
     }
-  }, [load, isMounted, noteOutcome]);
+  }, [load, isMounted]);
 
-  const markBack = useCallback(() => noteOutcome(null), [noteOutcome]);
-  useReloadWhenBack(offline, reloadWhenBack ? refresh : markBack);
+  useReloadWhenBack(offline, reloadWhenBack ? refresh : noReload);
   useEffect(() => {
     void refresh();
   }, [refresh]);
@@ -53,6 +51,5 @@ export function useBackendData<T>(
     await refresh();
   }, [refresh]);
 
-  // `noteOutcome`: another call of the tab's (a decision) says whether the backend answers too
-  return { ...state, offline, refresh, pull, noteOutcome };
+  return { ...state, offline, refresh, pull };
 }

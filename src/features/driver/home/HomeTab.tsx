@@ -35,7 +35,6 @@ export function HomeTab({ shift }: { shift: Shift }) {
     loading,
     offline,
     refresh: _loadCampaign,
-    noteOutcome,
   } = useBackendData(loadCampaign);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -45,12 +44,9 @@ export function HomeTab({ shift }: { shift: Shift }) {
     try {
       await (accept ? client.acceptAssignment(id) : client.rejectAssignment(id));
     } catch (error) {
-      if (!isMounted()) return;
-      noteOutcome(error);
-      notice(`Error: ${failureText(error)}`);
+      if (isMounted()) notice(`Error: ${failureText(error)}`);
       return;
     }
-    noteOutcome(null);
     await _loadCampaign();
   });
 

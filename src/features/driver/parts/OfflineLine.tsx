@@ -1,52 +1,33 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
-import { isTransportFailure } from '@/core/network/errors';
-import { VerificationRequestService } from '@/core/services/VerificationRequestService';
 import { Icon } from '@/core/ui/Icon';
 import { shades } from '@/core/theme/MovaraTheme';
+import { useServiceState } from '@/core/ui/useServiceState';
 
 export const OFFLINE_TEXT = 'Offline: showing what was last loaded';
 
+const onReachChange = (listener: () => void) => ApiClient.instance.reachability.onChange(listener);
+
 /**
- * Whether a screen's last backend call failed to reach the backend. `note` takes each call's
- * outcome: its failure, or null for an answer. A refusal came from the backend, so it counts as
- * reached: the line speaks of the connection, not of what the backend said.
+ * Whether the backend's last call, whoever made it (a screen, the watcher's poll, the tracker's
+ * batch, a photo), got no answer. A refusal came from the backend, so it counts as reached: the
+ * line speaks of the connection, not of what the backend said.
  */
-export function useOffline(): [offline: boolean, note: (failure: unknown) => void] {
-  const [offline, setOffline] = useState(false);
-  // Compared here: a state update that changes nothing still runs the screen's function once,
-  // and every poll reports.
-  const shown = useRef(false);
-  const note = useCallback((failure: unknown) => {
-    const now = isTransportFailure(failure);
-    if (now === shown.current) return;
-    shown.current = now;
-    setOffline(now);
-  }, []);
-  return [offline, note];
+export function useOffline(): boolean {
+  return useServiceState(onReachChange, () => ApiClient.instance.reachability.offline);
 }
 
 /**
- * While a screen is offline, the first answer of the backend to any call (a poll, a batch of
- * positions, a photo) says it is back: the screen loads again, once at a time, so that what it
- * shows is current when the line goes.
+ * When the backend is back after a time out of reach (its answer to any call says so), the
+ * screen loads again, so that what it shows is current when the line goes.
  */
 export function useReloadWhenBack(offline: boolean, reload: () => unknown): void {
+  const wasOffline = useRef(offline);
   useEffect(() => {
-    if (!offline) return;
-    let reloading = false;
-    const back = () => {
-      if (reloading) return;
-      reloading = true;
-      void Promise.resolve(reload()).finally(() => (reloading = false));
-    };
-    const unhooks = [
-      ApiClient.instance.onAnswer(back),
-      VerificationRequestService.instance.onPollOutcome((failure) => failure === null && back()),
-    ];
-    return () => unhooks.forEach((unhook) => unhook());
+    if (wasOffline.current && !offline) void reload();
+    wasOffline.current = offline;
   }, [offline, reload]);
 }
 

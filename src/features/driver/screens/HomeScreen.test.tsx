@@ -119,32 +119,47 @@ describe('the offline line', () => {
   const refusal = () => Promise.reject(new ClientError('Failed to load'));
 
   it.each([
-    ['Home', 'START SHIFT', ['getAssignments'], 'Your Work'],
-    ['Tasks', /To Do/, ['getSubmissions', 'getVerificationRequests'], 'No photos yet'],
-    ['Me', 'Legal & Support', ['getProfile', 'getEarnings'], 'Your Earnings'],
+    ['Home', 'START SHIFT', 'Your Work'],
+    ['Tasks', /To Do/, 'No photos yet'],
+    ['Me', 'Legal & Support', 'Your Earnings'],
   ] as const)(
-    'on %s shows while its calls cannot reach the backend, and goes when one answers',
-    async (name, list, calls, content) => {
+    'on %s shows while no call reaches the backend, and goes when one answers',
+    async (name, list, content) => {
       const answers = backendAnswers();
-      for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
+      const every = Object.values(answers);
+      for (const wire of every) wire.mockImplementation(noConnection);
       const { user } = await openHome();
       await user.press(tab(name));
-      expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
-      // another tab's calls do not speak for this one
-      if (name !== 'Home') expect(screen.getAllByText(OFFLINE)).toHaveLength(1);
+      expect((await screen.findAllByText(OFFLINE)).length).toBeGreaterThan(0);
 
-      for (const call of calls) answers[callKey(call)].mockImplementation(refusal);
+      // a refusal came from the backend: it is there
+      for (const wire of every) wire.mockImplementation(refusal);
       await pull(list);
       await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
-      for (const call of calls) answers[callKey(call)].mockImplementation(noConnection);
+      for (const wire of every) wire.mockImplementation(noConnection);
       await pull(list);
-      expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
+      expect((await screen.findAllByText(OFFLINE)).length).toBeGreaterThan(0);
       backendAnswers();
       await pull(list);
       await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
       expect(await screen.findByText(content)).toBeOnTheScreen();
     },
   );
+
+  it('is one signal: a poll that answers clears it on every tab, and each tab loads again', async () => {
+    const answers = backendAnswers();
+    for (const wire of Object.values(answers)) wire.mockImplementation(noConnection);
+    const { user } = await openHome();
+    expect(await screen.findByText(OFFLINE)).toBeOnTheScreen();
+    const assignmentsAsked = answers.assignments.mock.calls.length;
+    backendAnswers();
+    await act(() => VerificationRequestService.instance._poll());
+    await waitFor(() => expect(screen.queryByText(OFFLINE)).toBeNull());
+    expect(await screen.findByText('Your Work')).toBeOnTheScreen();
+    expect(answers.assignments.mock.calls.length).toBe(assignmentsAsked);
+    await user.press(tab('Tasks'));
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
 });
 
 describe('coming back online', () => {
@@ -169,17 +184,6 @@ describe('coming back online', () => {
     expect(await screen.findByText('0801')).toBeOnTheScreen();
   });
 });
-
-function callKey(call: string) {
-  const keys = {
-    getAssignments: 'assignments',
-    getSubmissions: 'submissions',
-    getVerificationRequests: 'requests',
-    getProfile: 'profile',
-    getEarnings: 'earnings',
-  } as const;
-  return keys[call as keyof typeof keys];
-}
 
 describe('a double tap', () => {
   const doubleTap = (name: string) => {

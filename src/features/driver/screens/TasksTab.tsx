@@ -200,13 +200,7 @@ export function TasksTab({ active = true }: { active?: boolean }) {
   // would change nothing still runs the tab's function once.
   const shownRequests = useRef(requests);
   shownRequests.current = requests;
-  const {
-    data,
-    loading,
-    offline,
-    refresh: _loadSubmissions,
-    noteOutcome,
-  } = useBackendData(loadSubmissions);
+  const { data, loading, offline, refresh: _loadSubmissions } = useBackendData(loadSubmissions);
   const submissions = data ?? [];
   const [refreshing, setRefreshing] = useState(false);
   const outboxItems = useOutbox();
@@ -225,9 +219,6 @@ export function TasksTab({ active = true }: { active?: boolean }) {
       shownRequests.current = { list, at };
       setRequests({ list, at });
     });
-    const unhear = watcher.onPollOutcome((failure) => {
-      if (isMounted()) noteOutcome(failure);
-    });
     // A photo the outbox sent is a submission now, and its request is answered: asked again
     // at once, so its card leaves To Do.
     const unsent = PhotoOutbox.instance.onSent(() => {
@@ -235,7 +226,6 @@ export function TasksTab({ active = true }: { active?: boolean }) {
     });
     return () => {
       unsubscribe();
-      unhear();
       unsent();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
