@@ -44,6 +44,7 @@ export class LocationService {
   private readonly client = ApiClient.instance;
   private state: TrackerState = INITIAL_STATE;
   private readonly statusChanges = new Channel<void>();
+  private readonly shiftChanges = new Channel<void>();
   /** the stored writes and OS calls, in the order the steps asked for them */
   private io: Promise<unknown> = Promise.resolve();
   private writeAhead: Promise<void> | null = null;
@@ -73,6 +74,11 @@ export class LocationService {
 
   get status(): TrackerStatus {
     return statusOf(this.state, this.client.session?.driverId, Date.now(), platform);
+  }
+
+  /** Calls `listener` when the shifts change: the one under way, or a finished one written. */
+  onShiftsChange(listener: () => void): () => void {
+    return this.shiftChanges.subscribe(listener);
   }
 
   /** Calls `listener` at each change of the status; returns the unsubscribe. */
@@ -240,8 +246,12 @@ export class LocationService {
 
   private _dispatch(event: TrackerEvent): Promise<void> {
     const { state, effects } = step(this.state, event, platform);
+    const shiftMoved =
+      state.shift !== this.state.shift || effects.some((effect) => effect.type === 'finishShift');
     this.state = state;
     this.statusChanges.publish();
+    // a reader's recentShifts waits for the effects queued here, the finished shift's write too
+    if (shiftMoved) this.shiftChanges.publish();
     // Done once every effect is, a failed one included: a send still out keeps it pending.
     const runs = Promise.allSettled(effects.map((effect) => this._run(effect)));
     return this._track(runs.then(firstFailure));

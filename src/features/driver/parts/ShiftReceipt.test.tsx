@@ -102,6 +102,19 @@ describe('the last shift card', () => {
     await screen.findByRole('button', { name: 'END SHIFT' });
     expect(screen.queryByText('Last shift')).toBeNull();
   });
+  it('reads the shifts again when a shift changes, not at every step of the tracker', async () => {
+    const user = await driveAShift();
+    expect(await screen.findByText('Last shift')).toBeOnTheScreen();
+    const reads = jest.spyOn(tracker, 'recentShifts');
+    // the tracker's status moves (a send, a fix after the shift): no shift changed
+    await act(() => tracker.flushNow());
+    await act(() => fakeLocation.deliver(position({ latitude: 6.6, timestamp: Date.now() })));
+    expect(reads).not.toHaveBeenCalled();
+    await tapGuardOver();
+    await user.press(screen.getByRole('button', { name: 'START SHIFT' }));
+    await screen.findByRole('button', { name: 'END SHIFT' });
+    expect(reads).toHaveBeenCalled();
+  });
 });
 
 describe('the recent shifts', () => {

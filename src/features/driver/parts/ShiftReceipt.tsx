@@ -58,7 +58,7 @@ export function useRecentShifts(): ShiftSummary[] | null {
         })
         .catch(() => undefined);
     read();
-    return tracker.onStatusChange(read);
+    return tracker.onShiftsChange(read);
   }, [tracker, isMounted]);
   return shifts;
 }
