@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/ApiClient';
 import { answerFromWire } from '@/test/answers';
@@ -61,7 +61,8 @@ function controlsUnderBars(sides: Side[]): string[] {
     ...(['button', 'tab', 'link', 'switch'] as const).flatMap((role) =>
       screen.queryAllByRole(role),
     ),
-    ...screen.UNSAFE_queryAllByType(TextInput),
+    // every text field shows its hint
+    ...screen.queryAllByPlaceholderText(/./),
   ];
   expect(controls.length).toBeGreaterThan(0);
   return controls.flatMap((control) =>

@@ -180,12 +180,6 @@ it('keeps a photo waiting when the session has expired, and sends it at the next
   expect(submissionsOf(request.id).map((s) => s.driverId)).toEqual([driverId()]);
 });
 
-it('waits longer after each failure that may pass: 30 s, doubling, at most 15 minutes', () => {
-  expect([1, 2, 3, 4, 5, 6, 10].map((tries) => waitAfter(tries) / 1000)).toEqual([
-    30, 60, 120, 240, 480, 900, 900,
-  ]);
-});
-
 it('replaces a waiting photo for the same request, and refuses a 21st', async () => {
   const phone = new Phone({ route: () => position() });
   const runtime = await signIn(phone);

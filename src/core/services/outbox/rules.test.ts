@@ -315,6 +315,8 @@ describe('the waits', () => {
     const waits = [1, 2, 3, 4, 5, 6, 7, 10].map((n) => waitAfterFailure({ tries: n, uploads: n }));
     expect(waits.map((ms) => ms / 60_000)).toEqual([0.5, 1, 2, 4, 8, 96, 96, 96]);
     // checks that fail spend no bytes: they keep the 15-minute ceiling
+    const checks = [1, 2, 3, 4, 5, 6, 10].map((n) => waitAfterFailure({ tries: n, uploads: 0 }));
+    expect(checks.map((ms) => ms / 60_000)).toEqual([0.5, 1, 2, 4, 8, 15, 15]);
     expect(waitAfterFailure({ tries: 10, uploads: 0 })).toBe(WAITS.longestMs);
   });
 

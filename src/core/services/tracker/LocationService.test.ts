@@ -146,26 +146,6 @@ describe('start and stop', () => {
 });
 
 describe('the ping queue', () => {
-  it('sends nothing for four pings and all five in one batch at the fifth', async () => {
-    const { tracker, fakeLocation, batches } = load();
-    await tracker.start();
-    for (let i = 0; i < 4; i++) fakeLocation.deliver(moving(i));
-    await tracker.idle();
-    expect(batches).toHaveLength(0);
-    fakeLocation.deliver(moving(4));
-    await tracker.idle();
-    expect(batches).toHaveLength(1);
-    expect(batches[0].map((p) => p.lat)).toEqual([6.5, 6.51, 6.52, 6.53, 6.54]);
-    expect(batches[0][0]).toEqual({
-      lat: 6.5,
-      lng: 3.3,
-      accuracy: 8,
-      speed: 0,
-      captured_at: '2025-03-14T07:00:00.000Z',
-    });
-    expect(traces()).toContain('[location] flushed 5: {"received":5}');
-  });
-
   it('lets no ping into two overlapping batches', async () => {
     const { tracker, fakeLocation, post } = load();
     const sent: LocationPing[][] = [];
@@ -316,7 +296,15 @@ describe('against the development backend', () => {
       expect(backend.state.pings.map((p) => [p.driverId, p.lat])).toEqual(
         [0, 1, 2, 3, 4, 5].map((i) => [driverId, 6.5 + i * 0.01]),
       );
-      expect(backend.state.pings[0].captured_at).toBe('2025-03-14T07:00:00.000Z');
+      // the wire form of a ping, and its trace
+      expect(backend.state.pings[0]).toMatchObject({
+        lat: 6.5,
+        lng: 3.3,
+        accuracy: 8,
+        speed: 0,
+        captured_at: '2025-03-14T07:00:00.000Z',
+      });
+      expect(traces()).toContain('[location] flushed 5: {"received":5}');
     } finally {
       await backend.close();
     }
