@@ -180,8 +180,7 @@ export function installTraceRing(): void {
   if (errorUtils) {
     const previous = errorUtils.getGlobalHandler();
     errorUtils.setGlobalHandler((error, isFatal) => {
-      if (!isChunkProbe(error))
-        record(`[error] ${isFatal ? 'fatal' : 'uncaught'}: ${text([error])}`, true);
+      record(`[error] ${isFatal ? 'fatal' : 'uncaught'}: ${text([error])}`, true);
       previous(error, isFatal);
     });
   }
@@ -195,20 +194,6 @@ export function installTraceRing(): void {
   appState.onChange((visibility) => {
     if (visibility === 'background') void saveRing();
   });
-}
-
-/**
- * In a development build in the browser, Expo's import() first asks Metro's require for the
- * lazy screen's module, before its chunk is fetched, and Metro's guard reports that probe as
- * fatal (asyncRequireModule.ts, then guardedLoadModule); the chunk then loads. Not an error.
- */
-function isChunkProbe(error: unknown): boolean {
-  return (
-    __DEV__ &&
-    typeof document !== 'undefined' &&
-    error instanceof Error &&
-    /^Requiring unknown module "\d+"\./.test(error.message)
-  );
 }
 
 interface ErrorUtilsLike {
