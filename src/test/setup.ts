@@ -1,9 +1,10 @@
 // One place where native modules and platform facilities are replaced for tests.
-import { ApiClient } from '@/core/network/ApiClient';
 import { format } from 'node:util';
 
 import { cleanup, configure } from '@testing-library/react-native';
 
+import { saveRing } from '@/core/diagnostics/traceRing';
+import { ApiClient } from '@/core/network/ApiClient';
 import { setClientTraceSink } from '@/core/network/trace';
 import { cancelPendingStarts } from '@/core/services/session';
 import { defineHeartbeat } from '@/core/services/heartbeat';
@@ -103,6 +104,8 @@ afterEach(async () => {
   if (LocationService.instance.isRunning) await LocationService.instance.stop();
   await VerificationRequestService.instance.stop();
   ApiClient.instance.reachability.forget();
+  // an error's write of the ring waits up to a minute on a real timer: not past the test
+  await saveRing();
 });
 
 // What a test writes to the console is kept for the test environment, which shows it when the test
