@@ -1,121 +1,8 @@
-import { request as httpRequest } from 'node:http';
-import { type AddressInfo, connect } from 'node:net';
+import { Agent, fetch } from 'undici';
 
-import { Agent, fetch, FormData } from 'undici';
-
-import { createBackend } from './app';
 import { THROTTLE } from './guards';
-import { BackendState, DEMO_DRIVER, MAX_PINGS_PER_DRIVER, SEEDED_IDS } from './state';
-
-const dispatcher = new Agent({ pipelining: 0 });
-let base = '';
-let state: BackendState;
-let close: () => Promise<void>;
-/** how far the backend's clock runs ahead of the real one */
-let skew = 0;
-/** a moment the backend's clock stands still at, for a test whose requests no wait may separate */
-let stoppedAt: number | null = null;
-
-beforeAll(async () => {
-  const backend = createBackend({
-    maxPhotoBytes: 1024,
-    state: new BackendState(() => (stoppedAt ?? Date.now()) + skew),
-  });
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  base = `http://127.0.0.1:${(backend.app.server.address() as AddressInfo).port}`;
-  state = backend.state;
-  close = () => backend.app.close();
-});
-afterAll(() => close());
-beforeEach(() => {
-  skew = 0;
-  stoppedAt = null;
-  state.seed();
-});
-
-async function call(
-  method: string,
-  path: string,
-  init: {
-    token?: string;
-    json?: unknown;
-    body?: FormData;
-    headers?: Record<string, string>;
-    /** a client of its own address, as another phone on the network is */
-    from?: Agent;
-  } = {},
-) {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  let body: string | FormData | undefined = init.body;
-  if (init.json !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    body = JSON.stringify(init.json);
-  }
-  const response = await fetch(base + path, {
-    method,
-    headers,
-    body,
-    dispatcher: init.from ?? dispatcher,
-  });
-  const text = await response.text();
-  let data: unknown = text;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    // not JSON
-  }
-  return { status: response.status, data, headers: response.headers };
-}
-
-/** A request with headers fetch will not send (Host, a Content-Length with no body behind it). */
-function raw(method: string, path: string, headers: Record<string, string>) {
-  return new Promise<{ status: number }>((resolve, reject) => {
-    const request = httpRequest(base + path, { method, headers, agent: false }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode ?? 0 });
-      request.destroy();
-    });
-    request.on('error', reject);
-    request.setTimeout(5000, () => request.destroy(new Error('no answer')));
-    // a declared body is never sent: the answer must come from the headers alone
-    if (headers['Content-Length'] === undefined) request.end();
-    else request.flushHeaders();
-  });
-}
-
-/** The status line of a request sent with an absolute-form target, as a proxy would send it. */
-function rawTarget(target: string, host: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const { port } = new URL(base);
-    const socket = connect(Number(port), '127.0.0.1', () => {
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
-    });
-    let answer = '';
-    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
-    socket.on('data', (chunk) => (answer += chunk.toString()));
-    socket.on('end', () => resolve(answer.split('\r\n')[0]));
-    socket.on('error', reject);
-  });
-}
-
-async function signIn(phone = '08012345678', pin = '1234'): Promise<string> {
-  const { status, data } = await call('POST', '/auth/login', { json: { phone, pin } });
-  expect(status).toBe(200);
-  return (data as { access_token: string }).access_token;
-}
-
-async function createRequest(fields: Record<string, unknown> = {}): Promise<string> {
-  const { data } = await call('POST', '/dev/verification-requests', { json: fields });
-  return (data as { id: string }).id;
-}
-
-function photoForm(fields: Record<string, string>, photo = Buffer.from('jpeg-bytes')): FormData {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('photo', new Blob([photo], { type: 'application/octet-stream' }), 'IMG_1.jpg');
-  return form;
-}
+import { MAX_PINGS_PER_DRIVER } from './state';
+import { call, createRequest, dispatcher, held, photoForm, signIn } from './testServer';
 
 describe('auth', () => {
   it('signs in, answers /auth/me and refuses wrong PINs and missing tokens with a detail', async () => {
@@ -180,7 +67,7 @@ describe('wrong tries', () => {
     for (let i = 0; i < 3; i += 1) expect((await login('08012345678', '0000')).status).toBe(401);
     expect((await login('08012345678', '0000')).status).toBe(401); // the fourth: a second's wait
     expect(await login('08012345678', '1234')).toMatchObject(tooMany);
-    skew += 1_000;
+    held.skew += 1_000;
     expect((await login('08012345678', '1234')).status).toBe(200);
   });
 
@@ -191,7 +78,7 @@ describe('wrong tries', () => {
       for (let i = 0; i < 5; i += 1) await login('08012345678', '0000', attacker);
       const { status } = await login('08012345678', '1234');
       if (status !== 200) refused.push(minute);
-      skew += 60_000;
+      held.skew += 60_000;
     }
     expect(refused).toEqual([]);
   });
@@ -199,7 +86,7 @@ describe('wrong tries', () => {
   it('slow a PIN guessed from rotating addresses; the driver’s right PIN from their own still gets in at once', async () => {
     expect((await login('08012345678', '1234')).status).toBe(200); // the driver's own address
     // 120 requests take real time on a loaded machine; the waits they meet must not run out
-    stoppedAt = Date.now();
+    held.stoppedAt = Date.now();
     const statuses: number[] = [];
     // three wrong PINs from each of 40 addresses, each under its own pair's free tries
     for (let n = 10; n < 50; n += 1) {
@@ -212,7 +99,7 @@ describe('wrong tries', () => {
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(100);
     expect((await login('08012345678', '1234')).status).toBe(200);
     // a right PIN from an address it never signed in from waits a minute at most
-    skew += 60_000;
+    held.skew += 60_000;
     expect((await login('08012345678', '1234', address(60))).status).toBe(200);
   });
 
@@ -224,7 +111,7 @@ describe('wrong tries', () => {
     let waited = 0;
     while ((await login('08012345678', '1234', shared)).status !== 200) {
       expect(waited).toBeLessThan(60_000);
-      skew += 5_000;
+      held.skew += 5_000;
       waited += 5_000;
     }
     expect(waited).toBeLessThanOrEqual(60_000);
@@ -236,7 +123,7 @@ describe('wrong tries', () => {
     for (let i = 0; i < 1_000; i += 1) {
       const { status } = await login(`0807${String(i).padStart(7, '0')}`, '1234', sweeper);
       if (status === 401) tried += 1;
-      skew += 1_000; // a try a second, for 1,000 seconds
+      held.skew += 1_000; // a try a second, for 1,000 seconds
     }
     // 20 free, then waits of 1, 2, 4 … 32 s and a minute: far from one a second
     expect(tried).toBeLessThan(50);
@@ -256,7 +143,7 @@ describe('wrong tries', () => {
         json: { phone: '08012345678' },
         from: flood,
       });
-      skew += 2_000;
+      held.skew += 2_000;
     }
     const asked = await call('POST', '/auth/reset-pin/request', { json: { phone: '08012345678' } });
     expect(asked.status).toBe(200);
@@ -266,7 +153,7 @@ describe('wrong tries', () => {
         json: { phone: '08012345678' },
         from: flood,
       });
-      skew += 2_000;
+      held.skew += 2_000;
     }
     const verify = { phone: '08012345678', otp, new_pin: '2468' };
     expect((await call('POST', '/auth/reset-pin/verify', { json: verify })).status).toBe(200);
@@ -286,7 +173,7 @@ describe('wrong tries', () => {
       });
     for (let i = 0; i < 4; i += 1) expect((await verify(wrong)).status).toBe(400);
     expect(await verify(otp)).toMatchObject(tooMany);
-    skew += 1_000;
+    held.skew += 1_000;
     expect((await verify(otp)).status).toBe(200);
     expect((await login('08012345678', '2468')).status).toBe(200);
   });
@@ -343,7 +230,7 @@ describe('driver endpoints', () => {
 
   it('list open verification requests with the seconds left', async () => {
     const token = await signIn();
-    state.assignments[0].status = 'active'; // the driver carries the campaign
+    held.state.assignments[0].status = 'active'; // the driver carries the campaign
     const id = await createRequest({ seconds: 300, message: 'Front banner please' });
     expect((await call('GET', '/api/v1/driver/verification-requests', { token })).data).toEqual([
       {
@@ -369,7 +256,7 @@ describe('driver endpoints', () => {
     expect(
       (await call('POST', '/api/v1/driver/location', { token, json: [ping, later] })).data,
     ).toEqual({ received: 2 });
-    expect(state.pings).toHaveLength(2);
+    expect(held.state.pings).toHaveLength(2);
     expect(
       (await call('POST', '/api/v1/driver/location', { token, json: [{ lat: 'x' }] })).status,
     ).toBe(422);
@@ -388,20 +275,20 @@ describe('driver endpoints', () => {
     expect(
       (await call('POST', '/api/v1/driver/location', { token, json: [sameMoment] })).status,
     ).toBe(200);
-    expect(state.pings.map((p) => p.captured_at)).toEqual([at(0), at(1)]);
+    expect(held.state.pings.map((p) => p.captured_at)).toEqual([at(0), at(1)]);
 
-    const driverId = state.pings[0].driverId;
+    const driverId = held.state.pings[0].driverId;
     for (let i = 0; i < MAX_PINGS_PER_DRIVER + 5; i += 1) {
-      state.addPing({ ...ping(i), driverId, received_at: at(i) });
+      held.state.addPing({ ...ping(i), driverId, received_at: at(i) });
     }
-    const kept = state.pings;
+    const kept = held.state.pings;
     expect(kept).toHaveLength(MAX_PINGS_PER_DRIVER);
     expect(kept[0].captured_at).toBe(at(5));
     expect(kept.at(-1)?.captured_at).toBe(at(MAX_PINGS_PER_DRIVER + 4));
     // a moment the cap pushed out is still known for a day: a late batch adds nothing
-    expect(state.addPing({ ...ping(0), driverId, received_at: at(0) })).toBe(false);
-    skew = 24 * 3_600_000 + 1_000;
-    expect(state.addPing({ ...ping(1), driverId, received_at: at(1) })).toBe(true);
+    expect(held.state.addPing({ ...ping(0), driverId, received_at: at(0) })).toBe(false);
+    held.skew = 24 * 3_600_000 + 1_000;
+    expect(held.state.addPing({ ...ping(1), driverId, received_at: at(1) })).toBe(true);
   });
 
   it.each<[string, unknown]>([
@@ -433,7 +320,7 @@ describe('driver endpoints', () => {
       { token, body: photoForm(fields) },
     );
     expect(answer.status).toBe(422);
-    expect(state.submissions.filter((s) => s.requestId === requestId)).toHaveLength(0);
+    expect(held.state.submissions.filter((s) => s.requestId === requestId)).toHaveLength(0);
   });
 
   it('take further photos for an answered request for ten minutes, then refuse them', async () => {
@@ -445,10 +332,10 @@ describe('driver endpoints', () => {
         body: photoForm({}),
       });
     expect((await upload()).status).toBe(200);
-    skew = 9 * 60 * 1000;
+    held.skew = 9 * 60 * 1000;
     expect((await upload()).status).toBe(200);
-    expect(state.submissions.filter((s) => s.requestId === requestId)).toHaveLength(2);
-    skew = 10 * 60 * 1000 + 1000;
+    expect(held.state.submissions.filter((s) => s.requestId === requestId)).toHaveLength(2);
+    held.skew = 10 * 60 * 1000 + 1000;
     expect(await upload()).toMatchObject({
       status: 409,
       data: { detail: 'This request has already been answered' },
@@ -471,7 +358,7 @@ describe('driver endpoints', () => {
       data: { status: 'pending', ai_status: 'processing' },
     });
     const submissionId = (upload.data as { id: string }).id;
-    const stored = state.submissions.find((s) => s.id === submissionId);
+    const stored = held.state.submissions.find((s) => s.id === submissionId);
     expect(stored?.fields).toEqual([
       ['lat', '6.5'],
       ['lng', '3.0'],
@@ -479,13 +366,13 @@ describe('driver endpoints', () => {
     ]);
     expect((await call('GET', '/api/v1/driver/verification-requests', { token })).data).toEqual([]);
 
-    const photo = await fetch(`${base}/api/v1/driver/photo/${submissionId}`, {
+    const photo = await fetch(`${held.base}/api/v1/driver/photo/${submissionId}`, {
       headers: { Authorization: `Bearer ${token}` },
       dispatcher,
     });
     expect(Buffer.from(await photo.arrayBuffer()).toString()).toBe('jpeg-bytes');
     expect((await call('GET', `/api/v1/driver/photo/${submissionId}`)).status).toBe(401);
-    const other = state.addAccount({
+    const other = held.state.addAccount({
       name: 'Other',
       phone: '070',
       pin: '1111',
@@ -495,7 +382,7 @@ describe('driver endpoints', () => {
     expect(
       (
         await call('GET', `/api/v1/driver/photo/${submissionId}`, {
-          token: state.issueToken(other),
+          token: held.state.issueToken(other),
         })
       ).status,
     ).toBe(404);
@@ -518,194 +405,4 @@ describe('driver endpoints', () => {
       ).status,
     ).toBe(404);
   });
-});
-
-describe('development controls', () => {
-  it('inject a fault into exactly the calls it names, as many times as asked', async () => {
-    const token = await signIn();
-    await call('POST', '/dev/faults', {
-      json: {
-        method: 'GET',
-        path: '/api/v1/driver/earnings',
-        status: 503,
-        body: '<h1>down</h1>',
-        content_type: 'text/html',
-        count: 2,
-      },
-    });
-    expect((await call('GET', '/api/v1/driver/profile', { token })).status).toBe(200);
-    for (let i = 0; i < 2; i++) {
-      const faulty = await call('GET', '/api/v1/driver/earnings', { token });
-      expect(faulty).toMatchObject({ status: 503, data: '<h1>down</h1>' });
-      expect(faulty.headers.get('content-type')).toMatch(/^text\/html/);
-    }
-    expect((await call('GET', '/api/v1/driver/earnings', { token })).status).toBe(200);
-  });
-
-  it('review submissions and auto-approve uploads', async () => {
-    const token = await signIn();
-    const [first] = state.submissions;
-    expect(
-      (await call('POST', `/dev/submissions/${first.id}/review`, { json: { status: 'rejected' } }))
-        .data,
-    ).toMatchObject({
-      status: 'rejected',
-    });
-    await call('POST', '/dev/settings', { json: { auto_approve: true } });
-    const upload = await call(
-      'POST',
-      `/api/v1/driver/submit-verification?request_id=${await createRequest()}`,
-      {
-        token,
-        body: photoForm({}),
-      },
-    );
-    expect(upload.data).toMatchObject({ status: 'approved' });
-  });
-});
-
-describe('guards', () => {
-  it('answer the /dev/ controls for this machine only', async () => {
-    const revoke = (headers: Record<string, string>) => raw('POST', '/dev/tokens/revoke', headers);
-    const token = await signIn();
-    // a page elsewhere posting a simple form, and a page on another local port
-    expect((await revoke({ Origin: 'https://evil.example' })).status).toBe(403);
-    expect((await revoke({ Origin: 'http://127.0.0.1:1' })).status).toBe(403);
-    // a name that resolves here only by rebinding
-    expect((await revoke({ Host: 'evil.example' })).status).toBe(403);
-    expect((await call('GET', '/auth/me', { token })).status).toBe(200);
-    expect((await revoke({ Origin: base })).status).toBe(200);
-    expect((await call('GET', '/auth/me', { token })).status).toBe(401);
-  });
-
-  it('guard the path the router takes, and refuse a target naming another host', async () => {
-    const token = await signIn();
-    // percent-encoded, the path still routes to the controls
-    expect(
-      (await raw('POST', '/%64ev/tokens/revoke', { Origin: 'http://evil.example' })).status,
-    ).toBe(403);
-    expect((await raw('GET', '/%64ev/state', { Host: 'evil.example' })).status).toBe(403);
-    expect((await call('GET', '/auth/me', { token })).status).toBe(200);
-    expect(await rawTarget('http://evil.example/dev/state', 'evil.example')).toMatch(
-      /^HTTP\/1\.1 400/,
-    );
-    expect(await rawTarget(`${base}/auth/me`, new URL(base).host)).toMatch(/^HTTP\/1\.1 401/);
-  });
-
-  it('say which body is too large', async () => {
-    const token = await signIn();
-    const answer = await call('POST', '/api/v1/driver/location', {
-      token,
-      json: ['x'.repeat(2 * 1024 * 1024)],
-    });
-    expect(answer).toMatchObject({ status: 413, data: { detail: 'Body is too large' } });
-  });
-
-  it('leave the /dev/ controls out when asked to', async () => {
-    const backend = createBackend({ devControls: false });
-    try {
-      await backend.app.listen({ host: '127.0.0.1', port: 0 });
-      const port = (backend.app.server.address() as AddressInfo).port;
-      const reset = await fetch(`http://127.0.0.1:${port}/dev/reset`, {
-        method: 'POST',
-        dispatcher,
-      });
-      expect(reset.status).toBe(404);
-    } finally {
-      await backend.app.close();
-    }
-  });
-
-  it('mark every answer no-store and serve the pages the app links to', async () => {
-    const pages = await Promise.all(
-      ['/signup?role=driver', '/legal/privacy', '/legal/nope', '/auth/me'].map((path) =>
-        fetch(base + path, { dispatcher }),
-      ),
-    );
-    expect(pages.map((page) => page.status)).toEqual([200, 200, 404, 401]);
-    for (const page of pages) expect(page.headers.get('cache-control')).toBe('no-store');
-    expect(pages[1].headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await pages[1].text()).toContain('<h1>Privacy Policy</h1>');
-  });
-
-  it('refuse bodies over 10 MB before reading them', async () => {
-    const answer = await raw('POST', '/api/v1/driver/location', {
-      'Content-Type': 'application/json',
-      'Content-Length': String(11 * 1024 * 1024),
-    });
-    expect(answer.status).toBe(413);
-  });
-
-  it('drop a request that has not arrived in time', async () => {
-    const backend = createBackend({ requestTimeoutMs: 300 });
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
-    const socket = connect((backend.app.server.address() as AddressInfo).port, '127.0.0.1');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const closed = new Promise<string>((done) => {
-        let answer = '';
-        socket.on('data', (chunk) => (answer += chunk.toString()));
-        socket.on('close', () => done(answer));
-      });
-      socket.write(
-        'POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
-      );
-      const limit = new Promise<string>((done) => (timer = setTimeout(done, 5000, 'still open')));
-      expect(await Promise.race([closed, limit])).toMatch(/^HTTP\/1\.1 408/);
-    } finally {
-      clearTimeout(timer);
-      socket.destroy();
-      await backend.app.close();
-    }
-  });
-});
-
-describe('CORS', () => {
-  it('answers preflights from loopback origins only', async () => {
-    const preflight = (origin: string) =>
-      fetch(`${base}/auth/login`, {
-        method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
-        dispatcher,
-      });
-    const local = await preflight('http://127.0.0.1:8081');
-    expect(local.status).toBe(204);
-    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
-    expect(local.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const foreign = await preflight('https://evil.example');
-    expect(foreign.status).toBe(403);
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-  });
-});
-
-describe('the seeded demo world', () => {
-  it('keeps its ids across a restart, so what a phone kept for the driver still has an owner', () => {
-    const ids = (s: BackendState) => ({
-      driver: s.accountByPhone(DEMO_DRIVER.phone)!.id,
-      assignment: s.assignments[0].id,
-    });
-    expect(ids(new BackendState())).toEqual(ids(new BackendState()));
-    expect(ids(state).driver).toBe(SEEDED_IDS.driver);
-  });
-
-  it.each([
-    ['pending', null, null],
-    ['accepted', 'accept', 'Zest Lemonade — Lagos Mainland'],
-    ['declined', 'reject', null],
-  ] as const)(
-    'names a new request after the campaign the driver carries: %s',
-    async (_, action, campaign) => {
-      const driver = state.accountByPhone(DEMO_DRIVER.phone)!;
-      if (action !== null) {
-        const token = state.issueToken(driver);
-        const answer = await call(
-          'POST',
-          `/api/v1/driver/assignments/${SEEDED_IDS.assignment}/${action}`,
-          { token },
-        );
-        expect(answer.status).toBe(200);
-      }
-      expect(state.createRequest(driver.id, {}).campaign_name).toBe(campaign);
-    },
-  );
 });

@@ -330,6 +330,27 @@ export class Phone {
   }
 }
 
+type Service = 'reminders' | 'tracker' | 'outbox' | 'watcher';
+
+/**
+ * The driver signed in on a new runtime of `phone`, with the services named started in the
+ * order sign-in starts them, and all quiet after.
+ */
+export async function signedIn(
+  phone: Phone,
+  services: readonly Service[],
+  who = { phone: '08012345678', pin: '1234' },
+): Promise<Runtime> {
+  const runtime = phone.open();
+  await runtime.ApiClient.instance.login(who.phone, who.pin);
+  if (services.includes('reminders')) runtime.reminders.start();
+  if (services.includes('tracker')) await runtime.tracker.start();
+  if (services.includes('outbox')) await runtime.outbox.start();
+  if (services.includes('watcher')) await runtime.watcher.start();
+  await settle(runtime);
+  return runtime;
+}
+
 /**
  * For a test file of the simulated phone: a development backend and a fake clock at `start` for
  * each test, the app pointed at the backend, its trace lines held in `log`, and all of it closed

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Position } from '@/core/platform/locationTypes';
 import { position } from '@/test/fakes';
-import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { Phone, settle, signedIn, simulatedPhoneTests } from '@/test/phone';
 import { tempDir } from '@/test/tempDirs';
 
 import { DEADLINE_CHANNEL, remindersFor } from './reminders';
@@ -19,15 +19,7 @@ const sim = simulatedPhoneTests(START);
 const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
 const os = () => (require('@/test/fakes') as typeof import('@/test/fakes')).fakeOs();
 
-async function signIn(phone: Phone): Promise<Runtime> {
-  const runtime = phone.open();
-  await runtime.ApiClient.instance.login('08012345678', '1234');
-  runtime.reminders.start();
-  await runtime.outbox.start();
-  await runtime.watcher.start();
-  await settle(runtime);
-  return runtime;
-}
+const signIn = (phone: Phone) => signedIn(phone, ['reminders', 'outbox', 'watcher']);
 
 /** A request with 25 minutes left, made now; answers its id and the moment it was made. */
 function requestFor25Minutes() {

@@ -2,7 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
-import { holdAddAt, Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import {
+  holdAddAt,
+  Phone,
+  type Runtime,
+  settle,
+  signedIn,
+  simulatedPhoneTests,
+} from '@/test/phone';
 import { addSecondDriver } from '@/test/servers';
 import { failReadsOf } from '@/test/stores';
 
@@ -50,15 +57,8 @@ function loseUploadAnswer() {
   });
 }
 
-async function signIn(phone: Phone, who = { phone: '08012345678', pin: '1234' }) {
-  const runtime = phone.open();
-  await runtime.ApiClient.instance.login(who.phone, who.pin);
-  await runtime.tracker.start();
-  await runtime.outbox.start();
-  await runtime.watcher.start();
-  await settle(runtime);
-  return runtime;
-}
+const signIn = (phone: Phone, who?: { phone: string; pin: string }) =>
+  signedIn(phone, ['tracker', 'outbox', 'watcher'], who);
 
 const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
 const submissionsOf = (requestId: string) =>

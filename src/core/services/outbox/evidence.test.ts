@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { position } from '@/test/fakes';
-import { Phone, type Runtime, settle, simulatedPhoneTests } from '@/test/phone';
+import { Phone, type Runtime, settle, signedIn, simulatedPhoneTests } from '@/test/phone';
 import { startInterceptingProxy } from '@/test/servers';
 
 import { REQUEST_CLOSED } from './PhotoOutbox';
@@ -40,14 +40,7 @@ function fault(status: number, extra: { loseAnswer?: boolean } = {}) {
   });
 }
 
-async function signIn(phone: Phone) {
-  const runtime = phone.open();
-  await runtime.ApiClient.instance.login('08012345678', '1234');
-  await runtime.outbox.start();
-  await runtime.watcher.start();
-  await settle(runtime);
-  return runtime;
-}
+const signIn = (phone: Phone) => signedIn(phone, ['outbox', 'watcher']);
 
 const driverId = () => sim.backend.state.accountByPhone('08012345678')!.id;
 const submissionsOf = (requestId: string) =>
