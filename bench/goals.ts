@@ -20,12 +20,12 @@ export const GOALS: Goal[] = [
   { line: 'web_bundle_gzip_bytes', field: 'ratio', max: 1.01, why: 'start-up scripts vs skeleton' },
   // The app's own code is about 180 kB of the Hermes bundle's minified script (the skeleton has
   // none of it). On the same SDK the ratio holds the app's own weight: 1.194 on SDK 57, 1.185
-  // on SDK 58 as it came, 1.209 with the fixes and the statement that followed (22 kB, each
-  // named in bundleSize.ts).
+  // on SDK 58 as it came, 1.209 with the fixes and the statement that followed (22 kB), 1.214
+  // with the house put in order (4.6 kB), each named in bundleSize.ts.
   {
     line: 'android_bundle_gzip_bytes',
     field: 'ratio',
-    max: 1.21,
+    max: 1.215,
     why: 'weight per change, same SDK',
   },
   // home, its tabs and the week, loaded while the driver signs in: printed, held by no goal yet

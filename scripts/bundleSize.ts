@@ -17,8 +17,10 @@ import { gzipSync } from 'node:zlib';
 // whose React Native and modules add 47 kB to this app's bytecode (20.7 kB to the bench's
 // skeleton, 903,253 to 923,944 B, with the same libraries); then the photo decision without
 // the backend's clock (3.5 kB), the hours, routes, reminders and stall alarm (2.6 kB), one
-// driver's receipt and the week's notes (1.3 kB), the logs as data (2.1 kB) and the driver's
-// statement (12.6 kB, expo-print and expo-sharing's 2 kB of it).
+// driver's receipt and the week's notes (1.3 kB), the logs as data (2.1 kB), the driver's
+// statement (12.6 kB, expo-print and expo-sharing's 2 kB of it), and the house put in order
+// (4.6 kB: the camera's outbox hook 1.0, one Generation 0.3, the home screen's parts 1.2, the
+// named colours 1.4, one reachability and the shifts' own signal 0.6).
 export const SIZE_BUDGET = { web: 275_000, android: 1_125_000 } as const;
 
 export interface BundleSizes {
