@@ -3,7 +3,7 @@
 import { failReadsOf } from '@/test/stores';
 import { logEvents } from '@/test/logEvents';
 
-import { load, moving, traces, untilStopped } from './trackerTests';
+import { load, moving, traces, untilStopped } from '@/test/trackerWorld';
 
 describe('a batch in flight when the tracker stops', () => {
   it('is waited for, and what came back goes in the final send', async () => {

@@ -3,7 +3,7 @@ import type { Position } from '@/core/platform/locationTypes';
 import { pointAppAt, startBackend } from '@/test/servers';
 import { logEvents } from '@/test/logEvents';
 
-import { fresh, load, moving, queued, storeQueue, traces } from './trackerTests';
+import { fresh, load, moving, queued, storeQueue, traces } from '@/test/trackerWorld';
 
 describe('start and stop', () => {
   it('subscribes once under the tracking notification, however often it is started', async () => {

@@ -1,7 +1,7 @@
 // The tracker's tests' world: fresh singletons each time, a fake clock, the trace lines kept.
 import type { LocationPing } from '@/core/network/ApiClient';
 import type { Position } from '@/core/platform/locationTypes';
-import { position } from '@/test/fakes';
+import { position } from './fakes';
 
 type Fakes = typeof import('@/test/fakes');
 
@@ -9,7 +9,7 @@ type Fakes = typeof import('@/test/fakes');
 export function fresh() {
   jest.resetModules();
   const { LocationService, receiveDeliveries } =
-    require('./LocationService') as typeof import('./LocationService');
+    require('@/core/services/tracker/LocationService') as typeof import('@/core/services/tracker/LocationService');
   receiveDeliveries();
   const { ApiClient } =
     require('@/core/network/ApiClient') as typeof import('@/core/network/ApiClient');
