@@ -129,22 +129,30 @@ export function closedWhileKept(h: Harness) {
   });
 }
 
+/**
+ * A new request's photo submitted while the backend stalls, and the upload cancelled by the
+ * driver: the camera shows the photo kept. `resume` lets the held upload go on to the backend.
+ */
+async function cancelledWhileStalled(h: Harness, page: Page) {
+  const request = await photoForANewRequest(h, page);
+  // The backend stalls: the upload is held on its way until the driver has given up.
+  let resume = () => undefined as void;
+  const resumed = new Promise<void>((done) => (resume = done));
+  await page.context().route(`${h.apiUrl}${UPLOAD}**`, async (route) => {
+    await resumed;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
+  await visibleText(page)(/^Upload cancelled\. Your photo is kept/).waitFor();
+  return { request, resume };
+}
+
 /** The driver cancels a stalled upload that lands after all: Submit again sends nothing twice. */
 export function cancelledThenLanded(h: Harness) {
   return inPage(h, async (page) => {
     const shown = visibleText(page);
-    const request = await photoForANewRequest(h, page);
-    // The backend stalls: the upload is held on its way until the driver has given up.
-    let resume = () => undefined as void;
-    const resumed = new Promise<void>((done) => (resume = done));
-    await page.context().route(`${h.apiUrl}${UPLOAD}**`, async (route) => {
-      await resumed;
-      await route.continue();
-    });
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
-    await shown(/^Upload cancelled\. Your photo is kept/).waitFor();
-
+    const { request, resume } = await cancelledWhileStalled(h, page);
     // The backend goes on: the first upload is stored, and its answer comes late.
     resume();
     await pollUntil(() => submissionsFor(h, request.id) > 0, 'the stalled upload stored');
@@ -164,16 +172,7 @@ export function cancelledThenLanded(h: Harness) {
 export function cancelledThenLeft(h: Harness) {
   return inPage(h, async (page) => {
     const shown = visibleText(page);
-    const request = await photoForANewRequest(h, page);
-    let resume = () => undefined as void;
-    const resumed = new Promise<void>((done) => (resume = done));
-    await page.context().route(`${h.apiUrl}${UPLOAD}**`, async (route) => {
-      await resumed;
-      await route.continue();
-    });
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
-    await shown(/^Upload cancelled\. Your photo is kept/).waitFor();
+    const { request, resume } = await cancelledWhileStalled(h, page);
     await page.getByLabel(/back$/i).click(); // the header's back arrow
     await shown(/To Do$/).waitFor();
     assert.equal(await page.getByText('Leave without sending this photo?').count(), 0);

@@ -22,6 +22,18 @@ export type PhotoState =
   /** it reached the backend: its file and record are removed */
   | 'landed';
 
+/** Every state, for a stored record to be read against. */
+export const PHOTO_STATES: readonly PhotoState[] = [
+  'movingIn',
+  'queued',
+  'sending',
+  'inDoubt',
+  'refused',
+  'closed',
+  'unreadable',
+  'landed',
+];
+
 /** What the evidence says of the sends in doubt (`landed.ts`). */
 export type Verdict = 'landed' | 'notLanded' | 'closed' | 'undecided';
 

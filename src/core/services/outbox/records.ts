@@ -3,7 +3,7 @@ import { isJsonObject, writtenAsText } from '@/core/records/json';
 
 import { isFiniteNumber as isNumber } from '../storedJson';
 
-import { mayHaveLanded, type PhotoState } from './machine';
+import { mayHaveLanded, PHOTO_STATES, type PhotoState } from './machine';
 
 // The outbox's stored records, pure: how they are written and read (the old form included), and
 // what of a refusal is kept. A record that cannot be read keeps its photo.
@@ -90,16 +90,6 @@ export function writeOutbox({ items, own }: StoredOutbox): string {
   return JSON.stringify({ version: VERSION, items: stored, own });
 }
 
-const STATES: readonly PhotoState[] = [
-  'movingIn',
-  'queued',
-  'sending',
-  'inDoubt',
-  'refused',
-  'closed',
-  'unreadable',
-  'landed',
-];
 
 /**
  * The state a stored record stands for. A send under way when the process died may have
@@ -113,7 +103,7 @@ function storedState(value: Record<string, unknown>, version: number): PhotoStat
     if (state === 'failed') return value.error === REQUEST_CLOSED ? 'closed' : 'refused';
     return state === 'unreadable' ? 'unreadable' : null;
   }
-  if (!STATES.includes(state as PhotoState)) return null;
+  if (!PHOTO_STATES.includes(state as PhotoState)) return null;
   return state === 'sending' ? 'inDoubt' : (state as PhotoState);
 }
 

@@ -6,6 +6,7 @@ import {
   type EventType,
   mayHaveLanded,
   type OutboxEvent,
+  PHOTO_STATES,
   type PhotoState,
   step,
 } from './machine';
@@ -37,16 +38,7 @@ const EVENTS: Record<EventType, OutboxEvent> = {
 };
 
 describe('the machine', () => {
-  const STATES: PhotoState[] = [
-    'movingIn',
-    'queued',
-    'sending',
-    'inDoubt',
-    'refused',
-    'closed',
-    'unreadable',
-    'landed',
-  ];
+  const STATES = PHOTO_STATES;
   const TYPES = Object.keys(EVENTS) as EventType[];
   /** every state against every event, each with a doubt open where a send may have landed */
   const moves = STATES.flatMap((from) =>
