@@ -36,9 +36,6 @@ export class PhotoOutbox {
   private unhooks: (() => void)[] = [];
   /** the try running for each request: no second one starts before it has its answer */
   private readonly inflight = new Map<string, { id: string; outcome: Promise<SendOutcome> }>();
-  /** photos that landed in this run, with the request and driver each answered, for a camera
-   * asking after one the outbox sent */
-  private readonly landed = new Map<string, { driver: string; requestId: string }>();
 
   private constructor() {}
 
@@ -68,7 +65,7 @@ export class PhotoOutbox {
       else if (['movingIn', 'queued', 'sending', 'inDoubt'].includes(item.state))
         kept.add(item.requestId);
     }
-    for (const sent of this.landed.values()) if (sent.driver === driver) landed.add(sent.requestId);
+    for (const sent of this.list.landedInRun.values()) if (sent.driver === driver) landed.add(sent.requestId);
     return { landed, kept };
   }
 
@@ -168,7 +165,7 @@ export class PhotoOutbox {
   /** Sends one photo now, for the camera; a photo in doubt only once the backend shows it did not land. */
   async sendNow(id: string): Promise<SendOutcome> {
     await this.list.load();
-    if (this.landed.has(id)) return { kind: 'sent', result: null };
+    if (this.list.landedInRun.has(id)) return { kind: 'sent', result: null };
     const item = this.list.find(id);
     if (!item) return outcomeOf(null, null, null);
     // The driver's own tap sends a refused photo again; nothing else does.
@@ -237,7 +234,6 @@ export class PhotoOutbox {
 
   /** A landed photo: written so, its file removed, then its record. */
   private async _land(item: OutboxItem): Promise<void> {
-    this.landed.set(item.id, { driver: item.driver, requestId: item.requestId });
     await this.list.remove(item.id, 'file first');
     trace('sent', 'sent the photo for request {requestId}', { requestId: item.requestId });
     // The camera's own send: its closing refreshes the Tasks tab, as it always has.

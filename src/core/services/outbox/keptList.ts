@@ -29,6 +29,11 @@ export class KeptList {
   private ownAnswers: OwnAnswer[] = [];
   private loading: Promise<void> | null = null;
   private changes: Promise<unknown> = Promise.resolve();
+  /**
+   * What landed in this run, its record gone, by id: the request and driver it answered, for a
+   * camera asking after a photo the outbox sent. Memory only: a new run asks the backend.
+   */
+  readonly landedInRun = new Map<string, { driver: string; requestId: string }>();
   private readonly changed = new Channel<void>();
 
   get items(): readonly OutboxItem[] {
@@ -75,6 +80,9 @@ export class KeptList {
       const item = this.find(id);
       if (!item) return;
       if (order === 'file first') await this.forget(item.file);
+      if (item.state === 'landed') {
+        this.landedInRun.set(item.id, { driver: item.driver, requestId: item.requestId });
+      }
       this.list = this.list.filter((i) => i !== item);
       await this.save();
       if (order === 'record first') await this.forget(item.file);
