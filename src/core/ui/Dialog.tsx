@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 
@@ -22,6 +23,15 @@ export function Dialog({
   wide?: boolean;
   children: ReactNode;
 }) {
+  // The box stays clear of the system bars and a cutout, which the scrim still covers.
+  const insets = useSafeAreaInsets();
+  const margin = wide ? 12 : 24;
+  const clear = {
+    paddingTop: margin + insets.top,
+    paddingBottom: margin + insets.bottom,
+    paddingLeft: margin + insets.left,
+    paddingRight: margin + insets.right,
+  };
   return (
     <Modal
       visible={visible}
@@ -31,7 +41,7 @@ export function Dialog({
       // the dialog's name: react-native-web draws the Modal as role="dialog"
       aria-label={title}
     >
-      <View style={[styles.scrim, wide && styles.wideScrim]}>
+      <View style={[styles.scrim, clear]}>
         <View style={[styles.box, wide && styles.wide]} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -83,7 +93,6 @@ const styles = StyleSheet.create({
   scrim: {
     flex: 1,
     justifyContent: 'center',
-    padding: 24,
     backgroundColor: shades.scrim,
   },
   box: {
@@ -96,8 +105,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   // a text to read keeps what width a small window or a large font leaves it
-  wideScrim: { padding: 12 },
-  wide: { maxWidth: 560, maxHeight: '90%', gap: 12, padding: 16 },
+  wide: { maxWidth: 560, maxHeight: '100%', gap: 12, padding: 16 },
   title: { fontSize: 17, fontWeight: '700', color: palette.ink },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });
