@@ -181,7 +181,6 @@ export function cancelledThenLeft(h: Harness) {
     await shown('AI checking…').waitFor({ timeout: 35_000 });
     await shown('No tasks').waitFor({ timeout: 35_000 });
     assert.equal(submissionsFor(h, request.id), 1, 'one submission for the request');
-    await shot(page, 'outbox-cancelled-then-left');
   });
 }
 
