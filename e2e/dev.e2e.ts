@@ -5,7 +5,7 @@ import { before, describe, it } from 'node:test';
 
 import { ROOT } from '../scripts/webBuild';
 
-import { DEMO, type Harness, POSITION, sharedHarness, visibleText } from './harness';
+import { backArrow, DEMO, type Harness, POSITION, sharedHarness, visibleText } from './harness';
 
 // `npm run dev` as a new engineer meets it: a fresh page of the development server shows no
 // error, React Native's global handler is given none (expo 58's import() loads a lazy screen's
@@ -138,20 +138,12 @@ describe('npm run dev', () => {
       await page.getByRole('tab', { name: 'Me', exact: true }).click({ timeout: 120_000 });
       await page.getByRole('button', { name: 'Your week', exact: true }).click();
       await visibleText(page)('This week').waitFor({ timeout: 120_000 });
-      await page
-        .getByLabel(/^go back$|, back$/i)
-        .filter({ visible: true })
-        .first()
-        .click();
+      await backArrow(page).click();
       await page.getByRole('link', { name: 'Privacy Policy' }).click();
       await visibleText(page)(/Privacy Policy/)
         .first()
         .waitFor({ timeout: 120_000 });
-      await page
-        .getByLabel(/^go back$|, back$/i)
-        .filter({ visible: true })
-        .first()
-        .click();
+      await backArrow(page).click();
       // and the camera's, for a request the backend is asked for
       await fetch(`http://127.0.0.1:${api}/dev/verification-requests`, {
         method: 'POST',
@@ -161,11 +153,7 @@ describe('npm run dev', () => {
       await page.getByRole('tab', { name: 'Tasks', exact: true }).click();
       await page.getByRole('button', { name: 'Take Photo' }).click({ timeout: 60_000 });
       await page.getByRole('button', { name: 'Capture photo' }).waitFor({ timeout: 120_000 });
-      await page
-        .getByLabel(/^go back$|, back$/i)
-        .filter({ visible: true })
-        .first()
-        .click();
+      await backArrow(page).click();
       await page.getByRole('tab', { name: 'Me', exact: true }).click();
       await page.getByRole('button', { name: 'Report a problem' }).click();
       const report = visibleText(page)(/Last errors:/);

@@ -222,6 +222,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** The title bar's back arrow, as React Navigation names it ("Go back", or "Home, back"). */
+export const backArrow = (page: Page) =>
+  page
+    .getByLabel(/^go back$|, back$/i)
+    .filter({ visible: true })
+    .first();
+
 export async function signIn(page: Page, appUrl: string, pin: string = DEMO.pin): Promise<void> {
   await page.goto(appUrl + '/');
   await page.getByLabel('Phone Number').fill(DEMO.phone);

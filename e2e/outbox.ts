@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './checks';
 import {
+  backArrow,
   capturePhoto,
   dev,
   type Harness,
@@ -173,7 +174,7 @@ export function cancelledThenLeft(h: Harness) {
   return inPage(h, async (page) => {
     const shown = visibleText(page);
     const { request, resume } = await cancelledWhileStalled(h, page);
-    await page.getByLabel(/back$/i).click(); // the header's back arrow
+    await backArrow(page).click();
     await shown(/To Do$/).waitFor();
     assert.equal(await page.getByText('Leave without sending this photo?').count(), 0);
 

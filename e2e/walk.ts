@@ -11,6 +11,7 @@ import {
   POSITION,
   signIn,
   visibleText,
+  backArrow,
 } from './harness';
 
 /**
@@ -78,11 +79,7 @@ export async function walkEveryScreen(
   await page.getByRole('button', { name: 'Your week', exact: true }).click();
   await shown('This week').waitFor();
   await check('week');
-  await page
-    .getByLabel(/^go back$|, back$/i)
-    .filter({ visible: true })
-    .first()
-    .click();
+  await backArrow(page).click();
   await shown('Last shift').waitFor();
   await tab('Me').click();
   await page.getByTestId('route-trace').filter({ visible: true }).waitFor();

@@ -17,7 +17,8 @@ export type Field =
   /** a file's path or, in the browser, the photo itself as a data URL */
   | { readonly kind: 'file'; readonly value: string };
 
-type Value = Field | string | number | boolean | null | undefined | Error | object | unknown;
+/** a field's value: a typed `Field`, or anything else, written as its text */
+type Value = unknown;
 export type Fields = Readonly<Record<string, Value>>;
 
 export const token = (value: unknown): Field => ({ kind: 'token', value });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, shades, tones } from '@/core/theme/MovaraTheme';
 
 import { OutlinedButton } from './Buttons';
+import { useEdgePadding } from './edges';
 
 /**
  * A box over the screen, named by its title. React Native's Alert draws nothing in a browser,
@@ -24,14 +25,8 @@ export function Dialog({
   children: ReactNode;
 }) {
   // The box stays clear of the system bars and a cutout, which the scrim still covers.
-  const insets = useSafeAreaInsets();
   const margin = wide ? 12 : 24;
-  const clear = {
-    paddingTop: margin + insets.top,
-    paddingBottom: margin + insets.bottom,
-    paddingLeft: margin + insets.left,
-    paddingRight: margin + insets.right,
-  };
+  const clear = { ...useEdgePadding(margin), paddingTop: margin + useSafeAreaInsets().top };
   return (
     <Modal
       visible={visible}

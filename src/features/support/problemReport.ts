@@ -17,7 +17,7 @@ import { type HealthState, readHealth } from '@/features/tracking/healthChecks';
 const ERRORS_SHOWN = 15;
 
 /** What the report says of each kept photo's state. */
-const PHOTO_STATES: Record<PhotoState, string> = {
+const PHOTO_STATE_WORDS: Record<PhotoState, string> = {
   movingIn: 'being kept',
   queued: 'waiting to send',
   sending: 'sending',
@@ -92,7 +92,7 @@ export function reportText(facts: ReportFacts): string {
     `Last look for photo requests: ${poll}`,
     `Photos kept: ${facts.photos.length === 0 ? 'none' : facts.photos.length}`,
     ...facts.photos.map(
-      (photo) => `- taken ${dayAndClockTime(photo.takenAt)}: ${PHOTO_STATES[photo.state]}`,
+      (photo) => `- taken ${dayAndClockTime(photo.takenAt)}: ${PHOTO_STATE_WORDS[photo.state]}`,
     ),
     '',
     `Location: ${health.location === 'granted' ? 'allowed' : 'not allowed'}`,

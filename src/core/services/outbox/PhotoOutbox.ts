@@ -62,10 +62,10 @@ export class PhotoOutbox {
     for (const item of this.list.items) {
       if (driver === undefined || (item.driver !== driver && item.driver !== '')) continue;
       if (item.state === 'landed') landed.add(item.requestId);
-      else if (['movingIn', 'queued', 'sending', 'inDoubt'].includes(item.state))
-        kept.add(item.requestId);
+      else if (isWaiting(item)) kept.add(item.requestId);
     }
-    for (const sent of this.list.landedInRun.values()) if (sent.driver === driver) landed.add(sent.requestId);
+    for (const sent of this.list.landedInRun.values())
+      if (sent.driver === driver) landed.add(sent.requestId);
     return { landed, kept };
   }
 

@@ -90,7 +90,6 @@ export function writeOutbox({ items, own }: StoredOutbox): string {
   return JSON.stringify({ version: VERSION, items: stored, own });
 }
 
-
 /**
  * The state a stored record stands for. A send under way when the process died may have
  * landed. The first form said waiting (with `maybeSentAt` after a lost answer) or failed.

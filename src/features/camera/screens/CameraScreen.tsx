@@ -231,7 +231,7 @@ export function CameraScreen({ route }: Props) {
     if (stage !== 'captured' || handingOver.current) return;
     handingOver.current = true;
     try {
-      await kept.handOver();
+      if (!(await kept.handOver())) return; // nothing kept yet: nothing to hand over
     } catch (error) {
       dispatchIfShown({ type: 'queueRefused', message: failureText(error) });
       return;

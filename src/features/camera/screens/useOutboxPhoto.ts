@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Position } from '@/core/platform/locationTypes';
 import {
@@ -20,8 +20,6 @@ export interface PhotoRequest {
 const onOutboxChange = (listener: () => void) => PhotoOutbox.instance.onChange(listener);
 
 export interface OutboxPhoto {
-  /** the outbox's state of the screen's photo; null before its first Submit and once it is gone */
-  state: PhotoState | null;
   /** a send of it may have reached the backend: it must not be thrown away */
   mayHaveLanded: boolean;
   /** keeps `file` (once) and sends it now; a second call during a send gets that send's outcome */
@@ -31,8 +29,8 @@ export interface OutboxPhoto {
    * named until then, so a Submit after a cancelled send that landed finds it and sends nothing.
    */
   forget(): void;
-  /** the outbox sends it from now on (OUTBOX_FULL past its limit) */
-  handOver(): Promise<void>;
+  /** the outbox sends it from now on (OUTBOX_FULL past its limit); false when none is kept */
+  handOver(): Promise<boolean>;
   /** the driver threw it away */
   discard(): void;
   /** runs `then` once no send the screen started still reads the camera's file: now, if none */
@@ -47,37 +45,34 @@ export function useOutboxPhoto(request: PhotoRequest): OutboxPhoto {
   current.current = kept;
   const running = useRef<{ file: string; outcome: Promise<SendOutcome> } | null>(null);
 
-  const state = useSyncExternalStore(
+  // the outbox's state of the screen's photo; null before its first Submit and once it is gone
+  const state: PhotoState | null = useSyncExternalStore(
     onOutboxChange,
     () => (kept ? outbox.stateOf(kept.id) : null),
     () => null,
   );
 
-  const submit = useCallback(
-    (file: string, fix: Position | null) => {
-      if (running.current?.file === file) return running.current.outcome;
-      const go = async (): Promise<SendOutcome> => {
-        let item = current.current;
-        if (item?.file !== file) {
-          const added = await outbox.add(file, request, fix, { held: true });
-          item = { id: added.id, file };
-          current.current = item;
-          setKept(item);
-        }
-        return outbox.sendNow(item.id);
-      };
-      const outcome = go()
-        // not kept: nothing went
-        .catch((error: unknown): SendOutcome => ({ kind: 'refused', error }))
-        .finally(() => {
-          if (running.current?.outcome === outcome) running.current = null;
-        });
-      running.current = { file, outcome };
-      return outcome;
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [outbox, request.requestId],
-  );
+  const submit = (file: string, fix: Position | null) => {
+    if (running.current?.file === file) return running.current.outcome;
+    const go = async (): Promise<SendOutcome> => {
+      let item = current.current;
+      if (item?.file !== file) {
+        const added = await outbox.add(file, request, fix, { held: true });
+        item = { id: added.id, file };
+        current.current = item;
+        setKept(item);
+      }
+      return outbox.sendNow(item.id);
+    };
+    const outcome = go()
+      // not kept: nothing went
+      .catch((error: unknown): SendOutcome => ({ kind: 'refused', error }))
+      .finally(() => {
+        if (running.current?.outcome === outcome) running.current = null;
+      });
+    running.current = { file, outcome };
+    return outcome;
+  };
 
   const forget = () => {
     const item = current.current;
@@ -91,10 +86,11 @@ export function useOutboxPhoto(request: PhotoRequest): OutboxPhoto {
 
   const handOver = async () => {
     const item = current.current;
-    if (!item) return;
+    if (!item) return false;
     await outbox.release(item.id);
     current.current = null;
     setKept(null);
+    return true;
   };
 
   const discard = () => {
@@ -115,7 +111,6 @@ export function useOutboxPhoto(request: PhotoRequest): OutboxPhoto {
   );
 
   return {
-    state,
     mayHaveLanded: state !== null && mayHaveLanded(state),
     submit,
     forget,
